@@ -3,9 +3,26 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import type { Plugin } from 'vite';
+
+const vantIconCss = fileURLToPath(new URL('./src/vendor/vant-icon.css', import.meta.url));
+
+// Vant inlines its icon font into the CSS as a data URL; serve it as a file so the entry CSS stays small.
+function vantIconFontAsFile(): Plugin {
+  return {
+    name: 'lumora-vant-icon-font',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (/(^|\/)icon\/index\.css$/.test(source) && importer?.includes('/node_modules/vant/')) return vantIconCss;
+      if (source === 'vant/es/icon/index.css') return vantIconCss;
+      return null;
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
+    vantIconFontAsFile(),
     vue(),
     // Vant components and their styles are pulled in only where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),

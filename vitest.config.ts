@@ -8,6 +8,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Day boundaries are tested in the time zone the app is made for.
+      env: { TZ: 'Asia/Shanghai' },
     },
   }),
 );

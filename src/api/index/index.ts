@@ -1,0 +1,23 @@
+// Content methods of the backend.
+export const indexPaths = {
+  getListData: 'GameController/selectAll',
+  getFlashSaleData: 'FlashSaleController/selectAll',
+  getRuleTextData: 'RuleController/getActivity',
+  getSelectSkins: 'GameController/selectById',
+  getSginData: 'RewardController/selectAll',
+  getLineData: 'OnlineRewardsController/selectAll',
+  getUserCson: 'UserController/selectCoin',
+  checkContinuousSignIn: 'SignInRecordController/checkContinuousSignIn',
+  checkTodaySignIn: 'SignInRecordController/checkTodaySignIn',
+  collect: 'SignInRecordController/insertSignInRecord',
+  remaining: '/PrizePoolController/getCount',
+  draw: 'PrizePoolController/getPrize',
+  generateRandomNickname: 'UtilController/generateRandomNickname',
+  selectSkin: 'GameController/selectSkin',
+  getCard: 'GameController/selectAll5',
+  insert: 'UserActivityController/insert',
+  update: 'UserActivityController/update',
+  getUserOnlineSecondsToday: 'SignInRecordController/getUserOnlineSecondsToday',
+  lineReceive: 'UserOnlineRewardController/insert',
+  selectSkindata: 'GameController/selectSkin2',
+} as const;

@@ -1,0 +1,57 @@
+import type { Component } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
+import Welfare from '@/pages/index/index.vue';
+
+export interface ScreenInfo {
+  route: string;
+  title: string;
+  tab: boolean;
+}
+
+// Registration order. The update prompt belongs to an app-update service that we do not ship.
+export const screens: (ScreenInfo & { component: Component | (() => Promise<Component>) })[] = [
+  { route: 'pages/index/index', title: '福利', tab: true, component: Welfare },
+  { route: 'pages/admin/index', title: '个人中心', tab: true, component: () => import('@/pages/admin/index.vue') },
+  { route: 'pages/index/receive', title: '每天领', tab: true, component: () => import('@/pages/index/receive.vue') },
+  { route: 'pages/index/draw', title: '抽奖', tab: true, component: () => import('@/pages/index/draw.vue') },
+  { route: 'pages/admin/web', title: '', tab: false, component: () => import('@/pages/admin/web.vue') },
+  { route: 'pages/admin/login', title: '登录页', tab: false, component: () => import('@/pages/admin/login.vue') },
+  { route: 'pages/index/sgin', title: '签到', tab: true, component: () => import('@/pages/index/sgin.vue') },
+  { route: 'pages/index/exchange', title: '兑换表单', tab: false, component: () => import('@/pages/index/exchange.vue') },
+  { route: 'pages/index/records', title: '兑换记录', tab: false, component: () => import('@/pages/index/records.vue') },
+];
+
+export const ENTRY_ROUTE = 'pages/index/index';
+
+export interface TabItem {
+  label: string;
+  route: string;
+  icon: string;
+  iconActive: string;
+}
+
+// Tab order differs from registration order.
+export const tabBar: TabItem[] = [
+  { label: '福利', route: 'pages/index/index', icon: 'welfare' },
+  { label: '签到', route: 'pages/index/sgin', icon: 'sgin' },
+  { label: '每天领', route: 'pages/index/receive', icon: 'receive' },
+  { label: '抽奖', route: 'pages/index/draw', icon: 'draw' },
+  { label: '我的', route: 'pages/admin/index', icon: 'admin' },
+].map((t) => ({ ...t, icon: `/static/icon/${t.icon}.png`, iconActive: `/static/icon/${t.icon}_active.png` }));
+
+export function isTabRoute(route: string): boolean {
+  return screens.some((s) => s.route === route && s.tab);
+}
+
+export function routeRecords(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: '/' + ENTRY_ROUTE },
+    ...screens.map((s) => ({
+      path: '/' + s.route,
+      name: s.route,
+      component: s.component,
+      meta: { title: s.title, tab: s.tab },
+    })),
+    { path: '/:rest(.*)*', redirect: '/' + ENTRY_ROUTE },
+  ];
+}

@@ -1,0 +1,51 @@
+import { createApp } from 'vue';
+import { createRouter, createWebHashHistory } from 'vue-router';
+import App from './app/App.vue';
+import { routeRecords, isTabRoute } from './app/routes';
+import { createShell } from './app/shell';
+import { createApiClient } from './api/client';
+import { createCatalogue } from './api/catalogue';
+import { createDirectRequests } from './api/direct';
+import { BUS_KEY, ENV_KEY, createBus } from './components/screen-context';
+import { appOrigin, createPlatformEnv, watchVisibility } from './platform';
+import { resolveSettings, settings as rawSettings } from './settings';
+import type { ScreenEnv } from './screen-env';
+import './styles.css';
+
+// 1. Screen controls: Vant components are registered on demand by the build, so nothing to install.
+const settings = resolveSettings(rawSettings, appOrigin());
+const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+const ports = createPlatformEnv(settings, router, isTabRoute);
+
+// 2. The application object.
+const shell = createShell(ports);
+
+// 3 + 4. The backend client and its catalogue, before any screen is shown.
+const client = createApiClient(ports.http, settings.apiBase);
+const env: ScreenEnv = {
+  ...ports,
+  api: createCatalogue(client),
+  direct: createDirectRequests(ports.http, settings.apiBase),
+  settings,
+};
+
+// 5. Start: launch, then foreground, both before the entry screen loads.
+const bus = createBus();
+shell.onLaunch();
+shell.onForeground();
+watchVisibility(
+  () => {
+    shell.onForeground();
+    bus.foreground();
+  },
+  () => {
+    shell.onBackground();
+    bus.background();
+  },
+);
+
+const app = createApp(App);
+app.provide(ENV_KEY, env);
+app.provide(BUS_KEY, bus);
+app.use(router);
+void router.isReady().then(() => app.mount('#app'));

@@ -1,0 +1,19 @@
+import type { Env } from '@/platform/ports';
+import type { ApiCatalogue } from '@/api/catalogue';
+import type { DirectRequests } from '@/api/direct';
+import type { Settings } from '@/settings';
+
+/** What every screen's logic is built from: the ports, the backend and the settings. */
+export interface ScreenEnv extends Env {
+  api: ApiCatalogue;
+  direct: DirectRequests;
+  settings: Settings;
+}
+
+/** The shape each screen's logic factory returns besides its own state and operations. */
+export interface ScreenLogic {
+  onLoad?(query: Record<string, string>): void;
+  onShow?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+}

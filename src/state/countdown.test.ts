@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { FakeTime } from '@/testing/fakes';
+import { createCountdown, partsOf, twoDigits, type TimeParts } from './countdown';
+
+function setup() {
+  const time = new FakeTime(0);
+  const changes: TimeParts[] = [];
+  let finishes = 0;
+  const cd = createCountdown({
+    clock: time.clock,
+    timers: time,
+    onChange: (p) => changes.push(p),
+    onFinish: () => finishes++,
+  });
+  return { time, cd, changes, finishes: () => finishes };
+}
+
+describe('a count-down', () => {
+  it('reports each second from the end instant and finishes at zero', () => {
+    const { time, cd, changes, finishes } = setup();
+    cd.reset(3000);
+    time.advance(3000);
+    expect(changes.map((p) => p.seconds)).toEqual([3, 2, 1, 0]);
+    expect(finishes()).toBe(1);
+  });
+
+  it('follows the clock, not the number of ticks, when the clock jumps', () => {
+    const { time, cd } = setup();
+    cd.reset(60_000);
+    time.set(50_000);
+    time.advance(250);
+    expect(cd.remaining()).toBe(9750);
+  });
+
+  it('signals the end of a restart at zero on a later turn, not inside the restart', () => {
+    const { time, cd, finishes } = setup();
+    cd.reset(0);
+    expect(finishes()).toBe(0);
+    time.advance(100);
+    expect(finishes()).toBe(1);
+  });
+
+  it('keeps the time left over a pause', () => {
+    const { time, cd, finishes } = setup();
+    cd.reset(5000);
+    time.advance(2000);
+    cd.pause();
+    time.advance(10_000);
+    expect(cd.remaining()).toBe(3000);
+    cd.start();
+    time.advance(3000);
+    expect(finishes()).toBe(1);
+  });
+
+  it.each([
+    [0, '00:00:00'],
+    [1000, '00:00:01'],
+    [15 * 60_000, '00:15:00'],
+    [10 * 3600_000 + 59 * 60_000 + 59_000, '10:59:59'],
+  ])('shows %s ms as %s', (ms, text) => {
+    const p = partsOf(ms);
+    expect([p.hours, p.minutes, p.seconds].map(twoDigits).join(':')).toBe(text);
+  });
+});

@@ -1,0 +1,33 @@
+import type { EventReporter } from '@/platform/ports';
+import type { LoginUser } from './keys';
+import { isLoggedIn } from './user';
+
+export const EVENT_FROM = 'ambergate';
+
+export type EventName =
+  | 'eventId'
+  | 'exitid'
+  | 'indexid'
+  | 'loginid'
+  | 'homeid'
+  | 'sginid'
+  | 'receiveid'
+  | 'drawid'
+  | 'recordsid'
+  | 'exchangeid';
+
+export function report(events: EventReporter, name: EventName): void {
+  events.report(name, { from: EVENT_FROM });
+}
+
+export type SessionStatus = 1 | 2 | 3;
+
+export interface SessionReporter {
+  sessionReport(userId: unknown, status: SessionStatus): Promise<unknown>;
+}
+
+/** Sends the session state for a logged-in record only; never waits, failures are ignored. */
+export function reportSession(direct: SessionReporter, user: LoginUser, status: SessionStatus): void {
+  if (!isLoggedIn(user)) return;
+  direct.sessionReport(user.id, status).catch(() => undefined);
+}

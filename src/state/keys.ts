@@ -1,0 +1,43 @@
+// Every storage key the app reads or writes, with the shape of its record.
+
+export const KEYS = {
+  LoginUser: 'LoginUser',
+  lineData: 'lineData',
+  sgin: 'sgin',
+  linesgin: 'linesgin',
+  remainingData: 'remainingData',
+  userSkinsData: 'userSkinsData',
+  beginnerCson: 'beginnerCson',
+  privacyConsent: 'privacyConsent',
+} as const;
+
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+
+/** The local user record: anonymous {userCson, username} or the backend's user object as returned. */
+export interface LoginUser {
+  id?: unknown;
+  username?: unknown;
+  userCson?: unknown;
+  [field: string]: unknown;
+}
+
+/** Online seconds counted for the day whose local midnight is `sky`. */
+export interface LineData {
+  sky: number;
+  seconds: number;
+}
+
+export interface SginRecord {
+  timer: number;
+  day: number;
+}
+
+export interface LinesginRecord {
+  linesgin: number;
+  number: number;
+}
+
+export interface RemainingRecord {
+  now: number;
+  number: number;
+}

@@ -1,0 +1,58 @@
+import type { LocalStore } from '@/platform/ports';
+import { KEYS, type LoginUser } from './keys';
+import { isPresent, isRecord, wholeNumber } from './values';
+
+/** A private copy of the stored user record; absent or unreadable gives an empty record. */
+export function readLoginUser(store: LocalStore): LoginUser {
+  const value = store.get(KEYS.LoginUser);
+  return isRecord(value) ? { ...value } : {};
+}
+
+export function writeLoginUser(store: LocalStore, user: LoginUser): void {
+  store.set(KEYS.LoginUser, user);
+}
+
+/** The one login test: a backend `id` that is present and not empty. */
+export function isLoggedIn(user: LoginUser): boolean {
+  const id = user.id;
+  return id !== undefined && id !== null && id !== '' && id !== false;
+}
+
+/** A `username` of 0, "" or none counts as missing. */
+export function hasUsername(user: LoginUser): boolean {
+  return isPresent(user.username);
+}
+
+export function anonymousUser(random: () => number): LoginUser {
+  // 10000..100000, both ends included.
+  return { userCson: 0, username: 10000 + Math.floor(random() * 90001) };
+}
+
+/** The balance as a whole number of at least 0; anything else counts as 0. */
+export function balanceOf(user: LoginUser): number {
+  return wholeNumber(user.userCson) ?? 0;
+}
+
+/**
+ * Adds coins to the working copy and stores the whole record. An amount that is not a whole number
+ * of at least 0 adds nothing. Returns the new balance.
+ */
+export function addCoins(store: LocalStore, user: LoginUser, amount: unknown): number {
+  const next = balanceOf(user) + (wholeNumber(amount) ?? 0);
+  user.userCson = next;
+  writeLoginUser(store, user);
+  return next;
+}
+
+/**
+ * Spends `cost` coins when the balance covers it; refuses otherwise and never goes below 0.
+ * Returns the new balance, or undefined when refused (nothing is written then).
+ */
+export function spendCoins(store: LocalStore, user: LoginUser, cost: unknown): number | undefined {
+  const price = wholeNumber(cost);
+  const balance = balanceOf(user);
+  if (price === undefined || price <= 0 || balance < price) return undefined;
+  user.userCson = balance - price;
+  writeLoginUser(store, user);
+  return balance - price;
+}

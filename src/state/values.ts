@@ -1,0 +1,32 @@
+// Reading stored and received values defensively: anything that is not what we expect reads as absent.
+
+export type Rec = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asRecord(value: unknown): Rec {
+  return isRecord(value) ? value : {};
+}
+
+/**
+ * A whole number of at least 0, given as a number or numeric text ("300"); anything else is undefined.
+ */
+export function wholeNumber(value: unknown): number | undefined {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
+  else return undefined;
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
+/** A finite number (epoch milliseconds and the like), or undefined. */
+export function finiteNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** "Present" in the sense of the stored records: not absent, not empty text, not 0, not false. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
