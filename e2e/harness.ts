@@ -70,7 +70,7 @@ function skipWithReason(): typeof describe.skip {
 }
 
 /** `describe` when a browser is there; otherwise `describe.skip`, after one line saying why. */
-export const describeBrowser: typeof describe = chromiumPath ? describe : skipWithReason();
+export const describeBrowser = chromiumPath ? describe : skipWithReason();
 
 export interface UsageEvent {
   name: string;
