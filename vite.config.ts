@@ -1,9 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import type { Plugin } from 'vite';
+import { checkApiBase, contentSecurityPolicy } from './build/security';
 
 const vantIconCss = fileURLToPath(new URL('./src/vendor/vant-icon.css', import.meta.url));
 
@@ -13,32 +14,59 @@ function vantIconFontAsFile(): Plugin {
     name: 'lumora-vant-icon-font',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (/(^|\/)icon\/index\.css$/.test(source) && importer?.includes('/node_modules/vant/')) return vantIconCss;
+      if (/(^|\/)icon\/index\.css$/.test(source) && importer?.includes('/node_modules/vant/'))
+        return vantIconCss;
       if (source === 'vant/es/icon/index.css') return vantIconCss;
       return null;
     },
   };
 }
 
-export default defineConfig({
-  plugins: [
-    vantIconFontAsFile(),
-    vue(),
-    // Vant components and their styles are pulled in only where a template uses them.
-    Components({ resolvers: [VantResolver()], dts: false }),
-  ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: {
-    outDir: process.env.LUMORA_OUT_DIR || 'dist',
-    target: 'es2020',
-    chunkSizeWarningLimit: 300,
-  },
-  server: {
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/analytics': 'http://127.0.0.1:8080',
-      '/docs': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
+// The built app carries its Content-Security-Policy; the dev server's injected scripts would break it.
+function securityPolicy(env: Record<string, string>): Plugin {
+  return {
+    name: 'lumora-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(env) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  checkApiBase(env.VITE_API_BASE);
+  return {
+    plugins: [
+      securityPolicy(env),
+      vantIconFontAsFile(),
+      vue(),
+      // Vant components and their styles are pulled in only where a template uses them.
+      Components({ resolvers: [VantResolver()], dts: false }),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      outDir: process.env.LUMORA_OUT_DIR || 'dist',
+      target: 'es2020',
+      chunkSizeWarningLimit: 300,
     },
-  },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/analytics': 'http://127.0.0.1:8080',
+        '/docs': 'http://127.0.0.1:8080',
+        '/media': 'http://127.0.0.1:8080',
+      },
+    },
+  };
 });
+
+function pickViteEnv(all: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(all)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
+  return out;
+}
