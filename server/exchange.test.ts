@@ -163,6 +163,19 @@ describe('exchange requests', () => {
     ]);
   });
 
+  it("removes a cancelled account's requests and screenshots, and nobody else's", async () => {
+    const userId = await login();
+    const other = await login('13900000000');
+    await upload(form({ userId: String(userId) }));
+    await upload(form({ userId: String(other) }));
+    expect(uploads()).toHaveLength(2);
+    expect((await s.post('UserController/deleteUser', { id: userId })).json.success).toBe(true);
+    expect(uploads()).toHaveLength(1);
+    expect(stored()).toEqual({ n: 1 });
+    expect((await s.post('GameController/selectAll5', { userId })).json.data).toEqual([]);
+    expect((await s.post('GameController/selectAll5', { userId: other })).json.data).toHaveLength(1);
+  });
+
   it('lists nothing for a user without requests and refuses a missing userId', async () => {
     expect((await s.post('GameController/selectAll5', { userId: 42 })).json).toMatchObject({ success: true, data: [] });
     expect((await s.post('GameController/selectAll5', {})).json).toMatchObject({ success: false, data: null });
