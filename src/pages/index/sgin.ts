@@ -1,0 +1,253 @@
+// The Sign-in tab: the seven-day ladder above, the online-time tiers below, one rewarded video
+// behind every collection. Progress lives on the device ("sgin", "linesgin"); the backend only
+// supplies the two lists.
+import { reactive } from 'vue';
+import type { AdCloseDetail } from '@/platform/ports';
+import type { ScreenEnv } from '@/screen-env';
+import { listOf } from '@/api/envelope';
+import { localMidnight } from '@/state/day';
+import { report, reportSession } from '@/state/events';
+import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
+import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
+import { wholeNumber } from '@/state/values';
+import coinsArt from '@/assets/sgin/coins.svg';
+import chestArt from '@/assets/sgin/chest.svg';
+import tierArt from '@/assets/sgin/tier-coin.svg';
+import {
+  DAILY_TIER_CAP,
+  defaultLadder,
+  defaultTiers,
+  ladderFrom,
+  nextStreakDay,
+  onlineSeconds,
+  readSgin,
+  tierLabel,
+  tiersCollectedToday,
+  tiersFrom,
+  type OnlineReward,
+  type SignInReward,
+  type TierLabel,
+} from './sgin/rules';
+
+export const ALL_TIERS_COLLECTED = '今日在线奖励已领取完毕';
+export const NOT_ONLINE_LONG_ENOUGH = '在线时长未达到，请稍后再来';
+
+export function createSginScreen(env: ScreenEnv) {
+  const state = reactive({
+    sginData: defaultLadder({ coins: coinsArt, chest: chestArt }) as SignInReward[],
+    day: 0,
+    receiveBut: false,
+    LoginUser: {} as LoginUser,
+    isLoading: false,
+    isSgintxt: 'day' as 'day' | 'line',
+    reShow: false,
+    sginShow: false,
+    /** The amount the reward pop-up shows: what the last collection credited. */
+    rewardAmount: 0,
+    lineArr: defaultTiers(tierArt) as OnlineReward[],
+    userlinesgin: 0,
+    userline: 0,
+  });
+
+  const unit = env.ads.createUnit(env.settings.adPlacement);
+  const today = () => localMidnight(env.clock.now());
+
+  function markCollectedDays(): void {
+    const record = readSgin(env.store);
+    state.day = record?.day ?? 0;
+    state.sginData.forEach((entry, i) => (entry.status = i + 1 <= state.day));
+  }
+
+  function getContinuoussignIn(): void {
+    markCollectedDays();
+  }
+
+  function getCheckTodaySignIn(): void {
+    const record = readSgin(env.store);
+    state.receiveBut = record !== undefined && record.timer === today();
+  }
+
+  async function getSginList(): Promise<void> {
+    let body: unknown;
+    try {
+      body = await env.api.index.getSginData();
+    } catch {
+      return; // failures are silent: the ladder stays as it was
+    }
+    // A short list or one with an unusable amount is not taken; the days are still re-marked.
+    const ladder = ladderFrom(listOf(body));
+    if (ladder) state.sginData = ladder;
+    markCollectedDays();
+  }
+
+  function refreshLineCounts(): void {
+    state.userlinesgin = tiersCollectedToday(env.store, today());
+    state.userline = onlineSeconds(env.store);
+  }
+
+  async function getLineList(): Promise<void> {
+    let body: unknown;
+    try {
+      body = await env.api.index.getLineData();
+    } catch {
+      return; // failures are silent: the panel keeps its tiers and counts
+    }
+    const tiers = tiersFrom(listOf(body));
+    if (tiers) state.lineArr = tiers;
+    refreshLineCounts();
+  }
+
+  function openPrompt(panel: 'day' | 'line'): void {
+    state.isLoading = true;
+    state.isSgintxt = panel;
+    state.reShow = true;
+  }
+
+  /** The ladder's button. */
+  function collectsub(): void {
+    // A screen left open across midnight must see the new day at the tap.
+    getCheckTodaySignIn();
+    if (state.receiveBut) return;
+    if (state.isLoading) return;
+    openPrompt('day');
+  }
+
+  /**
+   * Why the next online tier cannot be paid right now, or undefined when it can. Read from the
+   * store at the moment of asking: the labels may be older than that.
+   */
+  function onlineRefusal(): string | undefined {
+    const collected = tiersCollectedToday(env.store, today());
+    if (collected >= DAILY_TIER_CAP) return ALL_TIERS_COLLECTED;
+    const tier = state.lineArr[collected];
+    if (!tier || !(onlineSeconds(env.store) > tier.requiredOnlineTime)) return NOT_ONLINE_LONG_ENOUGH;
+    return undefined;
+  }
+
+  /** The online panel's button: no video is offered for a tier that could not be paid. */
+  function getreceive(): void {
+    if (state.isLoading) return;
+    const refusal = onlineRefusal();
+    if (refusal) {
+      void env.toast.show(refusal, { kind: 'fail' });
+      return;
+    }
+    openPrompt('line');
+  }
+
+  /** The prompt's confirm button. */
+  function watchVideo(): void {
+    state.reShow = false;
+    unit.show();
+  }
+
+  /** The prompt closed without a video. */
+  function dismissPrompt(): void {
+    state.isLoading = false;
+    state.reShow = false;
+  }
+
+  function showReward(amount: number): void {
+    state.rewardAmount = amount;
+    state.sginShow = true;
+  }
+
+  function closeReward(): void {
+    state.sginShow = false;
+  }
+
+  function collectDay(): void {
+    const midnight = today();
+    const newDay = nextStreakDay(readSgin(env.store), midnight);
+    const record: SginRecord = { timer: midnight, day: newDay };
+    env.store.set(KEYS.sgin, record);
+    const amount = wholeNumber(state.sginData[newDay - 1]?.rewardPoints) ?? 0;
+    addCoins(env.store, state.LoginUser, amount);
+    showReward(amount);
+    getContinuoussignIn();
+    getCheckTodaySignIn();
+  }
+
+  function collectLine(): void {
+    const refusal = onlineRefusal();
+    if (refusal) {
+      void env.toast.show(refusal, { kind: 'fail' });
+      return;
+    }
+    const collected = tiersCollectedToday(env.store, today());
+    const tier = state.lineArr[collected];
+    const record: LinesginRecord = { linesgin: today(), number: collected + 1 };
+    env.store.set(KEYS.linesgin, record);
+    addCoins(env.store, state.LoginUser, tier.rewardCoins);
+    // The labels stay as they are until the next refresh.
+    showReward(tier.rewardCoins);
+  }
+
+  function onadload(): void {
+    state.isLoading = false;
+  }
+
+  function onaderror(): void {
+    state.isLoading = false;
+  }
+
+  function onadclose(detail?: AdCloseDetail): void {
+    state.isLoading = false;
+    if (detail?.isEnded !== true) return;
+    if (state.isSgintxt === 'day') collectDay();
+    else collectLine();
+  }
+
+  unit.onLoad(onadload);
+  unit.onError(onaderror);
+  unit.onClose(onadclose);
+
+  function tierStatus(index: number): TierLabel {
+    const tier = state.lineArr[index];
+    return tierLabel(index, state.userlinesgin, state.userline, tier);
+  }
+
+  // The defaults' marks follow the stored record from the start.
+  getContinuoussignIn();
+  void getSginList();
+  void getLineList();
+
+  return {
+    state,
+    onLoad() {
+      state.LoginUser = readLoginUser(env.store);
+      if (!isLoggedIn(state.LoginUser)) return;
+      getContinuoussignIn();
+      getCheckTodaySignIn();
+      void getSginList();
+      void getLineList();
+    },
+    onShow() {
+      report(env.events, 'sginid');
+      state.LoginUser = readLoginUser(env.store);
+      void getSginList();
+      void getLineList();
+      getContinuoussignIn();
+      getCheckTodaySignIn();
+      reportSession(env.direct, state.LoginUser, 2);
+    },
+    onUnload() {
+      unit.destroy();
+    },
+    getSginList,
+    getContinuoussignIn,
+    getCheckTodaySignIn,
+    getLineList,
+    collectsub,
+    getreceive,
+    watchVideo,
+    dismissPrompt,
+    closeReward,
+    onadload,
+    onaderror,
+    onadclose,
+    tierStatus,
+  };
+}
+
+export type SginScreen = ReturnType<typeof createSginScreen>;
