@@ -19,6 +19,13 @@ function cardsOf(session: number) {
   }));
 }
 
+/** What the development backend sends: the same four sessions as the built-in list. */
+const DAY_SESSIONS = ['09:00', '13:00', '15:00', '22:00'].map((hour, i) => ({
+  id: i + 1,
+  hour,
+  hours: hour,
+}));
+
 interface Options {
   store?: Record<string, unknown>;
   sessions?: unknown;
@@ -29,7 +36,7 @@ function setup(now: number, opts: Options = {}) {
   const env = createTestEnv({ now, store: opts.store });
   env.http.on(FLASH, () => ({
     success: true,
-    data: opts.sessions ?? [],
+    data: opts.sessions ?? DAY_SESSIONS,
     message: 'message' in opts ? opts.message : '3268',
   }));
   env.http.data(NICK, ['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
