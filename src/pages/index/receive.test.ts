@@ -1,0 +1,524 @@
+import { describe, expect, it } from 'vitest';
+import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { localMidnight } from '@/state/day';
+import { createReceiveScreen, type ReceiveScreen } from './receive';
+
+const MIN = 60_000;
+const FLASH = 'FlashSaleController/selectAll';
+const NICK = 'UtilController/generateRandomNickname';
+const SKIN = 'GameController/selectSkin';
+
+/** Two cards per session, named after it, with the backend's own rates. */
+function cardsOf(session: number) {
+  return [1, 2].map((n) => ({
+    id: session * 100 + n,
+    skinName: `皮肤${session}-${n}`,
+    skinImage: `https://img.test/${session}-${n}.png`,
+    quantity: 10 * n,
+    winRate: session + n,
+  }));
+}
+
+/** What the development backend sends: the same four sessions as the built-in list. */
+const DAY_SESSIONS = ['09:00', '13:00', '15:00', '22:00'].map((hour, i) => ({
+  id: i + 1,
+  hour,
+  hours: hour,
+}));
+
+interface Options {
+  store?: Record<string, unknown>;
+  sessions?: unknown;
+  message?: unknown;
+}
+
+function setup(now: number, opts: Options = {}) {
+  const env = createTestEnv({ now, store: opts.store });
+  env.http.on(FLASH, () => ({
+    success: true,
+    data: opts.sessions ?? DAY_SESSIONS,
+    message: 'message' in opts ? opts.message : '3268',
+  }));
+  env.http.data(NICK, ['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
+  env.http.on(SKIN, (req) => ({
+    success: true,
+    data: cardsOf(JSON.parse(req.body ?? '{}').id),
+    message: '',
+  }));
+  const screen = createReceiveScreen(env);
+  return { env, screen, unit: env.ads.unit };
+}
+
+async function shown(now: number, opts: Options = {}) {
+  const s = setup(now, opts);
+  s.screen.onShow();
+  await flush();
+  return s;
+}
+
+const clockText = (screen: ReceiveScreen) => screen.clock.value.join(':');
+const labels = (screen: ReceiveScreen) => screen.strip.value.map((i) => i.label);
+const skinIds = (env: TestEnv) => env.http.bodies(SKIN).map((b) => (b as { id: number }).id);
+
+/** Lets the clock run, answering backend calls as they come. */
+async function run(env: TestEnv, ms: number) {
+  env.time.advance(ms);
+  await flush();
+}
+
+/** Advances to a moment of the test day. */
+async function runTo(env: TestEnv, when: number) {
+  await run(env, when - env.clock.now());
+}
+
+/** Taps a card's button and watches the whole video. */
+async function watchFor(
+  s: { screen: ReceiveScreen; unit: TestEnv['ads']['unit'] },
+  op: 'sendParticipate' | 'sendLottery',
+  id: number,
+) {
+  s.screen[op](id);
+  s.screen.reClick();
+  s.unit.watch(true);
+  await flush();
+}
+
+describe('showing the screen', () => {
+  it('reports "receiveid" and sends the session list, the notice and the cards requests in that order', async () => {
+    const { env } = await shown(at(9, 15));
+    expect(env.events.reported).toEqual([{ name: 'receiveid', attributes: { from: 'ambergate' } }]);
+    expect(env.http.requests.map((r) => env.http.pathOf(r.url))).toEqual([FLASH, NICK, SKIN]);
+    expect(env.http.bodies(SKIN)).toEqual([{ id: 1, userId: 13 }]);
+  });
+
+  it('asks for the cards without waiting for the session list', () => {
+    const { env, screen } = setup(at(9, 15));
+    env.http.hold(FLASH);
+    screen.onShow();
+    expect(env.http.calls(SKIN)).toHaveLength(1);
+  });
+
+  it('shows session 1 running and session 2 next at 09:15, fifteen minutes before its end', async () => {
+    const { screen } = await shown(at(9, 15));
+    expect(labels(screen)).toEqual(['进行中', '即将开始', '待开始', '待开始']);
+    expect(screen.state.timertext).toBe('离本场结束');
+    expect(clockText(screen)).toBe('00:15:00');
+    expect(screen.state.skinsData.map((c) => c.id)).toEqual([101, 102]);
+  });
+
+  it('counts one second to 09:00 at 08:59:59', async () => {
+    const { env, screen } = await shown(at(8, 59, 59));
+    expect(screen.state.defaultHour).toBeNull();
+    expect([screen.state.timertext, clockText(screen)]).toEqual(['离本场开始', '00:00:01']);
+    expect(skinIds(env)).toEqual([1]);
+  });
+
+  it.each([
+    ['08:00', at(8), 60 * MIN, '离本场开始', 1],
+    ['09:10', at(9, 10), 20 * MIN, '离本场结束', 1],
+    ['12:00', at(12), 60 * MIN, '离本场开始', 2],
+    ['15:20', at(15, 20), 10 * MIN, '离本场结束', 3],
+    ['21:00', at(21), 60 * MIN, '离本场开始', 4],
+    ['22:10', at(22, 10), 20 * MIN, '离本场结束', 4],
+  ])('at %s counts %s ms with "%s" and features session %s', async (_t, now, remaining, label, featured) => {
+    const { env, screen } = await shown(now);
+    expect(screen.state.timeStamp).toBe(remaining);
+    expect(screen.state.timertext).toBe(label);
+    expect(skinIds(env)).toEqual([featured]);
+  });
+
+  it('stops at 00:00:00 at 23:00 with the label as it was and asks for no cards', async () => {
+    const { env, screen } = await shown(at(23));
+    expect(clockText(screen)).toBe('00:00:00');
+    expect(screen.state.timertext).toBe('离本场开始');
+    expect(labels(screen)).toEqual(['已结束', '已结束', '已结束', '已结束']);
+    expect(env.http.calls(SKIN)).toEqual([]);
+    // Neither the count-down nor the recompute is left running.
+    expect(env.time.active).toBe(0);
+    await run(env, 60 * MIN);
+    expect(clockText(screen)).toBe('00:00:00');
+  });
+
+  it('keeps the cards of an earlier show after the last session is over', async () => {
+    const { env, screen } = await shown(at(22, 10));
+    screen.onHide();
+    env.time.set(at(23));
+    screen.onShow();
+    await flush();
+    expect(screen.state.skinsData.map((c) => c.id)).toEqual([401, 402]);
+    expect(skinIds(env)).toEqual([4]);
+  });
+
+  it('uses the held list on the first show and the backend list from the next recompute', async () => {
+    const sessions = [
+      { id: 1, hour: '09:45', hours: '09:45' },
+      { id: 2, hour: '13:00', hours: '13:00' },
+    ];
+    const { env, screen } = await shown(at(9, 10), { sessions });
+    expect(screen.state.defaultHour).toBe(1);
+    expect(screen.state.optionArr).toEqual(sessions);
+    await run(env, 10_000);
+    expect(screen.state.defaultHour).toBe(1.5);
+    expect(labels(screen)).toEqual(['已结束', '即将开始']);
+    // The recompute touches nothing else.
+    expect(screen.state.timertext).toBe('离本场结束');
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(screen.state.timertext).toBe('离本场开始');
+    expect(screen.state.timeStamp).toBe(13 * 60 * MIN - at(9, 10, 10) + localMidnight(at(9)));
+    expect(skinIds(env)).toEqual([1, 2]);
+  });
+});
+
+describe('the session list and participants answer', () => {
+  it.each([
+    ['a text', '3268', '3268'],
+    ['a number', 57, '57'],
+    ['missing', undefined, ''],
+    ['a record', { n: 1 }, ''],
+  ])('takes a message that is %s as the participants count', async (_name, message, text) => {
+    const { screen } = await shown(at(9, 15), { message });
+    expect(screen.state.participateText).toBe(text);
+  });
+
+  it.each([
+    ['not a list', { id: 1 }],
+    ['empty', []],
+    [
+      'with ids out of order',
+      [
+        { id: 2, hour: '09:00' },
+        { id: 1, hour: '13:00' },
+      ],
+    ],
+    [
+      'with hours out of order',
+      [
+        { id: 1, hour: '13:00' },
+        { id: 2, hour: '09:00' },
+      ],
+    ],
+  ])('keeps the list it had when the answer is %s, yet takes the count', async (_name, sessions) => {
+    const { env, screen } = await shown(at(9, 15), { sessions, message: 12 });
+    await run(env, 10_000);
+    expect(screen.state.optionArr.map((s) => s.hour)).toEqual(['09:00', '13:00', '15:00', '22:00']);
+    expect(screen.state.participateText).toBe('12');
+  });
+
+  it('keeps the list and the count when the call fails', async () => {
+    const { env, screen } = setup(at(9, 15));
+    env.http.on(FLASH, () => ({ status: 500, body: '{"success":true,"data":[],"message":"9"}' }));
+    screen.onShow();
+    await flush();
+    expect(screen.state.participateText).toBe('');
+    expect(screen.state.optionArr).toHaveLength(4);
+  });
+});
+
+describe('the winner notice', () => {
+  it('rolls the five built-in lines until the backend answers, then its lines', async () => {
+    const { env, screen } = setup(at(9, 15));
+    env.http.hold(NICK);
+    screen.onShow();
+    expect(screen.state.text1).toEqual(Array(5).fill('If***e抽到一个皮肤'));
+    env.http.release(NICK);
+    await flush();
+    expect(screen.state.text1).toEqual(['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
+  });
+
+  it.each([
+    ['fails', { status: 0, body: '' }],
+    ['sends no list', { success: true, data: 'x', message: '' }],
+  ])('keeps its lines when the call %s', async (_name, answer) => {
+    const { env, screen } = setup(at(9, 15));
+    env.http.on(NICK, () => answer);
+    screen.onShow();
+    await flush();
+    expect(screen.state.text1).toEqual(Array(5).fill('If***e抽到一个皮肤'));
+  });
+});
+
+describe('the screen left open', () => {
+  it('repeats the end at 100 ms steps past a start until the recompute moves on, then counts to its end', async () => {
+    // 250 ms past the second, so the count-down's ticks land on 09:00:00.000 exactly.
+    const { env, screen } = await shown(at(8, 59, 55, 250));
+    await runTo(env, at(9));
+    expect([screen.state.timeStamp, screen.state.timertext, clockText(screen)]).toEqual([
+      0,
+      '离本场开始',
+      '00:00:00',
+    ]);
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await run(env, 100);
+      seen.push(screen.state.timeStamp);
+    }
+    expect(seen).toEqual([-100, -200, -300]);
+    await runTo(env, at(9, 0, 5, 250));
+    expect(screen.state.defaultHour).toBe(1);
+    expect(screen.state.timertext).toBe('离本场开始');
+    await runTo(env, at(9, 0, 5, 300));
+    expect(screen.state.timertext).toBe('离本场结束');
+    expect(screen.state.timeStamp).toBe(30 * MIN - 5300);
+    expect(clockText(screen)).toBe('00:29:55');
+    // The count-down's end never asks for cards.
+    expect(skinIds(env)).toEqual([1]);
+  });
+
+  it('turns to the next start at a session end, keeping the label for the zero turn', async () => {
+    const { env, screen } = await shown(at(9, 10, 5, 250));
+    await runTo(env, at(9, 30));
+    expect([screen.state.defaultHour, screen.state.timeStamp, screen.state.timertext]).toEqual([
+      1,
+      0,
+      '离本场结束',
+    ]);
+    await run(env, 100);
+    expect(screen.state.timertext).toBe('离本场开始');
+    expect(screen.state.timeStamp).toBe(210 * MIN - 100);
+    await runTo(env, at(9, 30, 5, 250));
+    expect(labels(screen)).toEqual(['已结束', '即将开始', '待开始', '待开始']);
+  });
+
+  it('stops at 00:00:00 once the recompute reaches the last session and keeps it "进行中"', async () => {
+    const { env, screen } = await shown(at(21, 59, 55, 250));
+    await runTo(env, at(22, 0, 5, 300));
+    expect(clockText(screen)).toBe('00:00:00');
+    expect(screen.state.timertext).toBe('离本场开始');
+    expect(env.time.active).toBe(0);
+    await runTo(env, at(22, 45));
+    expect(labels(screen)).toEqual(['已结束', '已结束', '已结束', '进行中']);
+  });
+
+  it('keeps counting while hidden, with the position left where it was', async () => {
+    const { env, screen } = await shown(at(9, 10));
+    screen.onHide();
+    await runTo(env, at(9, 20));
+    expect(clockText(screen)).toBe('00:10:00');
+    await runTo(env, at(9, 31, 0, 500));
+    expect(screen.state.defaultHour).toBe(1);
+    expect(screen.state.timertext).toBe('离本场开始');
+    expect(clockText(screen)).toBe('03:29:00');
+  });
+
+  it('runs one recompute after repeated shows', async () => {
+    const { env, screen } = await shown(at(9, 10));
+    screen.onHide();
+    screen.onShow();
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    // The count-down's ticker and one recompute.
+    expect(env.time.active).toBe(2);
+  });
+});
+
+describe('the cards', () => {
+  const today = localMidnight(at(9));
+  const joined = (id: number) => ({ ...cardsOf(1)[0], id, isParticipation: true });
+
+  it("lays today's stored list of the featured session over the backend's, whole", async () => {
+    const stored = { timer: today, timeId: 1, skinsData: [joined(101)] };
+    const { screen } = await shown(at(9, 20), { store: { userSkinsData: stored } });
+    expect(screen.state.skinsData).toEqual(stored.skinsData);
+  });
+
+  it.each([
+    ['of yesterday', { timer: today - 86_400_000, timeId: 1, skinsData: [joined(101)] }],
+    ['of another session', { timer: today, timeId: 2, skinsData: [joined(101)] }],
+    ['with a text timer', { timer: String(today), timeId: 1, skinsData: [joined(101)] }],
+    ['without a list', { timer: today, timeId: 1, skinsData: 'x' }],
+    ['not a record', [joined(101)]],
+  ])("shows the backend's list over a stored record %s", async (_name, stored) => {
+    const { screen } = await shown(at(9, 20), { store: { userSkinsData: stored } });
+    expect(screen.state.skinsData).toEqual(cardsOf(1));
+  });
+
+  it('ignores a stored value that is not JSON', async () => {
+    const { env, screen } = setup(at(9, 20));
+    env.store.setRaw('userSkinsData', '{oops');
+    screen.onShow();
+    await flush();
+    expect(screen.state.skinsData).toEqual(cardsOf(1));
+  });
+
+  it.each([
+    ['sends no list', () => ({ success: true, data: { id: 1 }, message: '' })],
+    ['fails', () => ({ status: 502, body: '' })],
+  ])('stay as they were when the cards call %s', async (_name, answer) => {
+    const { env, screen } = await shown(at(9, 15));
+    env.http.on(SKIN, answer);
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(screen.state.skinsData).toEqual(cardsOf(1));
+  });
+});
+
+describe('joining a draw', () => {
+  it('marks the card, stores the whole list under today and session 1, shows the pop-up and fetches again', async () => {
+    const s = await shown(at(9, 10));
+    const { env, screen } = s;
+    await watchFor(s, 'sendParticipate', 102);
+    expect(screen.state.tipShow).toBe(true);
+    const expected = [cardsOf(1)[0], { ...cardsOf(1)[1], isParticipation: true }];
+    expect(env.store.writes).toEqual([
+      { key: 'userSkinsData', value: { timer: localMidnight(at(9)), timeId: 1, skinsData: expected } },
+    ]);
+    expect(skinIds(env)).toEqual([1, 1]);
+    expect(screen.state.skinsData).toEqual(expected);
+    screen.tipClose();
+    expect(screen.state.tipShow).toBe(false);
+  });
+
+  it('still reads "参与成功" at 09:20, shows session 2\'s backend list at 09:40, and the backend\'s again next day', async () => {
+    const s = await shown(at(9, 10));
+    const { env, screen } = s;
+    await watchFor(s, 'sendParticipate', 101);
+    const showAt = async (when: number) => {
+      screen.onHide();
+      env.time.set(when);
+      screen.onShow();
+      await flush();
+    };
+    await showAt(at(9, 20));
+    expect(screen.state.skinsData[0].isParticipation).toBe(true);
+    await showAt(at(9, 40));
+    expect(screen.state.skinsData).toEqual(cardsOf(2));
+    await showAt(at(9, 10, 0, 0, 23));
+    expect(screen.state.skinsData).toEqual(cardsOf(1));
+  });
+
+  it('ignores a tap on a joined card', async () => {
+    const s = await shown(at(9, 10));
+    await watchFor(s, 'sendParticipate', 101);
+    s.screen.sendParticipate(101);
+    expect([s.screen.state.reShow, s.screen.state.isLoading]).toEqual([false, false]);
+  });
+
+  it('files a video closed across a session end under the session featured at closing', async () => {
+    const s = await shown(at(9, 29));
+    s.screen.sendParticipate(101);
+    s.screen.reClick();
+    s.unit.emitLoad();
+    await runTo(s.env, at(9, 31));
+    s.unit.emitClose({ isEnded: true });
+    await flush();
+    const write = s.env.store.writes[0].value as { timeId: number; skinsData: { id: number }[] };
+    expect(write.timeId).toBe(2);
+    expect(write.skinsData.map((c) => c.id)).toEqual([101, 102]);
+  });
+});
+
+describe('raising the win rate', () => {
+  it('sets 25 after one video and 50 with a greyed button after two, with a toast each time', async () => {
+    const s = await shown(at(9, 10));
+    const { env, screen } = s;
+    await watchFor(s, 'sendLottery', 101);
+    expect(screen.state.skinsData[0]).toMatchObject({ winRate: 25, isWinRate: 1 });
+    await watchFor(s, 'sendLottery', 101);
+    expect(screen.state.skinsData[0]).toMatchObject({ winRate: 50, isWinRate: 2 });
+    expect(env.toast.shown).toEqual([
+      { message: '已提升中奖率', kind: 'success', durationMs: undefined },
+      { message: '已提升中奖率', kind: 'success', durationMs: undefined },
+    ]);
+    expect(screen.state.tipShow).toBe(false);
+    screen.sendLottery(101);
+    expect([screen.state.reShow, screen.state.isLoading, env.ads.unit.shows]).toEqual([false, false, 2]);
+  });
+
+  it('needs three videos to join and raise fully, in any order', async () => {
+    const s = await shown(at(9, 10));
+    await watchFor(s, 'sendLottery', 102);
+    await watchFor(s, 'sendParticipate', 102);
+    await watchFor(s, 'sendLottery', 102);
+    expect(s.screen.state.skinsData[1]).toMatchObject({ isParticipation: true, isWinRate: 2, winRate: 50 });
+    expect(s.env.store.writes).toHaveLength(3);
+  });
+});
+
+describe('the busy flag and the video', () => {
+  it('opens the prompt on a tap and ignores taps while busy, but the last tapped card takes the reward', async () => {
+    const s = await shown(at(9, 10));
+    const { screen, unit } = s;
+    screen.sendParticipate(101);
+    expect([screen.state.reShow, screen.state.isLoading, screen.state.isRob]).toEqual([
+      true,
+      true,
+      'success',
+    ]);
+    screen.reClick();
+    expect([screen.state.reShow, unit.shows]).toEqual([false, 1]);
+    screen.sendLottery(102);
+    expect([screen.state.isRobId, screen.state.isRob, screen.state.reShow]).toEqual([102, 'success', false]);
+    unit.watch(true);
+    await flush();
+    expect(screen.state.skinsData.map((c) => c.isParticipation)).toEqual([undefined, true]);
+  });
+
+  it('is cleared by tapping outside the prompt, with no video asked for', async () => {
+    const { screen, unit } = await shown(at(9, 10));
+    screen.sendLottery(101);
+    screen.reClose();
+    expect([screen.state.reShow, screen.state.isLoading, unit.shows]).toEqual([false, false, 0]);
+  });
+
+  it.each([
+    ['the video loads', (u: TestEnv['ads']['unit']) => u.emitLoad()],
+    ['the video fails', (u: TestEnv['ads']['unit']) => u.emitError()],
+  ])('is cleared when %s', async (_name, event) => {
+    const { screen, unit } = await shown(at(9, 10));
+    screen.sendParticipate(101);
+    screen.reClick();
+    expect(screen.state.isLoading).toBe(true);
+    event(unit);
+    expect(screen.state.isLoading).toBe(false);
+  });
+
+  it('is never touched by the close event', async () => {
+    const { screen, unit } = await shown(at(9, 10));
+    screen.sendParticipate(101);
+    screen.reClick();
+    unit.emitClose({ isEnded: true });
+    await flush();
+    expect(screen.state.isLoading).toBe(true);
+    expect(screen.state.tipShow).toBe(true);
+  });
+
+  it.each([
+    ['without a detail', undefined],
+    ['closed early', { isEnded: false }],
+  ])('grants nothing for a video %s', async (_name, detail) => {
+    const { env, screen, unit } = await shown(at(9, 10));
+    screen.sendParticipate(101);
+    screen.reClick();
+    unit.emitLoad();
+    unit.emitClose(detail);
+    await flush();
+    expect(env.store.writes).toEqual([]);
+    expect([screen.state.tipShow, env.toast.shown.length, skinIds(env).length]).toEqual([false, 0, 1]);
+  });
+
+  it('changes and writes nothing when the rewarded card has left the list', async () => {
+    const s = await shown(at(9, 10));
+    const { env, screen, unit } = s;
+    screen.sendParticipate(101);
+    screen.reClick();
+    unit.emitLoad();
+    env.http.on(SKIN, () => ({ success: true, data: cardsOf(7), message: '' }));
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    unit.emitClose({ isEnded: true });
+    await flush();
+    expect(env.store.writes).toEqual([]);
+    expect(screen.state.skinsData).toEqual(cardsOf(7));
+    expect([screen.state.tipShow, env.toast.shown.length]).toEqual([false, 0]);
+  });
+
+  it('uses one rewarded-video unit on the configured placement', () => {
+    const { env } = setup(at(9, 10));
+    expect(env.ads.units.map((u) => u.placement)).toEqual([env.settings.adPlacement]);
+  });
+});

@@ -1,0 +1,271 @@
+// Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
+// joined or raised one watched video at a time. Nothing of it goes to the backend.
+import { computed, reactive } from 'vue';
+import type { AdCloseDetail, TimerHandle } from '@/platform/ports';
+import type { ScreenEnv } from '@/screen-env';
+import { listOf } from '@/api/envelope';
+import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
+import { localMidnight } from '@/state/day';
+import { report } from '@/state/events';
+import { KEYS } from '@/state/keys';
+import { isRecord } from '@/state/values';
+import { cardList, isJoined, isMaxRaised, raise, skinsRecordOf, type SkinCard } from './receive/cards';
+import {
+  BUILT_IN_SESSIONS,
+  LABEL_TO_START,
+  featuredSession,
+  getComputedTime,
+  sessionList,
+  stripOf,
+  targetAtEnd,
+  targetOnShow,
+  type CountdownLabel,
+  type Position,
+  type Session,
+  type Target,
+} from './receive/schedule';
+
+/** Cards are asked for as this user whoever is logged in; the backend expects it so. */
+const SKIN_USER_ID = 13;
+const RECOMPUTE_MS = 10_000;
+const ZERO: TimeParts = { hours: 0, minutes: 0, seconds: 0 };
+const DEFAULT_NOTICE = Array.from({ length: 5 }, () => 'If***e抽到一个皮肤');
+
+export type RobAction = 'success' | 'lottery';
+
+export function createReceiveScreen(env: ScreenEnv) {
+  const state = reactive({
+    optionArr: BUILT_IN_SESSIONS.map((s) => ({ ...s })) as Session[],
+    defaultHour: null as Position,
+    timeStamp: 1000,
+    timertext: LABEL_TO_START as CountdownLabel,
+    timeData: null as TimeParts | null,
+    participateText: '',
+    skinsData: [] as SkinCard[],
+    text1: [...DEFAULT_NOTICE],
+    isLoading: false,
+    isRob: 'success' as RobAction,
+    isRobId: 0 as unknown,
+    reShow: false,
+    tipShow: false,
+  });
+
+  let recompute: TimerHandle | null = null;
+  const stopRecompute = () => {
+    recompute?.cancel();
+    recompute = null;
+  };
+
+  const countdown = createCountdown({
+    clock: env.clock,
+    timers: env.timers,
+    onChange: (parts) => {
+      state.timeData = parts;
+    },
+    onFinish: () => onFinish(),
+  });
+
+  const unit = env.ads.createUnit(env.settings.adPlacement);
+
+  function getComputedPosition(): void {
+    state.defaultHour = getComputedTime(env.clock.now(), state.optionArr);
+  }
+
+  function stopAtZero(): void {
+    countdown.pause();
+    state.timeData = { ...ZERO };
+    stopRecompute();
+  }
+
+  /** Applies a target; false when the schedule is over and the count-down was stopped. */
+  function aim(target: Target): boolean {
+    if (target.stop) {
+      stopAtZero();
+      return false;
+    }
+    if (target.label) state.timertext = target.label;
+    state.timeStamp = target.remaining;
+    countdown.reset(target.remaining);
+    return true;
+  }
+
+  function onFinish(): void {
+    state.timeStamp = 0;
+    // The position is left to the periodic recompute: until it catches up, a target at or before
+    // now restarts at zero, and the count-down signals its end again a moment later.
+    aim(targetAtEnd(env.clock.now(), state.optionArr, state.defaultHour));
+  }
+
+  function featured(): Session | undefined {
+    return featuredSession(state.optionArr, state.defaultHour, state.timertext);
+  }
+
+  function getFlashSale(): void {
+    env.api.index
+      .getFlashSaleData()
+      .then((body) => {
+        if (!isRecord(body)) return;
+        const m = body.message;
+        if (typeof m === 'string' || (typeof m === 'number' && Number.isFinite(m)))
+          state.participateText = String(m);
+        const list = sessionList(body.data);
+        if (list) state.optionArr = list;
+      })
+      // Failures are silent: the list and the count stay as they were.
+      .catch(() => undefined);
+  }
+
+  function getgenerateRandomNickname(): void {
+    env.api.index
+      .generateRandomNickname()
+      .then((body) => {
+        const lines = listOf(body);
+        if (!lines) return;
+        state.text1 = lines
+          .filter((l) => typeof l === 'string' || typeof l === 'number')
+          .map((l) => String(l));
+      })
+      // Failures are silent: the notice keeps its lines.
+      .catch(() => undefined);
+  }
+
+  function getselectSkin(): void {
+    const session = featured();
+    if (!session) return;
+    env.api.index
+      .selectSkin({ id: session.id, userId: SKIN_USER_ID })
+      .then((body) => {
+        const cards = cardList(listOf(body));
+        if (!cards) return;
+        state.skinsData = cards;
+        const stored = skinsRecordOf(env.store.get(KEYS.userSkinsData));
+        if (!stored) return;
+        if (stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id) {
+          state.skinsData = stored.skinsData;
+        }
+      })
+      // Failures are silent: the cards stay as they were.
+      .catch(() => undefined);
+  }
+
+  function cardById(id: unknown): SkinCard | undefined {
+    return state.skinsData.find((c) => c.id === id);
+  }
+
+  function ask(id: unknown, action: RobAction, done: (card: SkinCard) => boolean): void {
+    // The last tapped card takes the reward, even while a video is already on its way.
+    state.isRobId = id;
+    const card = cardById(id);
+    if (card && done(card)) return;
+    if (state.isLoading) return;
+    state.isLoading = true;
+    state.isRob = action;
+    state.reShow = true;
+  }
+
+  function sendParticipate(id: unknown): void {
+    ask(id, 'success', isJoined);
+  }
+
+  function sendLottery(id: unknown): void {
+    ask(id, 'lottery', isMaxRaised);
+  }
+
+  function reClick(): void {
+    state.reShow = false;
+    unit.show();
+  }
+
+  function reClose(): void {
+    state.isLoading = false;
+    state.reShow = false;
+  }
+
+  function tipClose(): void {
+    state.tipShow = false;
+  }
+
+  function onadload(): void {
+    state.isLoading = false;
+  }
+
+  function onaderror(): void {
+    state.isLoading = false;
+  }
+
+  function onadclose(detail?: AdCloseDetail): void {
+    if (detail?.isEnded !== true) return;
+    const card = cardById(state.isRobId);
+    if (!card) return;
+    const now = env.clock.now();
+    const session = featured();
+    if (!session) return;
+    if (state.isRob === 'success') card.isParticipation = true;
+    else raise(card);
+    env.store.set(KEYS.userSkinsData, {
+      timer: localMidnight(now),
+      timeId: session.id,
+      skinsData: state.skinsData,
+    });
+    if (state.isRob === 'success') state.tipShow = true;
+    else void env.toast.show('已提升中奖率', { kind: 'success' });
+    getselectSkin();
+  }
+
+  unit.onLoad(onadload);
+  unit.onError(onaderror);
+  unit.onClose(onadclose);
+
+  function onShow(): void {
+    report(env.events, 'receiveid');
+    getFlashSale();
+    getgenerateRandomNickname();
+    stopRecompute();
+    getComputedPosition();
+    // The recompute moves the position only; the count-down and the cards follow at their own times.
+    recompute = env.timers.every(RECOMPUTE_MS, getComputedPosition);
+    if (!aim(targetOnShow(env.clock.now(), state.optionArr, state.defaultHour))) return;
+    getselectSkin();
+  }
+
+  function onHide(): void {
+    // The count-down runs on while hidden; only the recompute stops.
+    stopRecompute();
+  }
+
+  function onUnload(): void {
+    stopRecompute();
+    countdown.pause();
+    unit.destroy();
+  }
+
+  const strip = computed(() => stripOf(state.optionArr, state.defaultHour));
+  const clock = computed(() => {
+    const t = state.timeData ?? ZERO;
+    return [t.hours, t.minutes, t.seconds].map(twoDigits);
+  });
+
+  return {
+    state,
+    strip,
+    clock,
+    onShow,
+    onHide,
+    onUnload,
+    getFlashSale,
+    getComputedTime: getComputedPosition,
+    onFinish,
+    getgenerateRandomNickname,
+    getselectSkin,
+    sendParticipate,
+    sendLottery,
+    reClick,
+    reClose,
+    tipClose,
+    onadload,
+    onadclose,
+    onaderror,
+  };
+}
+
+export type ReceiveScreen = ReturnType<typeof createReceiveScreen>;

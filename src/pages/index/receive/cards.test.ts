@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { cardList, isMaxRaised, raise, skinsRecordOf, type SkinCard } from './cards';
+
+describe("raising a card's win rate", () => {
+  it.each([
+    ['absent', undefined, 1, 25],
+    ['0', 0, 1, 25],
+    ['1', 1, 2, 50],
+    ['2', 2, 2, 50],
+  ])('from %s sets the rate instead of adding to it', (_name, level, nextLevel, rate) => {
+    const card: SkinCard = { id: 1, winRate: 7, isWinRate: level };
+    raise(card);
+    expect(card).toEqual({ id: 1, winRate: rate, isWinRate: nextLevel });
+  });
+
+  it('greys the button only at level 2', () => {
+    expect([0, 1, 2, undefined].map((l) => isMaxRaised({ isWinRate: l }))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('the stored cards record', () => {
+  const cards = [{ id: 1, skinName: 'a', isParticipation: true }];
+
+  it('is read when it has a numeric timer and timeId and a list of cards', () => {
+    expect(skinsRecordOf({ timer: 5, timeId: 1, skinsData: cards })).toEqual({
+      timer: 5,
+      timeId: 1,
+      skinsData: cards,
+    });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['a list', [cards]],
+    ['a text timer', { timer: '5', timeId: 1, skinsData: cards }],
+    ['no timeId', { timer: 5, skinsData: cards }],
+    ['cards that are not a list', { timer: 5, timeId: 1, skinsData: { 0: cards[0] } }],
+  ])('is ignored when %s', (_name, value) => {
+    expect(skinsRecordOf(value)).toBeUndefined();
+  });
+
+  it('drops list entries that are not cards', () => {
+    expect(cardList([cards[0], 'x', null, 3])).toEqual(cards);
+  });
+});

@@ -1,0 +1,61 @@
+// Skin cards of a session and the one stored record of joined and raised cards.
+import { finiteNumber, isRecord, wholeNumber } from '@/state/values';
+
+/** One card as the backend sends it; the screen adds the two marks after watched videos. */
+export interface SkinCard {
+  id?: unknown;
+  skinImage?: unknown;
+  skinName?: unknown;
+  quantity?: unknown;
+  winRate?: unknown;
+  isParticipation?: unknown;
+  isWinRate?: unknown;
+  [field: string]: unknown;
+}
+
+/** The record under "userSkinsData": the cards of one session of one day. */
+export interface SkinsRecord {
+  timer: number;
+  timeId: number;
+  skinsData: SkinCard[];
+}
+
+/** Cards from an answer or the store: a list, each entry a record; undefined when not a list. */
+export function cardList(data: unknown): SkinCard[] | undefined {
+  if (!Array.isArray(data)) return undefined;
+  return data.filter(isRecord).map((c) => ({ ...c }));
+}
+
+/** The stored record when it has the shape we write; anything else is ignored. */
+export function skinsRecordOf(value: unknown): SkinsRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const timer = finiteNumber(value.timer);
+  const timeId = finiteNumber(value.timeId);
+  const skinsData = cardList(value.skinsData);
+  if (timer === undefined || timeId === undefined || !skinsData) return undefined;
+  return { timer, timeId, skinsData };
+}
+
+export function isJoined(card: SkinCard): boolean {
+  return card.isParticipation === true;
+}
+
+/** How often the rate was raised; absent counts as 0. */
+export function raiseLevel(card: SkinCard): number {
+  return wholeNumber(card.isWinRate) ?? 0;
+}
+
+export function isMaxRaised(card: SkinCard): boolean {
+  return raiseLevel(card) === 2;
+}
+
+/** One more watched video: 0 -> 25 %, anything after -> 50 %. The rate is set, not added. */
+export function raise(card: SkinCard): void {
+  if (raiseLevel(card) !== 0) {
+    card.isWinRate = 2;
+    card.winRate = 50;
+  } else {
+    card.isWinRate = 1;
+    card.winRate = 25;
+  }
+}
