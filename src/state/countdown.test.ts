@@ -24,6 +24,15 @@ describe('a count-down', () => {
     expect(finishes()).toBe(1);
   });
 
+  it('reports the end on time when the time left is not a whole number of ticks', () => {
+    const { time, cd, finishes } = setup();
+    cd.reset(4950);
+    time.advance(4949);
+    expect(finishes()).toBe(0);
+    time.advance(1);
+    expect(finishes()).toBe(1);
+  });
+
   it('follows the clock, not the number of ticks, when the clock jumps', () => {
     const { time, cd } = setup();
     cd.reset(60_000);

@@ -83,9 +83,9 @@ export function createCountdown(opts: CountdownOptions): Countdown {
       }
       endAt = opts.clock.now() + left;
       emit(left);
-      const first = left % 1000 || 1000;
-      // First tick lands on the next whole second, then one tick per tickMs.
-      ticker = opts.timers.once(Math.min(first, tickMs), () => {
+      // Ticks land where the remaining time is a multiple of tickMs, so every whole second and
+      // the end itself are reported on time.
+      ticker = opts.timers.once(left % tickMs || tickMs, () => {
         ticker = opts.timers.every(tickMs, tick);
         tick();
       });
