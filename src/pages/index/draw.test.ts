@@ -8,7 +8,13 @@ const PRIZES = 'PrizePoolController/selectAll';
 const RULES = 'RuleController/getActivity';
 
 function prize(id: unknown, prizeValue: unknown = 0, prizeName = `奖品${String(id)}`) {
-  return { id, prizeName, imageUrl: `/media/p${String(id)}.svg`, prizeImage: `/media/big${String(id)}.svg`, prizeValue };
+  return {
+    id,
+    prizeName,
+    imageUrl: `/media/p${String(id)}.svg`,
+    prizeImage: `/media/big${String(id)}.svg`,
+    prizeValue,
+  };
 }
 
 // Eight prizes like the seeded wheel: id 5 at position 4, id 7 (30 coins) at position 6.
@@ -89,7 +95,9 @@ describe('loading', () => {
   });
 
   it('takes numeric text as a prize value', () => {
-    expect(readPrizeList({ data: [prize(5, '0'), prize('7', ' 30 ')] })?.map((p) => p.prizeValue)).toEqual([0, 30]);
+    expect(readPrizeList({ data: [prize(5, '0'), prize('7', ' 30 ')] })?.map((p) => p.prizeValue)).toEqual([
+      0, 30,
+    ]);
   });
 
   it('leaves the wheel empty when the backend sends a bad list, so no spin starts', async () => {
@@ -158,7 +166,10 @@ describe('allowance', () => {
   });
 
   it('takes a spin made across midnight from the old day and then shows the new day', async () => {
-    const { env, screen, s } = await open({ now: at(23, 59), store: { remainingData: { now: TODAY, number: 3 } } });
+    const { env, screen, s } = await open({
+      now: at(23, 59),
+      store: { remainingData: { now: TODAY, number: 3 } },
+    });
     env.time.set(at(0, 0, 5, 0, 23));
     expect(s.remaining).toBe(3);
     env.store.writes = [];
@@ -173,7 +184,9 @@ describe('allowance', () => {
 
 describe('a spin', () => {
   it('pays 30 coins at the tap for id 7 and opens the prize pop-up 4100 ms later with prize 7 under the pointer', async () => {
-    const { env, screen, s } = await open({ store: { LoginUser: { id: 'u1', username: 'amy', userCson: 100 } } });
+    const { env, screen, s } = await open({
+      store: { LoginUser: { id: 'u1', username: 'amy', userCson: 100 } },
+    });
     env.randoms(COIN);
     screen.submitLottery();
     expect(stored(env, KEYS.LoginUser)).toEqual({ id: 'u1', username: 'amy', userCson: 130 });
@@ -225,7 +238,9 @@ describe('a spin', () => {
 
   it('follows the worked rotation and keeps the angle out of the store', async () => {
     // id 5 at position 0 and id 7 at position 3, as in the worked example.
-    const { env, screen, s } = await open({ prizes: [5, 1, 2, 7, 3, 4, 6, 8].map((id) => prize(id, id === 7 ? 30 : 0)) });
+    const { env, screen, s } = await open({
+      prizes: [5, 1, 2, 7, 3, 4, 6, 8].map((id) => prize(id, id === 7 ? 30 : 0)),
+    });
     env.randoms(COIN, NO_COIN, COIN);
     const degs: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -238,7 +253,9 @@ describe('a spin', () => {
   });
 
   it('compares ids as numbers and lands on the first prize with the drawn id', async () => {
-    const { env, screen, s } = await open({ prizes: [prize('5'), prize(1), prize('7', '30'), prize(7, 500)] });
+    const { env, screen, s } = await open({
+      prizes: [prize('5'), prize(1), prize('7', '30'), prize(7, 500)],
+    });
     env.randoms(COIN);
     screen.submitLottery();
     expect(s.winPrizeIndex).toBe(2);
@@ -267,11 +284,20 @@ describe('a spin', () => {
     env.time.advance(4100);
     expect(env.events.names).toEqual([]);
     expect(env.store.writes).toEqual([]);
-    expect(s).toMatchObject({ remaining: 5, rotateDeg: 0, rotateStatus: false, lotteryShow: false, winningShow: false });
+    expect(s).toMatchObject({
+      remaining: 5,
+      rotateDeg: 0,
+      rotateStatus: false,
+      lotteryShow: false,
+      winningShow: false,
+    });
   });
 
   it('still opens the no-spins pop-up with none left even while the wheel has no prizes', async () => {
-    const { env, screen, s } = await open({ prizes: [], store: { remainingData: { now: TODAY, number: 0 } } });
+    const { env, screen, s } = await open({
+      prizes: [],
+      store: { remainingData: { now: TODAY, number: 0 } },
+    });
     screen.submitLottery();
     expect(s.exchangeShow).toBe(true);
     expect(env.events.names).toEqual([]);

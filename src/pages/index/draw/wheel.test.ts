@@ -21,9 +21,12 @@ describe('sector angles', () => {
     [10, 1, 36, 54],
     [10, 4, 144, 162],
     [10, 9, 324, 342],
-  ])('with %i prizes, position %i has its centre at %d and its border at %d degrees', (n, i, turn, lineTurn) => {
-    expect(sectorAngles(i, n)).toEqual({ turn, lineTurn });
-  });
+  ])(
+    'with %i prizes, position %i has its centre at %d and its border at %d degrees',
+    (n, i, turn, lineTurn) => {
+      expect(sectorAngles(i, n)).toEqual({ turn, lineTurn });
+    },
+  );
 
   it('keeps angles unrounded when 360 does not divide evenly', () => {
     expect(sectorAngles(1, 7).turn).toBeCloseTo(51.428571, 5);
@@ -43,21 +46,26 @@ describe('rotation', () => {
     expect(nextRotation(720, 0, 8)).toBe(720 + 360 + 2880);
   });
 
-  it.each([7, 8, 9, 10, 12])('always stops with the drawn position under the pointer on a wheel of %i', (n) => {
-    let deg = 0;
-    for (const k of [3, 0, n - 1, 1, 1, Math.floor(n / 2), 0]) {
-      const next = nextRotation(deg, k, n);
-      // at least seven whole turns, always clockwise
-      expect(next - deg).toBeGreaterThan(2520);
-      expect(positionAt(next, n)).toBe(k);
-      deg = next;
-    }
-  });
+  it.each([7, 8, 9, 10, 12])(
+    'always stops with the drawn position under the pointer on a wheel of %i',
+    (n) => {
+      let deg = 0;
+      for (const k of [3, 0, n - 1, 1, 1, Math.floor(n / 2), 0]) {
+        const next = nextRotation(deg, k, n);
+        // at least seven whole turns, always clockwise
+        expect(next - deg).toBeGreaterThan(2520);
+        expect(positionAt(next, n)).toBe(k);
+        deg = next;
+      }
+    },
+  );
 });
 
 describe('lights', () => {
   it('sits at twenty evenly spaced angles', () => {
-    expect(lightAngles()).toEqual([0, 18, 36, 54, 72, 90, 108, 126, 144, 162, 180, 198, 216, 234, 252, 270, 288, 306, 324, 342]);
+    expect(lightAngles()).toEqual([
+      0, 18, 36, 54, 72, 90, 108, 126, 144, 162, 180, 198, 216, 234, 252, 270, 288, 306, 324, 342,
+    ]);
   });
 
   it.each([
@@ -73,9 +81,12 @@ describe('lights', () => {
 });
 
 describe('sector tones', () => {
-  it.each([2, 3, 5, 7, 8, 9, 10, 11])('never give two neighbouring sectors the same colour on a wheel of %i', (n) => {
-    for (let i = 0; i < n; i++) expect(sectorTone(i, n)).not.toBe(sectorTone((i + 1) % n, n));
-  });
+  it.each([2, 3, 5, 7, 8, 9, 10, 11])(
+    'never give two neighbouring sectors the same colour on a wheel of %i',
+    (n) => {
+      for (let i = 0; i < n; i++) expect(sectorTone(i, n)).not.toBe(sectorTone((i + 1) % n, n));
+    },
+  );
 });
 
 describe('label font size', () => {

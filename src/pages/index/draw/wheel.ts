@@ -56,7 +56,11 @@ export function sectorTone(i: number, n: number): 0 | 1 | 2 {
 /** Width of a text in ems: CJK and other wide characters one em, the rest about 0.6. */
 export function textEms(text: string): number {
   let ems = 0;
-  for (const ch of text) ems += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 1 : 0.6;
+  for (const ch of text)
+    ems +=
+      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch)
+        ? 1
+        : 0.6;
   return ems;
 }
 
