@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+
+const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
+const COIN_PRIZE = 6; // id 7, "30金币"
+const NO_COIN_PRIZE = 4; // id 5, "谢谢参与"
+
+/** The next Math.random() in the page returns `value`, once; the draw takes exactly one. */
+async function nextRandom(page: Page, value: number) {
+  await page.evaluate((v) => {
+    const real = Math.random;
+    Math.random = () => {
+      Math.random = real;
+      return v;
+    };
+  }, value);
+}
+
+/** The disc's angle as the browser draws it now, in 0..360. */
+async function discAngle(page: Page): Promise<number> {
+  return page.getByTestId('wheel-disc').evaluate((el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    const deg = (Math.atan2(m.b, m.a) * 180) / Math.PI;
+    return (deg + 360) % 360;
+  });
+}
+
+/** The name of the prize nearest the pointer: the label highest on the screen. */
+async function prizeUnderPointer(page: Page): Promise<string> {
+  return page.locator('.wheel__name').evaluateAll((els) => {
+    const top = els
+      .map((el) => ({ name: el.textContent ?? '', y: el.getBoundingClientRect().top }))
+      .sort((a, b) => a.y - b.y)[0];
+    return top.name;
+  });
+}
+
+/** Laid-out picture widths in px, to one decimal (not turned); a unit is 1/750 of the 390 px screen. */
+async function pictureWidths(page: Page): Promise<number[]> {
+  return page
+    .locator('.wheel__picture')
+    .evaluateAll((imgs) => imgs.map((i) => Math.round(parseFloat(getComputedStyle(i).width) * 10) / 10));
+}
+
+function angleDiff(a: number, b: number): number {
+  const d = Math.abs(a - b) % 360;
+  return Math.min(d, 360 - d);
+}
+
+async function spinsLeft(page: Page): Promise<string> {
+  return (await page.getByTestId('spins-left').locator('strong').textContent()) ?? '';
+}
+
+async function drawEvents(backend: Backend) {
+  return (await backend.events()).filter((e) => e.name === 'drawid');
+}
+
+describeBrowser('the Lottery tab', () => {
+  let backend: Backend;
+  let app: OpenedApp;
+  let page: Page;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await openApp(backend, {
+      path: 'pages/index/draw',
+      storage: { LoginUser: { userCson: 100, username: 12345 } },
+    });
+    page = app.page;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('draws the seeded prizes with their pictures and five spins left', async () => {
+    const names = page.locator('.wheel__name');
+    await expect.poll(() => names.allTextContents()).toEqual(SEEDED);
+    await expect
+      .poll(() =>
+        page
+          .locator('.wheel__picture')
+          .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual(SEEDED.map(() => true));
+    expect(await pictureWidths(page)).toEqual(SEEDED.map(() => 39.5));
+    expect(await spinsLeft(page)).toBe('5');
+    expect(await page.locator('.wheel__light').count()).toBe(20);
+    // The start button and the lights sit outside the disc, so only the prizes turn.
+    expect(await page.getByTestId('wheel-disc').locator('button, .wheel__light').count()).toBe(0);
+    const transition = await page
+      .getByTestId('wheel-disc')
+      .evaluate((el) => [
+        getComputedStyle(el).transitionProperty,
+        getComputedStyle(el).transitionDuration,
+        getComputedStyle(el).transitionTimingFunction,
+      ]);
+    expect(transition).toEqual(['transform', '4s', 'ease']);
+    expect(await backend.requests('PrizePoolController/selectAll')).toHaveLength(1);
+    expect(await backend.requests('RuleController/getActivity')).toHaveLength(1);
+    const stored = await app.store();
+    expect(stored.remainingData).toMatchObject({ number: 5 });
+    await page.waitForTimeout(300);
+    await app.shot('draw-idle');
+  });
+
+  it('blinks the two halves of the lights in turn', async () => {
+    const lit = () => page.locator('.wheel__light--on').evaluateAll((els) => els.length);
+    expect(await lit()).toBe(10);
+    const first = await page.locator('.wheel__light').first().getAttribute('class');
+    await expect
+      .poll(async () => page.locator('.wheel__light').first().getAttribute('class'), { timeout: 2000 })
+      .not.toBe(first);
+    expect(await lit()).toBe(10);
+  });
+
+  it('opens the rules from the bottom and closes them with the close mark', async () => {
+    await page.getByRole('button', { name: '活动规则' }).click();
+    const sheet = page.getByRole('dialog', { name: '活动规则' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect.poll(() => sheet.locator('.draw-rules__item').count()).toBe(3);
+    expect(await sheet.locator('.draw-rules__item').first().textContent()).toContain(
+      '每位用户每天可免费抽奖5次',
+    );
+    await page.waitForTimeout(400);
+    await app.shot('draw-rules');
+    await sheet.locator('.van-popup__close-icon').click();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+  });
+
+  it('spins to the coin prize, pays 30 coins at the tap and shows the prize pop-up when the wheel stops', async () => {
+    await nextRandom(page, 0.9);
+    await page.getByRole('button', { name: '立即抽奖' }).click();
+    // Paid and counted at the tap, before the wheel stops.
+    const stored = await app.store();
+    expect((stored.LoginUser as Record<string, unknown>).userCson).toBe(130);
+    expect(stored.remainingData).toMatchObject({ number: 4 });
+    expect(await spinsLeft(page)).toBe('4');
+
+    await page.waitForTimeout(1200);
+    const running = await page
+      .getByTestId('wheel-disc')
+      .evaluate((el) =>
+        el
+          .getAnimations()
+          .some((a) => (a as CSSTransition).transitionProperty === 'transform' && a.playState === 'running'),
+      );
+    expect(running).toBe(true);
+    await app.shot('draw-mid-spin');
+    // A tap on the round button while turning is ignored.
+    await page.getByRole('button', { name: '开始抽奖' }).click();
+
+    const popup = page.getByRole('dialog', { name: '恭喜中奖' });
+    await expect.poll(() => popup.isVisible(), { timeout: 6000 }).toBe(true);
+    const deg = Number(await page.getByTestId('wheel-disc').getAttribute('data-rotate-deg'));
+    expect(deg).toBe(360 + 2880 - COIN_PRIZE * 45);
+    expect(angleDiff(await discAngle(page), (360 - COIN_PRIZE * 45) % 360)).toBeLessThan(0.5);
+    expect(await prizeUnderPointer(page)).toBe('30金币');
+    expect(await popup.textContent()).toContain('30金币');
+    expect(await popup.locator('img[src*="p7.svg"]').count()).toBe(1);
+    // The tap during the turn neither spun nor counted.
+    expect(await spinsLeft(page)).toBe('4');
+    await expect.poll(async () => (await drawEvents(backend)).length).toBe(1);
+    await page.waitForTimeout(400);
+    await app.shot('draw-prize');
+    await popup.getByRole('button', { name: '开心收下' }).click();
+    await expect.poll(() => popup.isVisible()).toBe(false);
+  });
+
+  it('spins to the no-coin prize from where it stopped, pays nothing and shows the no-coin pop-up', async () => {
+    await nextRandom(page, 0.1);
+    await page.getByRole('button', { name: '开始抽奖' }).click();
+    const popup = page.getByRole('dialog', { name: '很遗憾' });
+    await page.waitForTimeout(3000);
+    expect(await popup.isVisible()).toBe(false);
+    await expect.poll(() => popup.isVisible(), { timeout: 6000 }).toBe(true);
+    const deg = Number(await page.getByTestId('wheel-disc').getAttribute('data-rotate-deg'));
+    expect(deg).toBe(2970 + 270 + 2880 - NO_COIN_PRIZE * 45);
+    expect(angleDiff(await discAngle(page), (360 - NO_COIN_PRIZE * 45) % 360)).toBeLessThan(0.5);
+    expect(await prizeUnderPointer(page)).toBe('谢谢参与');
+    expect(((await app.store()).LoginUser as Record<string, unknown>).userCson).toBe(130);
+    expect(await spinsLeft(page)).toBe('3');
+    await page.waitForTimeout(400);
+    await app.shot('draw-no-coin');
+    // The dark overlay closes it too.
+    await page.mouse.click(20, 80);
+    await expect.poll(() => popup.isVisible()).toBe(false);
+  });
+
+  it('opens the no-spins pop-up on the sixth spin after five, without another "drawid"', async () => {
+    for (const left of ['2', '1', '0']) {
+      await page.getByRole('button', { name: '立即抽奖' }).click();
+      expect(await spinsLeft(page)).toBe(left);
+      const result = page.locator('[role="dialog"]:visible').filter({ hasText: /恭喜中奖|很遗憾/ });
+      await expect.poll(() => result.isVisible(), { timeout: 6000 }).toBe(true);
+      const won = (await result.textContent())?.includes('恭喜中奖');
+      expect(await prizeUnderPointer(page)).toBe(won ? '30金币' : '谢谢参与');
+      await result.getByRole('button').click();
+      await expect.poll(() => result.isVisible()).toBe(false);
+    }
+    await expect.poll(async () => (await drawEvents(backend)).length).toBe(5);
+    const before = await app.store();
+
+    await page.getByRole('button', { name: '立即抽奖' }).click();
+    const none = page.getByRole('dialog', { name: '今日次数已用完' });
+    await expect.poll(() => none.isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await app.shot('draw-no-spins');
+    await page.waitForTimeout(500);
+    expect(await drawEvents(backend)).toHaveLength(5);
+    expect((await drawEvents(backend)).every((e) => e.attributes.from === 'ambergate')).toBe(true);
+    const after = await app.store();
+    // The online-time tracker keeps writing its own key; the spin's records stay as they were.
+    expect([after.LoginUser, after.remainingData]).toEqual([before.LoginUser, before.remainingData]);
+    expect(before.remainingData).toMatchObject({ number: 0 });
+    await none.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => none.isVisible()).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describeBrowser('a wheel of ten prizes', () => {
+  let backend: Backend;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await openApp(backend, { storage: { LoginUser: { userCson: 0, username: 23456 } } });
+    const prizes = Array.from({ length: 10 }, (_, i) => ({
+      id: [3, 7, 5][i] ?? 20 + i,
+      prizeName: i === 1 ? '30金币' : `奖品${i}`,
+      imageUrl: `${backend.url}/media/prizes/p${(i % 8) + 1}.svg`,
+      prizeImage: '',
+      prizeValue: 30,
+    }));
+    await app.page.route('**/PrizePoolController/selectAll', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, data: prizes }),
+      }),
+    );
+    await app.page.goto(`${backend.url}/#/pages/index/draw`);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('uses the smaller pictures and stops the coin prize under the pointer', async () => {
+    const page = app.page;
+    await expect.poll(() => page.locator('.wheel__name').count()).toBe(10);
+    await expect.poll(() => pictureWidths(page)).toEqual(Array.from({ length: 10 }, () => 31.2));
+    await nextRandom(page, 0.9);
+    await page.getByRole('button', { name: '开始抽奖' }).click();
+    const popup = page.getByRole('dialog', { name: '恭喜中奖' });
+    await expect.poll(() => popup.isVisible(), { timeout: 6000 }).toBe(true);
+    expect(angleDiff(await discAngle(page), 360 - 36)).toBeLessThan(0.5);
+    expect(await prizeUnderPointer(page)).toBe('30金币');
+    expect(((await app.store()).LoginUser as Record<string, unknown>).userCson).toBe(30);
+  });
+});

@@ -1,0 +1,329 @@
+import { describe, expect, it } from 'vitest';
+import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { KEYS } from '@/state/keys';
+import { createDrawScreen, readPrizeList } from './draw';
+import { positionAt } from './draw/wheel';
+
+const PRIZES = 'PrizePoolController/selectAll';
+const RULES = 'RuleController/getActivity';
+
+function prize(id: unknown, prizeValue: unknown = 0, prizeName = `奖品${String(id)}`) {
+  return {
+    id,
+    prizeName,
+    imageUrl: `/media/p${String(id)}.svg`,
+    prizeImage: `/media/big${String(id)}.svg`,
+    prizeValue,
+  };
+}
+
+// Eight prizes like the seeded wheel: id 5 at position 4, id 7 (30 coins) at position 6.
+const WHEEL = [1, 2, 3, 4, 5, 6, 7, 8].map((id) => prize(id, id === 7 ? 30 : id === 5 ? 0 : 100));
+const TODAY = at(0);
+const NO_COIN = 0.2;
+const COIN = 0.7;
+
+async function open(opts: { store?: Record<string, unknown>; now?: number; prizes?: unknown[] | null } = {}) {
+  const env = createTestEnv({ store: opts.store, now: opts.now ?? at(10) });
+  if (opts.prizes !== null) env.http.data(PRIZES, opts.prizes ?? WHEEL);
+  env.http.data(RULES, { rule: [{ ruleDescription: '每天5次' }, { ruleDescription: '零点重置' }] });
+  const screen = createDrawScreen(env);
+  screen.onLoad();
+  screen.onShow();
+  screen.getPrizeList();
+  await flush();
+  return { env, screen, s: screen.state };
+}
+
+function stored(env: TestEnv, key: string) {
+  return env.store.get(key);
+}
+
+describe('loading', () => {
+  it('asks for the rules at creation and for the prizes only when the wheel is displayed, each once', async () => {
+    const env = createTestEnv({ now: at(10) });
+    env.http.data(PRIZES, WHEEL).data(RULES, { rule: [{ ruleDescription: '每天5次' }] });
+    const screen = createDrawScreen(env);
+    expect(env.http.calls(RULES)).toHaveLength(1);
+    expect(env.http.calls(PRIZES)).toHaveLength(0);
+    screen.onLoad();
+    screen.onShow();
+    screen.getPrizeList();
+    screen.onShow();
+    screen.getPrizeList();
+    await flush();
+    expect(env.http.calls(RULES)).toHaveLength(1);
+    expect(env.http.calls(PRIZES)).toHaveLength(1);
+    expect(env.http.calls(PRIZES)[0].body).toBeUndefined();
+    expect(screen.state.ruleText).toEqual([{ ruleDescription: '每天5次' }]);
+    expect(screen.state.prizeList.map((p) => [p.id, p.turn, p.lineTurn])).toEqual([
+      [1, 0, 22.5],
+      [2, 45, 67.5],
+      [3, 90, 112.5],
+      [4, 135, 157.5],
+      [5, 180, 202.5],
+      [6, 225, 247.5],
+      [7, 270, 292.5],
+      [8, 315, 337.5],
+    ]);
+  });
+
+  it('keeps a wheel without prizes and rules without entries when both requests fail', async () => {
+    const env = createTestEnv({ now: at(10) });
+    const screen = createDrawScreen(env);
+    screen.onLoad();
+    screen.getPrizeList();
+    await flush();
+    expect(screen.state.prizeList).toEqual([]);
+    expect(screen.state.ruleText).toEqual([]);
+    screen.getPrizeList();
+    await flush();
+    expect(env.http.calls(PRIZES)).toHaveLength(1);
+  });
+
+  it.each([
+    ['data that is a record', { data: { list: WHEEL } }],
+    ['data that is text', { data: 'none' }],
+    ['no data', { success: true }],
+    ['a prize value in words', { data: [prize(5, 0), prize(7, 'thirty')] }],
+    ['a negative prize value', { data: [prize(5, 0), prize(7, -30)] }],
+    ['a fractional prize value', { data: [prize(5, 0), prize(7, 2.5)] }],
+    ['a missing prize value', { data: [prize(5, 0), { id: 7, prizeName: '30金币' }] }],
+    ['an entry that is not a record', { data: [prize(5, 0), 7] }],
+  ])('does not take a prize list with %s', (_label, body) => {
+    expect(readPrizeList(body)).toBeUndefined();
+  });
+
+  it('takes numeric text as a prize value', () => {
+    expect(readPrizeList({ data: [prize(5, '0'), prize('7', ' 30 ')] })?.map((p) => p.prizeValue)).toEqual([
+      0, 30,
+    ]);
+  });
+
+  it('leaves the wheel empty when the backend sends a bad list, so no spin starts', async () => {
+    const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, null)] });
+    expect(s.prizeList).toEqual([]);
+    screen.submitLottery();
+    expect(env.events.names).toEqual([]);
+    expect(s.remaining).toBe(5);
+  });
+});
+
+describe('allowance', () => {
+  it('starts a fresh install with five spins stored for today', async () => {
+    const { env, s } = await open();
+    expect(s.remaining).toBe(5);
+    expect(stored(env, KEYS.remainingData)).toEqual({ now: TODAY, number: 5 });
+  });
+
+  it.each([
+    ['another day', { now: at(0, 0, 0, 0, 21), number: 1 }, 5],
+    ['today', { now: TODAY, number: 2 }, 2],
+    ['today with none left', { now: TODAY, number: 0 }, 0],
+    ['an unreadable count', { now: TODAY, number: 'two' }, 5],
+    ['a count above five', { now: TODAY, number: 9 }, 5],
+  ])('shows the stored count from %s as %i', async (_label, record, shown) => {
+    const { s } = await open({ store: { remainingData: record } });
+    expect(s.remaining).toBe(shown);
+  });
+
+  it('counts five spins down to 0 and then opens the no-spins pop-up without reporting or changing anything', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { userCson: 10, username: 12345 } } });
+    env.randoms(NO_COIN, COIN, NO_COIN, COIN, NO_COIN);
+    const shown: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      screen.submitLottery();
+      shown.push(s.remaining);
+      env.time.advance(4100);
+    }
+    expect(shown).toEqual([4, 3, 2, 1, 0]);
+    expect(env.events.names).toEqual(['drawid', 'drawid', 'drawid', 'drawid', 'drawid']);
+    const writes = env.store.writes.length;
+    const deg = s.rotateDeg;
+    screen.submitLottery();
+    expect(s.exchangeShow).toBe(true);
+    expect(env.events.names).toHaveLength(5);
+    expect(env.store.writes).toHaveLength(writes);
+    expect(s.rotateDeg).toBe(deg);
+    expect(s.rotateStatus).toBe(false);
+    expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 70, username: 12345 });
+    expect(stored(env, KEYS.remainingData)).toEqual({ now: TODAY, number: 0 });
+    screen.closeExchange();
+    expect(s.exchangeShow).toBe(false);
+  });
+
+  it('gives five spins again at the first showing after midnight', async () => {
+    const { env, screen, s } = await open({ now: at(23, 50) });
+    screen.submitLottery();
+    env.time.advance(4100);
+    screen.submitLottery();
+    env.time.advance(4100);
+    expect(s.remaining).toBe(3);
+    env.time.set(at(0, 0, 1, 0, 23));
+    screen.onShow();
+    expect(s.remaining).toBe(5);
+    expect(stored(env, KEYS.remainingData)).toEqual({ now: at(0, 0, 0, 0, 23), number: 5 });
+  });
+
+  it('takes a spin made across midnight from the old day and then shows the new day', async () => {
+    const { env, screen, s } = await open({
+      now: at(23, 59),
+      store: { remainingData: { now: TODAY, number: 3 } },
+    });
+    env.time.set(at(0, 0, 5, 0, 23));
+    expect(s.remaining).toBe(3);
+    env.store.writes = [];
+    screen.submitLottery();
+    expect(env.store.writes.filter((w) => w.key === KEYS.remainingData).map((w) => w.value)).toEqual([
+      { now: TODAY, number: 2 },
+      { now: at(0, 0, 0, 0, 23), number: 5 },
+    ]);
+    expect(s.remaining).toBe(5);
+  });
+});
+
+describe('a spin', () => {
+  it('pays 30 coins at the tap for id 7 and opens the prize pop-up 4100 ms later with prize 7 under the pointer', async () => {
+    const { env, screen, s } = await open({
+      store: { LoginUser: { id: 'u1', username: 'amy', userCson: 100 } },
+    });
+    env.randoms(COIN);
+    screen.submitLottery();
+    expect(stored(env, KEYS.LoginUser)).toEqual({ id: 'u1', username: 'amy', userCson: 130 });
+    expect(s.rotateStatus).toBe(true);
+    expect(s.winPrizeIndex).toBe(6);
+    expect(s.poupIndex).toBe(6);
+    expect(s.rotateDeg).toBe(360 + 2880 - 270);
+    expect(positionAt(s.rotateDeg, 8)).toBe(6);
+    env.time.advance(4099);
+    expect(s.lotteryShow).toBe(false);
+    expect(s.rotateStatus).toBe(true);
+    env.time.advance(1);
+    expect(s.lotteryShow).toBe(true);
+    expect(s.winningShow).toBe(false);
+    expect(s.rotateStatus).toBe(false);
+    expect(s.prizeList[s.poupIndex].prizeName).toBe('奖品7');
+    screen.closeLottery();
+    expect(s.lotteryShow).toBe(false);
+  });
+
+  it('pays nothing for id 5 and opens the no-coin pop-up after the spin with prize 5 under the pointer', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { userCson: 100, username: 12345 } } });
+    env.randoms(NO_COIN);
+    screen.submitLottery();
+    env.time.advance(4100);
+    expect(s.winningShow).toBe(true);
+    expect(s.lotteryShow).toBe(false);
+    expect(positionAt(s.rotateDeg, 8)).toBe(4);
+    expect(s.prizeList[s.poupIndex].id).toBe(5);
+    expect(env.store.writes.map((w) => w.key)).not.toContain(KEYS.LoginUser);
+    screen.closeWinning();
+    expect(s.winningShow).toBe(false);
+  });
+
+  it('ignores a tap while the wheel turns and accepts one once the spin has ended', async () => {
+    const { env, screen, s } = await open();
+    env.randoms(COIN, NO_COIN, COIN);
+    screen.submitLottery();
+    env.time.advance(2000);
+    screen.submitLottery();
+    expect(env.events.names).toEqual(['drawid']);
+    expect(s.remaining).toBe(4);
+    expect(s.rotateDeg).toBe(2970);
+    env.time.advance(2100);
+    screen.submitLottery();
+    expect(env.events.names).toEqual(['drawid', 'drawid']);
+    expect(s.rotateDeg).toBe(2970 + 270 + 2880 - 180);
+  });
+
+  it('follows the worked rotation and keeps the angle out of the store', async () => {
+    // id 5 at position 0 and id 7 at position 3, as in the worked example.
+    const { env, screen, s } = await open({
+      prizes: [5, 1, 2, 7, 3, 4, 6, 8].map((id) => prize(id, id === 7 ? 30 : 0)),
+    });
+    env.randoms(COIN, NO_COIN, COIN);
+    const degs: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      screen.submitLottery();
+      degs.push(s.rotateDeg);
+      env.time.advance(4100);
+    }
+    expect(degs).toEqual([3105, 6120, 6120 + 360 + 2880 - 135]);
+    expect(JSON.stringify([...env.store.raw.values()])).not.toContain('rotate');
+  });
+
+  it('compares ids as numbers and lands on the first prize with the drawn id', async () => {
+    const { env, screen, s } = await open({
+      prizes: [prize('5'), prize(1), prize('7', '30'), prize(7, 500)],
+    });
+    env.randoms(COIN);
+    screen.submitLottery();
+    expect(s.winPrizeIndex).toBe(2);
+    expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 30 });
+  });
+
+  it('adds to the balance read at the latest showing', async () => {
+    const { env, screen } = await open({ store: { LoginUser: { userCson: 10, username: 12345 } } });
+    env.store.set(KEYS.LoginUser, { userCson: 200, username: 12345 });
+    screen.onShow();
+    env.randoms(COIN);
+    screen.submitLottery();
+    expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 230, username: 12345 });
+  });
+
+  it.each([
+    ['the prizes have not arrived', null],
+    ['the list is empty', []],
+    ['no prize has id 5', [prize(1), prize(7, 30)]],
+    ['no prize has id 7', [prize(5), prize(1)]],
+  ])('does nothing on a tap while %s', async (_label, prizes) => {
+    const { env, screen, s } = await open({ prizes });
+    env.store.writes = [];
+    env.randoms(COIN);
+    screen.submitLottery();
+    env.time.advance(4100);
+    expect(env.events.names).toEqual([]);
+    expect(env.store.writes).toEqual([]);
+    expect(s).toMatchObject({
+      remaining: 5,
+      rotateDeg: 0,
+      rotateStatus: false,
+      lotteryShow: false,
+      winningShow: false,
+    });
+  });
+
+  it('still opens the no-spins pop-up with none left even while the wheel has no prizes', async () => {
+    const { env, screen, s } = await open({
+      prizes: [],
+      store: { remainingData: { now: TODAY, number: 0 } },
+    });
+    screen.submitLottery();
+    expect(s.exchangeShow).toBe(true);
+    expect(env.events.names).toEqual([]);
+  });
+});
+
+describe('lights and pop-ups', () => {
+  it('flips the lit half every 500 ms from creation and stops when the screen goes away', async () => {
+    const { env, screen, s } = await open();
+    const modes: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      modes.push(s.lightMode);
+      env.time.advance(500);
+    }
+    expect(modes).toEqual([1, 2, 1, 2]);
+    env.time.advance(500);
+    expect(s.lightMode).toBe(2);
+    screen.onUnload();
+    expect(env.time.active).toBe(0);
+  });
+
+  it('opens and closes the rules pop-up', async () => {
+    const { screen, s } = await open();
+    screen.openRules();
+    expect(s.show).toBe(true);
+    screen.closeRules();
+    expect(s.show).toBe(false);
+  });
+});

@@ -1,0 +1,234 @@
+// The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device.
+import { reactive } from 'vue';
+import type { ScreenEnv } from '@/screen-env';
+import type { TimerHandle } from '@/platform/ports';
+import { dataOf, listOf } from '@/api/envelope';
+import { localMidnight } from '@/state/day';
+import { report } from '@/state/events';
+import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
+import { addCoins, readLoginUser } from '@/state/user';
+import { finiteNumber, isRecord, wholeNumber } from '@/state/values';
+import { LIGHT_MS, SPIN_END_MS, lightAngles, nextRotation, sectorAngles } from './draw/wheel';
+
+export const DAILY_SPINS = 5;
+/** The draw only ever lands on one of these two prizes. */
+export const NO_COIN_ID = 5;
+export const COIN_ID = 7;
+
+export interface Prize {
+  id: unknown;
+  prizeName: string;
+  imageUrl: string;
+  prizeImage: string;
+  prizeValue: number;
+  turn: number;
+  lineTurn: number;
+}
+
+export interface RuleEntry {
+  ruleDescription: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The wheel's prizes from the backend's answer, with their angles. A list holding a prize whose
+ * value is not a whole number of coins is not taken at all, so no spin can pay an undefined amount.
+ */
+export function readPrizeList(body: unknown): Prize[] | undefined {
+  const list = listOf(body);
+  if (!list) return undefined;
+  const prizes: Prize[] = [];
+  for (const [i, item] of list.entries()) {
+    if (!isRecord(item)) return undefined;
+    const prizeValue = wholeNumber(item.prizeValue);
+    if (prizeValue === undefined) return undefined;
+    prizes.push({
+      id: item.id,
+      prizeName: text(item.prizeName),
+      imageUrl: text(item.imageUrl),
+      prizeImage: text(item.prizeImage),
+      prizeValue,
+      ...sectorAngles(i, list.length),
+    });
+  }
+  return prizes;
+}
+
+export function readRules(body: unknown): RuleEntry[] {
+  const data = dataOf(body);
+  const rule = isRecord(data) ? data.rule : undefined;
+  if (!Array.isArray(rule)) return [];
+  return rule.filter(isRecord).map((r) => ({ ruleDescription: text(r.ruleDescription) }));
+}
+
+/** The stored allowance, or undefined when there is none or it cannot be read. */
+function readAllowance(value: unknown): RemainingRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const now = finiteNumber(value.now);
+  const number = wholeNumber(value.number);
+  if (now === undefined || number === undefined || number > DAILY_SPINS) return undefined;
+  return { now, number };
+}
+
+function indexOfId(prizes: Prize[], id: number): number {
+  return prizes.findIndex((p) => Number(p.id) === id);
+}
+
+export function createDrawScreen(env: ScreenEnv) {
+  const state = reactive({
+    prizeList: [] as Prize[],
+    dotList: lightAngles(),
+    lightMode: 1 as 1 | 2,
+    rotateDeg: 0,
+    rotateStatus: false,
+    winPrizeIndex: undefined as number | undefined,
+    poupIndex: 5,
+    remaining: DAILY_SPINS,
+    ruleText: [] as RuleEntry[],
+    LoginUser: {} as LoginUser,
+    show: false,
+    lotteryShow: false,
+    winningShow: false,
+    exchangeShow: false,
+  });
+
+  let prizesRequested = false;
+  const spinTimers: TimerHandle[] = [];
+
+  const lights = env.timers.every(LIGHT_MS, () => {
+    state.lightMode = state.lightMode === 1 ? 2 : 1;
+  });
+
+  // Failures are silent: the rules pop-up then shows only its heading.
+  env.api.index
+    .getRuleTextData()
+    .then((body) => {
+      state.ruleText = readRules(body);
+    })
+    .catch(() => undefined);
+
+  function reloadUser() {
+    state.LoginUser = readLoginUser(env.store);
+  }
+
+  /** Today's spins left; a missing record or one from another day starts the day with five. */
+  function getRemaining() {
+    const today = localMidnight(env.clock.now());
+    const record = readAllowance(env.store.get(KEYS.remainingData));
+    if (!record || record.now !== today) {
+      env.store.set(KEYS.remainingData, { now: today, number: DAILY_SPINS } satisfies RemainingRecord);
+      state.remaining = DAILY_SPINS;
+      return;
+    }
+    state.remaining = record.number;
+  }
+
+  /** Asked once, when the wheel is first displayed; the wheel keeps that list for good. */
+  function getPrizeList() {
+    if (prizesRequested) return;
+    prizesRequested = true;
+    // Failures are silent: the wheel stays without prizes.
+    env.direct
+      .prizeList()
+      .then((body) => {
+        const prizes = readPrizeList(body);
+        if (prizes) state.prizeList = prizes;
+      })
+      .catch(() => undefined);
+  }
+
+  function after(ms: number, fn: () => void) {
+    const handle = env.timers.once(ms, () => {
+      spinTimers.splice(spinTimers.indexOf(handle), 1);
+      fn();
+    });
+    spinTimers.push(handle);
+  }
+
+  function rotate() {
+    state.rotateDeg = nextRotation(state.rotateDeg, state.winPrizeIndex ?? 0, state.prizeList.length);
+    after(SPIN_END_MS, () => {
+      state.rotateStatus = false;
+    });
+  }
+
+  /** The spin is taken from the stored record, even one of an earlier day, then today's count is shown. */
+  function useSpin() {
+    const record = readAllowance(env.store.get(KEYS.remainingData)) ?? {
+      now: localMidnight(env.clock.now()),
+      number: state.remaining,
+    };
+    env.store.set(KEYS.remainingData, { now: record.now, number: Math.max(0, record.number - 1) });
+    getRemaining();
+  }
+
+  function submitLottery() {
+    if (state.rotateStatus) return;
+    if (state.remaining <= 0) {
+      state.exchangeShow = true;
+      return;
+    }
+    // A spin must be able to show what it drew.
+    const prizes = state.prizeList;
+    if (indexOfId(prizes, NO_COIN_ID) < 0 || indexOfId(prizes, COIN_ID) < 0) return;
+
+    state.rotateStatus = true;
+    report(env.events, 'drawid');
+    // One uniform draw decides everything below.
+    const drawn = env.random() < 0.5 ? NO_COIN_ID : COIN_ID;
+    const index = indexOfId(prizes, drawn);
+    state.winPrizeIndex = index;
+    state.poupIndex = index;
+    rotate();
+    if (drawn === COIN_ID) {
+      addCoins(env.store, state.LoginUser, prizes[index].prizeValue);
+      after(SPIN_END_MS, () => {
+        state.lotteryShow = true;
+      });
+    } else {
+      after(SPIN_END_MS, () => {
+        state.winningShow = true;
+      });
+    }
+    useSpin();
+  }
+
+  return {
+    state,
+    onLoad() {
+      reloadUser();
+      getRemaining();
+    },
+    onShow() {
+      reloadUser();
+      getRemaining();
+    },
+    onUnload() {
+      lights.cancel();
+      spinTimers.splice(0).forEach((t) => t.cancel());
+    },
+    getRemaining,
+    getPrizeList,
+    submitLottery,
+    openRules() {
+      state.show = true;
+    },
+    closeRules() {
+      state.show = false;
+    },
+    closeLottery() {
+      state.lotteryShow = false;
+    },
+    closeWinning() {
+      state.winningShow = false;
+    },
+    closeExchange() {
+      state.exchangeShow = false;
+    },
+  };
+}
+
+export type DrawScreen = ReturnType<typeof createDrawScreen>;
