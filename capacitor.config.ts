@@ -51,7 +51,9 @@ for (const [name, required] of phoneAddresses) {
   if (name === 'VITE_ANALYTICS_URL' && value === 'none') continue;
   if (!/^https:\/\//i.test(value)) {
     const what = required ? 'needs' : 'should have';
-    console.warn(`[lumora] The phone build ${what} an absolute https: address in ${name} (${value ? `now "${value}"` : 'unset, so relative'}).`);
+    console.warn(
+      `[lumora] The phone build ${what} an absolute https: address in ${name} (${value ? `now "${value}"` : 'unset, so relative'}).`,
+    );
   }
 }
 

@@ -14,10 +14,16 @@ describeBrowser('the phone build started in the phone shell', () => {
     backend = await startBackend();
     app = await openApp(backend);
     await app.context.addInitScript(() => {
-      (window as unknown as { CapacitorCustomPlatform: object }).CapacitorCustomPlatform = { name: 'android', plugins: {} };
+      (window as unknown as { CapacitorCustomPlatform: object }).CapacitorCustomPlatform = {
+        name: 'android',
+        plugins: {},
+      };
       if (!sessionStorage.getItem('__phoneSeeded')) {
         localStorage.clear();
-        localStorage.setItem('CapacitorStorage.LoginUser', JSON.stringify({ userCson: 700, username: 23456 }));
+        localStorage.setItem(
+          'CapacitorStorage.LoginUser',
+          JSON.stringify({ userCson: 700, username: 23456 }),
+        );
         localStorage.setItem('CapacitorStorage.sgin', '{"timer":');
         sessionStorage.setItem('__phoneSeeded', '1');
       }
@@ -34,7 +40,9 @@ describeBrowser('the phone build started in the phone shell', () => {
 
   it('mounts the entry screen from the phone store, written through the preferences', async () => {
     await expect.poll(() => app.page.locator('nav[aria-label="主导航"] button').count()).toBe(5);
-    await expect.poll(async () => (await app.store())['CapacitorStorage.lineData']).toMatchObject({ seconds: expect.any(Number) });
+    await expect
+      .poll(async () => (await app.store())['CapacitorStorage.lineData'])
+      .toMatchObject({ seconds: expect.any(Number) });
     const stored = await app.store();
     // The stored user was read before the foreground steps, so it was kept, not replaced.
     expect(stored['CapacitorStorage.LoginUser']).toEqual({ userCson: 700, username: 23456 });

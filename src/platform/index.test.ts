@@ -10,14 +10,23 @@ vi.mock('@capacitor/core', async (original) => ({
 }));
 vi.mock('./native', () => {
   state.nativeLoaded++;
-  return { prepareNativePlatform: vi.fn(async () => ({ ports: { phone: true }, watchLifecycle: () => undefined })) };
+  return {
+    prepareNativePlatform: vi.fn(async () => ({ ports: { phone: true }, watchLifecycle: () => undefined })),
+  };
 });
-vi.mock('./web/ui', () => ({ webToast: { show: async () => undefined }, webPreview: { show: () => undefined }, webPicker: {} }));
+vi.mock('./web/ui', () => ({
+  webToast: { show: async () => undefined },
+  webPreview: { show: () => undefined },
+  webPicker: {},
+}));
 
 const { preparePlatform } = await import('./index');
 const { watchVisibility } = await import('./web');
 
-const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { template: '<div />' } }] });
+const router = createRouter({
+  history: createMemoryHistory(),
+  routes: [{ path: '/', component: { template: '<div />' } }],
+});
 const isTab = () => true;
 
 beforeEach(() => {

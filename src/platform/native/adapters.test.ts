@@ -38,7 +38,10 @@ beforeEach(() => {
     getId: vi.fn(async () => ({ identifier: '9774d56d682e549c' })),
   };
   fakes.camera = { getPhoto: vi.fn() };
-  fakes.statusBar = { setOverlaysWebView: vi.fn(async () => undefined), setStyle: vi.fn(async () => undefined) };
+  fakes.statusBar = {
+    setOverlaysWebView: vi.fn(async () => undefined),
+    setStyle: vi.fn(async () => undefined),
+  };
 });
 
 describe('device facts on the phone', () => {
@@ -68,29 +71,46 @@ describe('picking a screenshot on the phone', () => {
   }
 
   it('takes one image from the photo library and turns it into a file for the upload', async () => {
-    fakes.camera.getPhoto.mockResolvedValueOnce({ webPath: 'https://localhost/_capacitor_file_/a.jpg', format: 'jpeg', saved: false });
+    fakes.camera.getPhoto.mockResolvedValueOnce({
+      webPath: 'https://localhost/_capacitor_file_/a.jpg',
+      format: 'jpeg',
+      saved: false,
+    });
     const { p, covers, load } = picker();
     const image = await p.pickImage();
     expect(fakes.camera.getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({ source: CameraSource.Photos, resultType: CameraResultType.Uri }),
     );
     expect(load).toHaveBeenCalledWith('https://localhost/_capacitor_file_/a.jpg');
-    expect(image).toMatchObject({ previewUrl: 'https://localhost/_capacitor_file_/a.jpg', name: 'screenshot.jpg' });
+    expect(image).toMatchObject({
+      previewUrl: 'https://localhost/_capacitor_file_/a.jpg',
+      name: 'screenshot.jpg',
+    });
     expect(image?.blob.type).toBe('image/jpeg');
     expect(image?.blob.size).toBe(3);
     expect(covers).toEqual(['cover', 'release']);
   });
 
   it('gives the file the type of its format when the web view reports none', async () => {
-    fakes.camera.getPhoto.mockResolvedValueOnce({ webPath: 'capacitor://localhost/_capacitor_file_/b', format: 'png', saved: false });
+    fakes.camera.getPhoto.mockResolvedValueOnce({
+      webPath: 'capacitor://localhost/_capacitor_file_/b',
+      format: 'png',
+      saved: false,
+    });
     const image = await picker(new Blob([new Uint8Array([0x89, 0x50])])).p.pickImage();
     expect(image?.blob.type).toBe('image/png');
     expect(image?.name).toBe('screenshot.png');
   });
 
   it.each([
-    ['the user cancels', () => fakes.camera.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'))],
-    ['the photo has no path', () => fakes.camera.getPhoto.mockResolvedValueOnce({ format: 'jpeg', saved: false })],
+    [
+      'the user cancels',
+      () => fakes.camera.getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app')),
+    ],
+    [
+      'the photo has no path',
+      () => fakes.camera.getPhoto.mockResolvedValueOnce({ format: 'jpeg', saved: false }),
+    ],
   ])('picks nothing when %s, and gives the hooks back', async (_, arrange) => {
     arrange();
     const { p, covers } = picker();
@@ -99,9 +119,16 @@ describe('picking a screenshot on the phone', () => {
   });
 
   it('picks nothing when the picked file cannot be read or is empty', async () => {
-    fakes.camera.getPhoto.mockResolvedValue({ webPath: 'https://localhost/_capacitor_file_/c.jpg', format: 'jpeg', saved: false });
+    fakes.camera.getPhoto.mockResolvedValue({
+      webPath: 'https://localhost/_capacitor_file_/c.jpg',
+      format: 'jpeg',
+      saved: false,
+    });
     expect(await picker(new Blob([])).p.pickImage()).toBeNull();
-    const unreadable = createNativePicker(() => () => undefined, () => Promise.reject(new Error('404')));
+    const unreadable = createNativePicker(
+      () => () => undefined,
+      () => Promise.reject(new Error('404')),
+    );
     expect(await unreadable.pickImage()).toBeNull();
   });
 });
@@ -141,12 +168,21 @@ describe('backend calls over native HTTP', () => {
     expect(time.active).toBe(0);
   });
 
-  it.each(['post', 'upload'] as const)('counts a %s without an answer in time as no answer and drops the late one', async (kind) => {
-    const { http, time, answer } = held();
-    const req = { url: 'https://api.test/x', timeoutMs: 60_000, fileField: 'file', fields: {}, file: { previewUrl: '', blob: new Blob([]), name: 'a.png' } };
-    const res = kind === 'post' ? http.post(req) : http.upload(req);
-    time.advance(60_000);
-    answer({ status: 200, body: 'late' });
-    await expect(res).resolves.toEqual({ status: 0, body: '' });
-  });
+  it.each(['post', 'upload'] as const)(
+    'counts a %s without an answer in time as no answer and drops the late one',
+    async (kind) => {
+      const { http, time, answer } = held();
+      const req = {
+        url: 'https://api.test/x',
+        timeoutMs: 60_000,
+        fileField: 'file',
+        fields: {},
+        file: { previewUrl: '', blob: new Blob([]), name: 'a.png' },
+      };
+      const res = kind === 'post' ? http.post(req) : http.upload(req);
+      time.advance(60_000);
+      answer({ status: 200, body: 'late' });
+      await expect(res).resolves.toEqual({ status: 0, body: '' });
+    },
+  );
 });

@@ -30,7 +30,10 @@ class FakeAdMob extends FakeListeners {
   });
 }
 
-const fakes = vi.hoisted(() => ({ admob: null as unknown as FakeAdMob, app: null as unknown as FakeListeners }));
+const fakes = vi.hoisted(() => ({
+  admob: null as unknown as FakeAdMob,
+  app: null as unknown as FakeListeners,
+}));
 vi.mock('@capacitor-community/admob', async (original) => ({
   ...(await original<object>()),
   get AdMob() {
@@ -94,15 +97,24 @@ describe('rewarded video on AdMob', () => {
   });
 
   it.each([
-    ['rewarded, then dismissed', [RewardAdPluginEvents.Rewarded, RewardAdPluginEvents.Dismissed], ['load', 'close:true']],
+    [
+      'rewarded, then dismissed',
+      [RewardAdPluginEvents.Rewarded, RewardAdPluginEvents.Dismissed],
+      ['load', 'close:true'],
+    ],
     ['dismissed without a reward', [RewardAdPluginEvents.Dismissed], ['load', 'close:false']],
-    ['dismissed, then a reward comes too late', [RewardAdPluginEvents.Dismissed, RewardAdPluginEvents.Rewarded], ['load', 'close:false']],
+    [
+      'dismissed, then a reward comes too late',
+      [RewardAdPluginEvents.Dismissed, RewardAdPluginEvents.Rewarded],
+      ['load', 'close:false'],
+    ],
     ['failing to show', [RewardAdPluginEvents.FailedToShow], ['load', 'close:false']],
   ])('reports a video %s', async (_, events, expected) => {
     const { admob, loaded, shown, seen } = setup();
     await shown();
     await loaded();
-    for (const e of events) admob.emit(e, e === RewardAdPluginEvents.Rewarded ? { type: 'coin', amount: 1 } : {});
+    for (const e of events)
+      admob.emit(e, e === RewardAdPluginEvents.Rewarded ? { type: 'coin', amount: 1 } : {});
     expect(seen).toEqual(expected);
   });
 

@@ -40,13 +40,18 @@ vi.mock('@capacitor-community/admob', async (original) => ({
 }));
 
 // Vant's toast and preview are the web's own, unchanged on the phone.
-vi.mock('../web/ui', () => ({ webToast: { show: async () => undefined }, webPreview: { show: () => undefined } }));
+vi.mock('../web/ui', () => ({
+  webToast: { show: async () => undefined },
+  webPreview: { show: () => undefined },
+}));
 
 const { prepareNativePlatform } = await import('./index');
 
 beforeEach(() => {
   fakes.prefs = new FakePreferences();
-  fakes.app = Object.assign(new FakeListeners(), { exitApp: vi.fn(async () => void fakes.prefs.log.push('exit')) });
+  fakes.app = Object.assign(new FakeListeners(), {
+    exitApp: vi.fn(async () => void fakes.prefs.log.push('exit')),
+  });
 });
 
 async function prepared() {

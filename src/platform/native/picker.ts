@@ -1,13 +1,23 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker, PickedImage } from '../ports';
 
-const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', heic: 'image/heic' };
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
 
 /**
  * One image from the photo library, as a file for the upload. Cancelling or any failure picks nothing.
  * `cover` keeps the system's picker from counting as leaving the app.
  */
-export function createNativePicker(cover: () => () => void, load: (url: string) => Promise<Blob> = loadBlob): ImagePicker {
+export function createNativePicker(
+  cover: () => () => void,
+  load: (url: string) => Promise<Blob> = loadBlob,
+): ImagePicker {
   return {
     async pickImage(): Promise<PickedImage | null> {
       const release = cover();
@@ -22,7 +32,7 @@ export function createNativePicker(cover: () => () => void, load: (url: string) 
         const format = (photo.format || 'jpeg').toLowerCase();
         const raw = await load(photo.webPath);
         if (!raw.size) return null;
-        const type = raw.type.startsWith('image/') ? raw.type : TYPES[format] ?? 'image/jpeg';
+        const type = raw.type.startsWith('image/') ? raw.type : (TYPES[format] ?? 'image/jpeg');
         const blob = raw.type === type ? raw : new Blob([raw], { type });
         const ext = format === 'jpeg' ? 'jpg' : format;
         return { previewUrl: photo.webPath, blob, name: `screenshot.${ext}` };

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeListeners, FakePreferences, settle } from './plugin-fakes';
 
-const fakes = vi.hoisted(() => ({ prefs: null as unknown as FakePreferences, app: null as unknown as FakeListeners & { exitApp: () => Promise<void> } }));
+const fakes = vi.hoisted(() => ({
+  prefs: null as unknown as FakePreferences,
+  app: null as unknown as FakeListeners & { exitApp: () => Promise<void> },
+}));
 
 // Fresh fakes per test: the modules under test look the plugin up on every call.
 vi.mock('@capacitor/preferences', () => ({
@@ -122,7 +125,9 @@ describe('quitting on the phone', () => {
 
   it('persists what the background steps write on the way out before quitting', async () => {
     const store = await openNativeStore();
-    const control = createNativeAppControl('android', store, () => store.set('LoginUser', { userCson: 0, username: 55555 }));
+    const control = createNativeAppControl('android', store, () =>
+      store.set('LoginUser', { userCson: 0, username: 55555 }),
+    );
     await control.exit();
     expect(fakes.prefs.log).toEqual(['set LoginUser {"userCson":0,"username":55555}', 'exit']);
   });
