@@ -24,8 +24,18 @@ describe('the personal centre', () => {
       ['an anonymous record', ANON, { named: true, name: '52345', loggedIn: false }, 120],
       ['a logged-in record', MEMBER, { named: true, name: '138****0000', loggedIn: true }, 300],
       ['no record', undefined, { named: false, name: '未登录', loggedIn: false }, 0],
-      ['a record with username 0', { username: 0, userCson: 5 }, { named: false, name: '未登录', loggedIn: false }, 5],
-      ['a balance that is not a number', { username: 'lin', userCson: 'lots' }, { named: true, name: 'lin', loggedIn: false }, 0],
+      [
+        'a record with username 0',
+        { username: 0, userCson: 5 },
+        { named: false, name: '未登录', loggedIn: false },
+        5,
+      ],
+      [
+        'a balance that is not a number',
+        { username: 'lin', userCson: 'lots' },
+        { named: true, name: 'lin', loggedIn: false },
+        0,
+      ],
     ])('shows %s', (_case, user, view, balance) => {
       const { s, view: v } = open({ user });
       expect({ ...v }).toEqual(view);
@@ -123,7 +133,9 @@ describe('the personal centre', () => {
       screen.exit();
       expect(env.store.get('LoginUser')).toBeUndefined();
       expect(env.events.names).toEqual(['indexid', 'exitid']);
-      expect(env.toast.shown).toEqual([{ message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined }]);
+      expect(env.toast.shown).toEqual([
+        { message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined },
+      ]);
       expect(env.http.requests).toHaveLength(0);
       env.time.advance(1000);
       expect(env.appControl.exits).toBe(0);

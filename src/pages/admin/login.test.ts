@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { createLoginScreen } from './login';
 
@@ -12,7 +12,12 @@ function setup(env: TestEnv = createTestEnv()) {
 }
 
 /** Fills the form the way a user would: phone, code, and the box ticked. */
-function fill(screen: ReturnType<typeof createLoginScreen>, phone = '13812345678', code = '123456', agree = true) {
+function fill(
+  screen: ReturnType<typeof createLoginScreen>,
+  phone = '13812345678',
+  code = '123456',
+  agree = true,
+) {
   screen.phoneChange(phone);
   screen.state.code = code;
   if (agree) screen.checkboxChange();
@@ -28,7 +33,14 @@ async function sendCode(env: TestEnv, screen: ReturnType<typeof createLoginScree
 describe('the login screen', () => {
   it('starts empty with the start text on the send-code label', () => {
     const { s } = setup();
-    expect({ ...s }).toEqual({ phone: '', code: '', tips: '获取验证码', codeShow: false, isAgreed: false, tipShow: false });
+    expect({ ...s }).toEqual({
+      phone: '',
+      code: '',
+      tips: '获取验证码',
+      codeShow: false,
+      isAgreed: false,
+      tipShow: false,
+    });
   });
 
   describe('the phone field', () => {
@@ -60,7 +72,9 @@ describe('the login screen', () => {
         screen.phoneChange(phone);
         expect(s.codeShow).toBe(true);
         await screen.getCode();
-        expect(env.toast.shown).toEqual([{ message: '请输入正确的手机号码', kind: 'fail', durationMs: undefined }]);
+        expect(env.toast.shown).toEqual([
+          { message: '请输入正确的手机号码', kind: 'fail', durationMs: undefined },
+        ]);
         expect(env.http.requests).toHaveLength(0);
         expect(s.codeShow).toBe(true);
       },
@@ -202,11 +216,20 @@ describe('the login screen', () => {
       env.http.data(CHECK, user);
       env.http.on(SESSION, () => ({ success: true }));
       const { screen } = setup(env);
+      const seenAtReport: unknown[] = [];
+      const report = env.events.report.bind(env.events);
+      env.events.report = (name, attributes) => {
+        seenAtReport.push(env.store.get('LoginUser'));
+        report(name, attributes);
+      };
       fill(screen, '13812345678', 'abcDEF');
       await screen.login();
       await flush();
-      expect(env.http.bodies(CHECK)).toEqual([{ phone: '13812345678', captchaCode: 'abcDEF', imei: 'device-1' }]);
+      expect(env.http.bodies(CHECK)).toEqual([
+        { phone: '13812345678', captchaCode: 'abcDEF', imei: 'device-1' },
+      ]);
       expect(env.events.names).toEqual(['loginid']);
+      expect(seenAtReport).toEqual([{ username: 40001, userCson: 900 }]);
       expect(env.store.get('LoginUser')).toEqual(user);
       expect(env.http.bodies(SESSION)).toEqual([{ userId: 17, status: 1 }]);
       expect(env.nav.log).toEqual([{ op: 'back' }]);
@@ -259,6 +282,22 @@ describe('the login screen', () => {
       await first;
       expect(env.http.calls(CHECK)).toHaveLength(1);
     });
+  });
+
+  it('writes neither the phone nor the code to any log or usage event', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    const { env, screen } = setup();
+    env.http.on(CHECK, () => ({ success: false, message: '验证码错误' }));
+    await sendCode(env, screen);
+    fill(screen, '13812345678', '975310');
+    await screen.login();
+    env.http.data(CHECK, { id: 9, username: 'u' });
+    await screen.login();
+    await flush();
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect(JSON.stringify(env.events.reported)).not.toMatch(/13812345678|975310/);
   });
 
   it('opens the agreement and the policy in the viewer', () => {
