@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+
+describeBrowser('the app shell', () => {
+  let backend: Backend;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await openApp(backend);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('shows the five tabs in order with the first selected', async () => {
+    const tabs = app.page.locator('nav[aria-label="主导航"] button');
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(['福利', '签到', '每天领', '抽奖', '我的']);
+    await expect.poll(() => tabs.first().getAttribute('aria-current')).toBe('page');
+    const bar = await app.page.locator('nav[aria-label="主导航"]').boundingBox();
+    expect(bar?.height).toBe(50);
+  });
+
+  it('has the anonymous record stored before the entry screen first paints', async () => {
+    const page = await app.context.newPage();
+    // Watch for the first node the app mounts and note what the store held at that moment.
+    await page.addInitScript(() => {
+      new MutationObserver((_m, observer) => {
+        const root = document.getElementById('app');
+        if (root && root.childElementCount > 0) {
+          (window as unknown as { seenAtMount: string | null }).seenAtMount =
+            localStorage.getItem('LoginUser');
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.evaluate(() => localStorage.clear()).catch(() => undefined);
+    await page.goto(backend.url + '/');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { seenAtMount?: string }).seenAtMount))
+      .toBeTruthy();
+    const seen = await page.evaluate(() => (window as unknown as { seenAtMount: string }).seenAtMount);
+    const user = JSON.parse(seen) as { userCson: number; username: number };
+    expect(user.userCson).toBe(0);
+    expect(user.username).toBeGreaterThanOrEqual(10000);
+    expect(user.username).toBeLessThanOrEqual(100000);
+    await page.close();
+  });
+
+  it('counts online seconds for today, one a second', async () => {
+    const read = async () => (await app.store()).lineData as { sky: number; seconds: number } | undefined;
+    await expect.poll(read).toBeTruthy();
+    const first = (await read())!;
+    const midnight = await app.page.evaluate(() => {
+      const d = new Date();
+      d.setHours(0, 0, 0, 0);
+      return d.getTime();
+    });
+    expect(first.sky).toBe(midnight);
+    await app.page.waitForTimeout(2100);
+    const later = (await read())!;
+    expect(later.seconds - first.seconds).toBeGreaterThanOrEqual(2);
+    expect(later.seconds - first.seconds).toBeLessThanOrEqual(3);
+  });
+
+  it('switches tabs by replacing history, so back never walks through tabs', async () => {
+    const { page } = app;
+    const entries = await page.evaluate(() => history.length);
+    await page.getByRole('button', { name: '签到' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/sgin');
+    await page.getByRole('button', { name: '抽奖' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/draw');
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+  });
+
+  it('reports exitid and eventId when the page is hidden and shown again', async () => {
+    const { page } = app;
+    const before = (await backend.events()).length;
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect
+      .poll(async () => (await backend.events()).slice(before).map((e) => e.name))
+      .toEqual(['exitid', 'eventId']);
+    expect(app.errors).toEqual([]);
+  });
+});

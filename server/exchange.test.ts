@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { multipart, PNG_HEAD, testServer, type Part, type TestServer } from './testkit';
+import { MAX_UPLOAD_BYTES } from './routes/exchange';
+import { runCli } from './cli';
+import { openDatabase } from './db';
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(500, 1)]);
+
+function form(overrides: Partial<Record<'userId' | 'username' | 'skinId', string>> = {}, file?: Part | null): Part[] {
+  const fields = { userId: '', username: 'Player#01', skinId: '101', ...overrides };
+  const parts: Part[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+  if (file !== null) parts.push(file ?? { name: 'file', value: PNG, filename: 'shot.png', type: 'image/png' });
+  return parts;
+}
+
+describe('exchange requests', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer();
+  });
+  afterEach(() => s.close());
+
+  async function upload(parts: Part[]) {
+    const { payload, headers } = multipart(parts);
+    const res = await s.app.inject({ method: 'POST', url: '/api/GameController/buySkin', payload, headers: { ...headers, host: 'lumora.test' } });
+    return { status: res.statusCode, json: res.json() as { success: boolean; data: unknown; message: string } };
+  }
+
+  async function login(phone = '13812345678'): Promise<number> {
+    await s.post('UserController/sendCaptcha', { phone });
+    const { json } = await s.post('UserController/checkCaptcha', { phone, captchaCode: s.sms[s.sms.length - 1].code });
+    return (json.data as { id: number }).id;
+  }
+
+  const uploads = () => (existsSync(s.uploadsDir) ? readdirSync(s.uploadsDir) : []);
+  const stored = () => {
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      return db.prepare('SELECT COUNT(*) AS n FROM exchange_requests').get();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('stores an image under a random name and records the request as under review', async () => {
+    const userId = await login();
+    const { status, json } = await upload(form({ userId: String(userId) }, { name: 'file', value: PNG, filename: '../../evil.png', type: 'image/png' }));
+    expect(status).toBe(200);
+    expect(json).toEqual({
+      success: true,
+      data: { id: 1, executionStatus: '审核中', executionStatusNumber: 0 },
+      message: '提交成功，请耐心等候兑换',
+    });
+    const files = uploads();
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[0-9a-f-]{36}\.png$/);
+  });
+
+  it('accepts an anonymous request with an empty userId and skinId 0', async () => {
+    const { status } = await upload(form({ userId: '', skinId: '0' }, { name: 'file', value: JPEG, filename: 'a.jpg', type: 'image/jpeg' }));
+    expect(status).toBe(200);
+  });
+
+  it.each([
+    ['a text file', { name: 'file', value: Buffer.from('hello, not a picture'), filename: 'a.png', type: 'image/png' }, 400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）'],
+    ['an SVG', { name: 'file', value: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.svg', type: 'image/svg+xml' }, 400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）'],
+    ['an empty file', { name: 'file', value: Buffer.alloc(0), filename: 'a.png', type: 'image/png' }, 400, '图片内容为空，请重新选择'],
+    ['an image over 10 MB', { name: 'file', value: Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES)]), filename: 'big.png', type: 'image/png' }, 413, '图片不能超过10MB'],
+    ['a file under another part name', { name: 'picture', value: PNG, filename: 'a.png', type: 'image/png' }, 400, '游戏主页截图不能为空'],
+  ] as const)('refuses %s with a 4xx and keeps nothing', async (_what, file, status, message) => {
+    const res = await upload(form({}, { ...file }));
+    expect(res.status).toBe(status);
+    expect(res.json).toEqual({ success: false, data: null, message });
+    expect(uploads()).toEqual([]);
+    expect(stored()).toEqual({ n: 0 });
+  });
+
+  it('accepts an image of exactly 10 MB', async () => {
+    const value = Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES - PNG_HEAD.length)]);
+    expect((await upload(form({}, { name: 'file', value, filename: 'ok.png', type: 'image/png' }))).status).toBe(200);
+  });
+
+  it.each([
+    ['no file', form({}, null), '游戏主页截图不能为空'],
+    ['a blank game ID', form({ username: '   ' }), '请输入您的游戏ID'],
+    ['an unknown skin', form({ skinId: '999999' }), '该皮肤不存在'],
+    ['a skin id that is not a number', form({ skinId: 'abc' }), '皮肤编号无效'],
+    ['a user id that is not a number', form({ userId: '1 OR 1=1' }), '用户编号无效'],
+    ['an unknown user', form({ userId: '77' }), '用户不存在，请重新登录'],
+  ])('refuses a request with %s with a 400', async (_what, parts, message) => {
+    const res = await upload(parts);
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ success: false, data: null, message });
+    expect(uploads()).toEqual([]);
+    expect(stored()).toEqual({ n: 0 });
+  });
+
+  it('refuses a body that is not multipart with a 400', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/GameController/buySkin', payload: { userId: 1 } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: '请上传游戏主页截图' });
+  });
+
+  it("lists a user's requests newest first, with their states", async () => {
+    const userId = String(await login());
+    const other = String(await login('13900000000'));
+    await upload(form({ userId, skinId: '101' }));
+    s.clock.now += 60_000;
+    await upload(form({ userId: other, skinId: '102' }));
+    s.clock.now += 60_000;
+    await upload(form({ userId, skinId: '0' }));
+    s.clock.now += 60_000;
+    await upload(form({ userId, skinId: '202' }));
+
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      const { setExchangeStatus } = await import('./exchanges');
+      setExchangeStatus(db, s.clock.now, 1, 1, '已发放');
+      setExchangeStatus(db, s.clock.now, 3, 2, '未通过', '截图不清晰，请重新提交');
+    } finally {
+      db.close();
+    }
+
+    const { json } = await s.post('GameController/selectAll5', { userId: Number(userId) });
+    expect(json.success).toBe(true);
+    expect(json.data).toEqual([
+      {
+        id: 4,
+        createdAt: '2025-03-08 10:03:00',
+        executionStatus: '审核中',
+        executionStatusNumber: 0,
+        skinId: 202,
+        skinName: '青龙法师',
+        skinImage: 'http://lumora.test:8080/media/skins/s202.svg',
+        coin: 1000,
+        description: '',
+        image: '',
+        username: 'Player#01',
+      },
+      expect.objectContaining({
+        id: 3,
+        executionStatus: '未通过',
+        executionStatusNumber: 2,
+        skinName: '未指定皮肤',
+        skinImage: 'http://lumora.test:8080/media/skins/unknown.svg',
+        coin: 0,
+        description: '截图不清晰，请重新提交',
+        image: '',
+      }),
+      expect.objectContaining({
+        id: 1,
+        createdAt: '2025-03-08 10:00:00',
+        executionStatus: '已发放',
+        executionStatusNumber: 1,
+        skinName: '星辉战甲',
+        coin: 800,
+        image: 'http://lumora.test:8080/media/misc/delivered.svg',
+      }),
+    ]);
+  });
+
+  it("removes a cancelled account's requests and screenshots, and nobody else's", async () => {
+    const userId = await login();
+    const other = await login('13900000000');
+    await upload(form({ userId: String(userId) }));
+    await upload(form({ userId: String(other) }));
+    expect(uploads()).toHaveLength(2);
+    expect((await s.post('UserController/deleteUser', { id: userId })).json.success).toBe(true);
+    expect(uploads()).toHaveLength(1);
+    expect(stored()).toEqual({ n: 1 });
+    expect((await s.post('GameController/selectAll5', { userId })).json.data).toEqual([]);
+    expect((await s.post('GameController/selectAll5', { userId: other })).json.data).toHaveLength(1);
+  });
+
+  it('lists nothing for a user without requests and refuses a missing userId', async () => {
+    expect((await s.post('GameController/selectAll5', { userId: 42 })).json).toMatchObject({ success: true, data: [] });
+    expect((await s.post('GameController/selectAll5', {})).json).toMatchObject({ success: false, data: null });
+  });
+});
+
+describe('the status command', () => {
+  let dir: string;
+  let env: Record<string, string>;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-cli-'));
+    env = { LUMORA_DB: join(dir, 'cli.db') };
+    const db = openDatabase(env.LUMORA_DB);
+    db.prepare(
+      `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
+       VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
+    ).run();
+    db.close();
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const row = () => {
+    const db = openDatabase(env.LUMORA_DB);
+    try {
+      return db.prepare('SELECT status_code, status_text, description, result_image FROM exchange_requests WHERE id = 1').get();
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    [['1', '1', '已发放'], { status_code: 1, status_text: '已发放', description: '', result_image: '/media/misc/delivered.svg' }],
+    [['1', '1', '已发放', 'https://cdn.example.com/p.png'], { status_code: 1, status_text: '已发放', description: '', result_image: 'https://cdn.example.com/p.png' }],
+    [['1', '2', '未通过', '游戏ID不存在'], { status_code: 2, status_text: '未通过', description: '游戏ID不存在', result_image: '' }],
+  ])('status %j changes the request', (args, expected) => {
+    expect(runCli(['status', ...args], env)).toBe(0);
+    expect(row()).toEqual(expected);
+  });
+
+  it.each([
+    [['status', '9', '1', '已发放'], 1],
+    [['status', '1', '2', '未通过'], 1],
+    [['status', '1', '1', '已发放', 'file:///etc/passwd'], 1],
+    [['status', 'x', '1', '已发放'], 2],
+    [['status', '1'], 2],
+    [['frobnicate'], 2],
+  ])('%j is refused and changes nothing', (args, code) => {
+    expect(runCli(args, env)).toBe(code);
+    expect(row()).toMatchObject({ status_code: 0, status_text: '审核中' });
+  });
+});

@@ -1,0 +1,74 @@
+// Shared pieces of the server's own tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type ServerOptions } from './app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  uploadsDir: string;
+  /** Codes "sent" by SMS, in order. */
+  sms: { phone: string; code: string }[];
+  clock: { now: number };
+  post(path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> & { success: boolean; data: unknown; message: string } }>;
+  close(): Promise<void>;
+}
+
+export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'));
+  const uploadsDir = join(dir, 'uploads');
+  const sms: { phone: string; code: string }[] = [];
+  const clock = { now: Date.parse('2025-03-08T02:00:00Z') };
+  const app = createServer({
+    dbPath: join(dir, 'test.db'),
+    uploadsDir,
+    now: () => clock.now,
+    deliverSms: (phone, code) => sms.push({ phone, code }),
+    ...opts,
+  });
+  await app.ready();
+  return {
+    app,
+    dir,
+    uploadsDir,
+    sms,
+    clock,
+    async post(path, body = {}) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/${path}`,
+        headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest', host: 'lumora.test:8080' },
+        payload: JSON.stringify(body),
+      });
+      return { status: res.statusCode, json: res.json() };
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+
+export interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart/form-data body, as a phone's uploader sends it. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----lumora' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
