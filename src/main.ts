@@ -7,45 +7,52 @@ import { createApiClient } from './api/client';
 import { createCatalogue } from './api/catalogue';
 import { createDirectRequests } from './api/direct';
 import { BUS_KEY, ENV_KEY, createBus } from './components/screen-context';
-import { appOrigin, createPlatformEnv, watchVisibility } from './platform';
+import { appOrigin, preparePlatform } from './platform';
 import { resolveSettings, settings as rawSettings } from './settings';
 import type { ScreenEnv } from './screen-env';
 import './styles.css';
 
-// 1. Screen controls: Vant components are registered on demand by the build, so nothing to install.
-const settings = resolveSettings(rawSettings, appOrigin());
-const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
-const ports = createPlatformEnv(settings, router, isTabRoute);
+async function start(): Promise<void> {
+  // 1. Screen controls: Vant components are registered on demand by the build, so nothing to install.
+  const settings = resolveSettings(rawSettings, appOrigin());
+  const router = createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  // On the phone this loads the store into memory: nothing may read it before.
+  const platform = await preparePlatform(settings, router, isTabRoute);
+  const ports = platform.ports;
 
-// 2. The application object.
-const shell = createShell(ports);
+  // 2. The application object.
+  const shell = createShell(ports);
 
-// 3 + 4. The backend client and its catalogue, before any screen is shown.
-const client = createApiClient(ports.http, settings.apiBase);
-const env: ScreenEnv = {
-  ...ports,
-  api: createCatalogue(client),
-  direct: createDirectRequests(ports.http, settings.apiBase),
-  settings,
-};
+  // 3 + 4. The backend client and its catalogue, before any screen is shown.
+  const client = createApiClient(ports.http, settings.apiBase);
+  const env: ScreenEnv = {
+    ...ports,
+    api: createCatalogue(client),
+    direct: createDirectRequests(ports.http, settings.apiBase),
+    settings,
+  };
 
-// 5. Start: launch, then foreground, both before the entry screen loads.
-const bus = createBus();
-shell.onLaunch();
-shell.onForeground();
-watchVisibility(
-  () => {
-    shell.onForeground();
-    bus.foreground();
-  },
-  () => {
-    shell.onBackground();
-    bus.background();
-  },
-);
+  // 5. Start: launch, then foreground, both before the entry screen loads.
+  const bus = createBus();
+  shell.onLaunch();
+  shell.onForeground();
+  platform.watchLifecycle(
+    () => {
+      shell.onForeground();
+      bus.foreground();
+    },
+    () => {
+      shell.onBackground();
+      bus.background();
+    },
+  );
 
-const app = createApp(App);
-app.provide(ENV_KEY, env);
-app.provide(BUS_KEY, bus);
-app.use(router);
-void router.isReady().then(() => app.mount('#app'));
+  const app = createApp(App);
+  app.provide(ENV_KEY, env);
+  app.provide(BUS_KEY, bus);
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

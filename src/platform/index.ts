@@ -1,2 +1,28 @@
-// Picks the adapters for where the app runs. The phone adapters plug in here.
-export { createWebEnv as createPlatformEnv, watchVisibility, appOrigin } from './web';
+// Picks the adapters for where the app runs: the phone's inside the Capacitor shell, the browser's
+// everywhere else. The phone's are loaded only there, so the web build carries none of them.
+import { Capacitor } from '@capacitor/core';
+import type { Router } from 'vue-router';
+import type { Settings } from '@/settings';
+import type { Env } from './ports';
+import { createWebEnv, watchVisibility } from './web';
+
+export { appOrigin } from './web';
+
+export interface Platform {
+  ports: Env;
+  /** Runs the hooks on each later foreground/background transition; launch runs the foreground steps itself. */
+  watchLifecycle(onForeground: () => void, onBackground: () => void): void;
+}
+
+/** Everything the ports need before the app mounts (on the phone: the store loaded into memory). */
+export async function preparePlatform(
+  settings: Settings,
+  router: Router,
+  isTab: (route: string) => boolean,
+): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { prepareNativePlatform } = await import('./native');
+    return prepareNativePlatform(settings, router, isTab);
+  }
+  return { ports: createWebEnv(settings, router, isTab), watchLifecycle: watchVisibility };
+}

@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+
+// The built app started as if inside the Android shell. Capacitor then takes each plugin's own
+// browser implementation (preferences in localStorage under "CapacitorStorage.", the app state from
+// page visibility), so the phone adapters run for real, in the same bundle that ships.
+describeBrowser('the phone build started in the phone shell', () => {
+  let backend: Backend;
+  let app: OpenedApp;
+  let launchesBefore = 0;
+  const launches = async () => (await backend.events()).filter((e) => e.name === 'eventId').length;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await openApp(backend);
+    await app.context.addInitScript(() => {
+      (window as unknown as { CapacitorCustomPlatform: object }).CapacitorCustomPlatform = {
+        name: 'android',
+        plugins: {},
+      };
+      if (!sessionStorage.getItem('__phoneSeeded')) {
+        localStorage.clear();
+        localStorage.setItem(
+          'CapacitorStorage.LoginUser',
+          JSON.stringify({ userCson: 700, username: 23456 }),
+        );
+        localStorage.setItem('CapacitorStorage.sgin', '{"timer":');
+        sessionStorage.setItem('__phoneSeeded', '1');
+      }
+    });
+    // The first load ran the browser build; count from here on.
+    await vi.waitFor(async () => expect(await launches()).toBe(1), { timeout: 5000 });
+    launchesBefore = await launches();
+    await app.page.reload();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('mounts the entry screen from the phone store, written through the preferences', async () => {
+    await expect.poll(() => app.page.locator('nav[aria-label="主导航"] button').count()).toBe(5);
+    await expect
+      .poll(async () => (await app.store())['CapacitorStorage.lineData'])
+      .toMatchObject({ seconds: expect.any(Number) });
+    const stored = await app.store();
+    // The stored user was read before the foreground steps, so it was kept, not replaced.
+    expect(stored['CapacitorStorage.LoginUser']).toEqual({ userCson: 700, username: 23456 });
+    // The web store's own keys stay untouched.
+    expect(stored.LoginUser).toBeUndefined();
+    expect(stored.lineData).toBeUndefined();
+    expect(app.errors).toEqual([]);
+    await app.shot('phone-shell-welfare');
+  });
+
+  it('reports the launch once', async () => {
+    await expect.poll(launches).toBe(launchesBefore + 1);
+    // nothing more arrives: the launch's own active state runs no second foreground
+    await app.page.waitForTimeout(1000);
+    expect(await launches()).toBe(launchesBefore + 1);
+  });
+});
