@@ -129,7 +129,12 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     page = await context.newPage();
     const p = page;
     p.setDefaultTimeout(15_000);
-    p.on('pageerror', (e) => checker.error(`uncaught ${e.name}: ${short(e.message, 300)}`));
+    p.on('pageerror', (e) => {
+      // Our own stalled video: a development build of Vue rethrows it from the tap's handler.
+      if (e.message.includes('CHAOS_AD_STALL')) return;
+      const frames = (e.stack ?? '').split('\n').slice(1, 4).map((l) => l.trim()).join(' < ');
+      checker.error(`uncaught ${e.name}: ${short(e.message, 300)}${frames ? ` (${frames})` : ''}`);
+    });
     p.on('crash', () => checker.error('the page crashed'));
     p.on('console', (m) => {
       if (m.type() !== 'error') return;

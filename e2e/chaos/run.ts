@@ -56,7 +56,8 @@ async function main(): Promise<number> {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
       cwd: ROOT,
       stdio: 'inherit',
-      env: { ...process.env, LUMORA_OUT_DIR: 'dist-e2e', VITE_AD_SIM_SECONDS: '1' },
+      // The app as it ships: a production build, whatever NODE_ENV the caller has.
+      env: { ...process.env, NODE_ENV: 'production', LUMORA_OUT_DIR: 'dist-e2e', VITE_AD_SIM_SECONDS: '1' },
     });
     if (built.status !== 0) return built.status ?? 1;
   }
