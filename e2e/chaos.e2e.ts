@@ -62,6 +62,7 @@ describe('the balance check', () => {
   it('starts again from a login, a logout and a fresh anonymous record, but only where they happen', () => {
     expect(
       verdicts({ LoginUser: JSON.stringify(user(300)) }, (c) => {
+        c.answer({ success: true, data: { id: 9, username: '用户1', userCson: -5 } }, '/api/UserController/checkCaptcha');
         c.write(set('LoginUser', { id: 9, username: '用户1', userCson: -5 }, 'pages/admin/login'));
         c.write(set('LoginUser', { id: 9, username: '用户1', userCson: 100 }));
         c.write({ op: 'remove', key: 'LoginUser', at: NOW, route: 'pages/admin/index' });
@@ -69,6 +70,19 @@ describe('the balance check', () => {
         c.write({ op: 'remove', key: 'LoginUser', at: NOW, route: 'pages/index/sgin' });
       }),
     ).toEqual(['balance: "LoginUser" removed on pages/index/sgin']);
+  });
+
+  it('lets the login screen store only a user that a successful login answer held', () => {
+    const out = verdicts({ LoginUser: JSON.stringify(user(300)) }, (c) => {
+      c.answer({ success: true, data: null }, '/api/UserController/checkCaptcha');
+      c.answer({ success: false, data: { id: 3 } }, '/api/UserController/checkCaptcha');
+      c.write(set('LoginUser', {}, 'pages/admin/login'));
+      c.write(set('LoginUser', { id: 3 }, 'pages/admin/login'));
+    });
+    expect(out).toEqual([
+      'balance: the login screen stored a record no login answer held: {}',
+      'balance: the login screen stored a record no login answer held: {"id":3}',
+    ]);
   });
 
   it('catches a stale copy of another user written back', () => {

@@ -29,6 +29,7 @@ const PNG = Buffer.from(
 
 const HOSTILE_INPUT = ['<img src=x onerror=window.__pwned=1>', '{{7*7}}', '长'.repeat(200), "'; DROP TABLE users; --"];
 const BUSY_ROUTES = ['pages/index/sgin', 'pages/index/receive'];
+const FORM_ROUTES = ['pages/admin/login', 'pages/index/exchange'];
 const ENTRIES = ['', '', '', 'pages/index/sgin', 'pages/index/receive', 'pages/index/draw', 'pages/admin/index'];
 
 export interface RunOptions {
@@ -154,7 +155,8 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     });
     const cdp = await context.newCDPSession(p);
 
-    await p.clock.install({ time: startAt });
+    // Installed a little early: the clock runs from install until it is paused.
+    await p.clock.install({ time: startAt - 5000 });
     await p.clock.pauseAt(startAt);
 
     const state = (): Promise<PageState> => p.evaluate(() => (window as never as { __chaosState(): PageState }).__chaosState());
@@ -189,7 +191,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
         if (!a.url.startsWith(`${origin}/api/`)) continue;
         if (a.url.endsWith('/GameController/buySkin') && a.status >= 200 && a.status <= 299) checker.exchangeAccepted();
         try {
-          checker.answer(JSON.parse(a.text));
+          checker.answer(JSON.parse(a.text), a.url);
         } catch {
           // not JSON: nothing to grant
         }
@@ -231,7 +233,41 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     function inputText(c: Control): string {
       if (/手机/.test(c.name) && act.chance(0.7)) return '13800138000';
       if (/验证码/.test(c.name) && act.chance(0.7)) return SMS_CODE;
+      if (/游戏ID/.test(c.name) && act.chance(0.6)) return 'player_2048';
       return act.pick(['13800138000', SMS_CODE, '', 'ABC123', ...HOSTILE_INPUT]);
+    }
+
+    async function type(c: Control): Promise<string> {
+      const t = inputText(c);
+      await p.keyboard.press('Control+A');
+      await p.keyboard.press('Backspace');
+      if (t) await p.keyboard.insertText(t);
+      return JSON.stringify(short(t, 24));
+    }
+
+    /** A user going through the form on screen field by field, now and then skipping a step. */
+    async function fillForm(): Promise<string> {
+      const done: string[] = [];
+      const find = async (test: (c: Control) => boolean) => (await controls()).find(test);
+      const step = async (label: string, test: (c: Control) => boolean, then?: (c: Control) => Promise<string>) => {
+        if (!act.chance(0.85)) return;
+        const c = await find(test);
+        if (!c) return;
+        chooseFile = act.chance(0.8);
+        await tap(c);
+        done.push(then ? `${label} ${await then(c)}` : label);
+        await settle();
+      };
+      const inputs = (await controls()).filter((c) => c.input);
+      for (const [i, field] of inputs.entries()) {
+        await step(`type into ${field.name}`, (c) => c.input && c.name === field.name, type);
+        if (i === 0) await step('tap send code', (c) => c.name.startsWith('button.login__send'));
+      }
+      await step('pick a screenshot', (c) => c.name.includes('选择截图'));
+      const unticked = await p.evaluate(() => Boolean(document.querySelector('[role="checkbox"][aria-checked="false"]')));
+      if (unticked) await step('tick the agreement', (c) => c.name.includes('同意'));
+      await step('submit', (c) => /^button\.(login__submit|xf__submit)/.test(c.name));
+      return `fill the form: ${done.join(', ') || 'nothing'}`;
     }
 
     /** Who opened the ad prompt last on each screen with a busy flag. */
@@ -272,6 +308,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
               skip: 3,
               boundary: 5,
               restart: 1,
+              form: list.some((c) => c.input) ? (FORM_ROUTES.includes(before.route) ? 25 : 3) : 0,
             };
       const kind = act.weighted<string>(weights);
       switch (kind) {
@@ -281,13 +318,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
           chooseFile = act.chance(0.75);
           await tap(c);
           let line = `tap ${c.name} at ${c.x},${c.y}`;
-          if (c.input) {
-            const t = inputText(c);
-            await p.keyboard.press('Control+A');
-            await p.keyboard.press('Backspace');
-            if (t) await p.keyboard.insertText(t);
-            line += ` and type ${JSON.stringify(short(t, 24))}`;
-          }
+          if (c.input) line += ` and type ${await type(c)}`;
           await settle();
           const after = await state();
           if (!before.prompt && after.prompt && BUSY_ROUTES.includes(after.route) && after.route === before.route)
@@ -303,6 +334,8 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
         }
         case 'swipe':
           return swipe();
+        case 'form':
+          return fillForm();
         case 'back':
           await p.evaluate(() => history.back());
           return 'back';

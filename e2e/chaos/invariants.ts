@@ -50,6 +50,10 @@ export const VIDEO_REWARD = 100;
 export const GIFT_AMOUNTS = [200, 300, 400, 500, 600, 700];
 const GRANT_FIELDS = ['rewardPoints', 'rewardCoins', 'prizeValue'];
 const KNOWN_KEYS = new Set<string>(Object.values(KEYS));
+/** Keys the web platform keeps for itself, outside the app's store, with what they must hold. */
+const PLATFORM_KEYS: Record<string, RegExp> = {
+  'lumora.device': /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+};
 const LOGIN_ROUTE = 'pages/admin/login';
 const LOGOUT_ROUTE = 'pages/admin/index';
 
@@ -114,6 +118,7 @@ export class Checker {
   private grants = new Set<number>([VIDEO_REWARD, ...GIFT_AMOUNTS, ...LADDER_DEFAULTS, ...TIER_DEFAULTS]);
   private costs = new Set<number>();
   private acceptedExchanges = 0;
+  private loginUsers = new Set<string>();
   readonly violations: Violation[] = [];
   /** What the balance checks saw, for the run's summary. */
   readonly balanceMoves = { up: 0, down: 0, logins: 0, fresh: 0, logouts: 0 };
@@ -126,8 +131,13 @@ export class Checker {
     this.violations.push({ kind, message });
   }
 
-  /** An answer the app received: its reward amounts and prices become grantable. */
-  answer(body: unknown): void {
+  /**
+   * An answer the app received: its reward amounts and prices become grantable, and the user of
+   * a successful login answer becomes a record the login screen may store.
+   */
+  answer(body: unknown, path = ''): void {
+    if (path.endsWith('UserController/checkCaptcha') && isRecord(body) && body.success === true && isRecord(body.data))
+      this.loginUsers.add(JSON.stringify(body.data));
     const walk = (v: unknown) => {
       if (Array.isArray(v)) v.forEach(walk);
       else if (isRecord(v)) {
@@ -154,6 +164,13 @@ export class Checker {
     if (w.op === 'clear') {
       this.fail('store', 'the store was cleared as a whole');
       this.stored.clear();
+      return;
+    }
+    const platform = PLATFORM_KEYS[w.key];
+    if (platform) {
+      if (w.op !== 'set' || !platform.test(w.value ?? '')) this.fail('store', `"${w.key}" ${w.op === 'set' ? `written as ${short(w.value)}` : 'removed'}`);
+      this.stored.set(w.key, w.value ?? '');
+      this.lastWrite.set(w.key, w);
       return;
     }
     if (!KNOWN_KEYS.has(w.key)) this.fail('store', `unknown key "${w.key}" written`);
@@ -184,8 +201,9 @@ export class Checker {
     }
     const prev = before.ok && isRecord(before.value) ? before.value : {};
     // A login stores the backend's user object as it came; the balance is followed from there on.
-    if (w.route === LOGIN_ROUTE && loggedIn(value)) {
-      this.balanceMoves.logins += 1;
+    if (w.route === LOGIN_ROUTE) {
+      if (this.loginUsers.has(w.value ?? '')) this.balanceMoves.logins += 1;
+      else this.fail('balance', `the login screen stored a record no login answer held: ${short(w.value)}`);
       return;
     }
     const keys = Object.keys(value).sort().join();
