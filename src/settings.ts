@@ -28,7 +28,8 @@ export function readSettings(raw: RawEnv): Settings {
     privacyUrl: text(raw.VITE_PRIVACY_URL, '/docs/privacy.html'),
     adPlacement: text(raw.VITE_AD_PLACEMENT, TEST_REWARDED_PLACEMENT),
     adSimSeconds: Number.isFinite(seconds) && seconds >= 0 ? seconds : 15,
-    analyticsUrl: text(raw.VITE_ANALYTICS_URL, '/analytics'),
+    // "none" turns usage reporting off.
+    analyticsUrl: raw.VITE_ANALYTICS_URL?.trim() === 'none' ? '' : text(raw.VITE_ANALYTICS_URL, '/analytics'),
   };
 }
 

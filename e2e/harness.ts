@@ -1,0 +1,294 @@
+// Browser-test harness: the built app (dist-e2e/) against a fresh development backend, in
+// Chromium at a phone's size. One backend and one browser per test file keeps the run fast.
+import { describe } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { createServer } from '../server/app';
+import { readServerSettings } from '../server/settings';
+import type { RequestLogEntry } from '../server/routes/testing';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const E2E_DIST = join(ROOT, 'dist-e2e');
+export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
+export const TEST_SMS_CODE = '246810';
+
+export const VIEWPORT = { width: 390, height: 844 };
+export const LAUNCH_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findBrowser(): { path: string | null; reason: string } {
+  const fromEnv = process.env.CHROME_PATH?.trim();
+  if (fromEnv) {
+    return executable(fromEnv)
+      ? { path: fromEnv, reason: '' }
+      : { path: null, reason: `CHROME_PATH=${fromEnv} is not an executable file` };
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (executable(candidate)) return { path: candidate, reason: '' };
+    }
+  }
+  return { path: null, reason: 'no chromium, chromium-browser or google-chrome on PATH and no CHROME_PATH' };
+}
+
+const found = findBrowser();
+export const chromiumPath: string | null = found.path;
+export const noBrowserReason = found.reason;
+
+if (!chromiumPath && process.env.CI) {
+  throw new Error(`Browser tests need Chromium on CI: ${noBrowserReason}`);
+}
+
+let toldSkip = false;
+function skipWithReason(): typeof describe.skip {
+  if (!toldSkip) {
+    toldSkip = true;
+    console.log(`Browser tests skipped: ${noBrowserReason}.`);
+  }
+  return describe.skip;
+}
+
+/** `describe` when a browser is there; otherwise `describe.skip`, after one line saying why. */
+export const describeBrowser = chromiumPath ? describe : skipWithReason();
+
+export interface UsageEvent {
+  name: string;
+  attributes: Record<string, unknown>;
+  at: number;
+}
+
+export interface SessionReport {
+  id: number;
+  userId: number;
+  status: number;
+  at: number;
+}
+
+export interface ExchangeRecord {
+  id: number;
+  userId: number | null;
+  username: string;
+  skinId: number;
+  fileName: string;
+  mimeType: string;
+  size: number;
+  statusCode: number;
+  statusText: string;
+  description: string;
+  image: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface BackendUser {
+  id: number;
+  username: string;
+  userCson: number;
+  phone: string;
+}
+
+export type { RequestLogEntry };
+
+export interface Backend {
+  /** e.g. "http://127.0.0.1:43121", no trailing slash. */
+  url: string;
+  /** Usage events received, oldest first. */
+  events(): Promise<UsageEvent[]>;
+  /** Session reports received, oldest first. */
+  sessions(): Promise<SessionReport[]>;
+  /** Exchange requests stored, oldest first. */
+  exchanges(): Promise<ExchangeRecord[]>;
+  setExchangeStatus(id: number, code: number, text: string, description?: string): Promise<ExchangeRecord>;
+  /** Paths ("GameController/selectSkin") of the backend calls received, in order; only `path` when given. */
+  requests(path?: string): Promise<string[]>;
+  /** The same calls with their bodies and headers. */
+  requestLog(path?: string): Promise<RequestLogEntry[]>;
+  /** A user as a login would create it, without the SMS flow: store it as "LoginUser" to be logged in. */
+  createUser(phone: string): Promise<BackendUser>;
+  close(): Promise<void>;
+}
+
+function normalisePath(path: string): string {
+  return path.replace(/^\/?(api\/)?\/*/, '');
+}
+
+export async function startBackend(opts: { env?: Record<string, string> } = {}): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+  const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
+  const app = createServer({
+    dbPath: join(dir, 'lumora.db'),
+    uploadsDir: join(dir, 'uploads'),
+    distDir: E2E_DIST,
+    smsCode: settings.smsCode,
+    testRoutes: true,
+    deliverSms: () => undefined,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  async function get<T>(path: string): Promise<T> {
+    const res = await fetch(url + path);
+    if (!res.ok) throw new Error(`GET ${path}: HTTP ${res.status}`);
+    return (await res.json()) as T;
+  }
+  async function post<T>(path: string, body: unknown): Promise<T> {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { success: boolean; data: T; message: string };
+    if (!res.ok || !answer.success) throw new Error(`POST ${path}: ${answer.message}`);
+    return answer.data;
+  }
+  const log = async (path?: string) => {
+    const { requests } = await get<{ requests: RequestLogEntry[] }>('/__test/requests');
+    return path === undefined ? requests : requests.filter((r) => r.path === normalisePath(path));
+  };
+
+  return {
+    url,
+    async events() {
+      const { events } = await get<{ events: UsageEvent[] }>('/analytics?limit=1000');
+      return events.reverse().map(({ name, attributes, at }) => ({ name, attributes, at }));
+    },
+    async sessions() {
+      return (await get<{ sessions: SessionReport[] }>('/__test/sessions')).sessions;
+    },
+    async exchanges() {
+      return (await get<{ exchanges: ExchangeRecord[] }>('/__test/exchanges')).exchanges;
+    },
+    setExchangeStatus(id, code, text, description) {
+      return post<ExchangeRecord>(`/__test/exchanges/${id}/status`, { code, text, description });
+    },
+    async requests(path) {
+      return (await log(path)).map((r) => r.path);
+    },
+    requestLog: log,
+    createUser(phone) {
+      return post<BackendUser>('/__test/users', { phone });
+    },
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenAppOptions {
+  /** Values stored under their keys (JSON-encoded, as the app stores them) before the app loads. */
+  storage?: Record<string, unknown>;
+  /** Raw texts stored as they are, e.g. to try an unreadable value. */
+  rawStorage?: Record<string, string>;
+  /** Seed before the first load only (default), so a reload keeps what the app wrote. */
+  seedOnce?: boolean;
+  /** Installs Playwright's clock at this time (time zone Asia/Shanghai). */
+  clock?: Date | number | string;
+  /** Hash route, e.g. "pages/index/sgin"; default the entry screen. */
+  path?: string;
+}
+
+export interface OpenedApp {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far. */
+  errors: string[];
+  /** localStorage, each value parsed as JSON (kept as text when it is not JSON). */
+  store(): Promise<Record<string, unknown>>;
+  /** Saves e2e/screenshots/<name>.png and returns its path. */
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function appUrl(backend: Pick<Backend, 'url'>, path = ''): string {
+  const route = path.replace(/^#?\/*/, '');
+  return route ? `${backend.url}/#/${route}` : `${backend.url}/`;
+}
+
+export async function openApp(backend: Pick<Backend, 'url'>, opts: OpenAppOptions = {}): Promise<OpenedApp> {
+  if (!chromiumPath) throw new Error(`No browser: ${noBrowserReason}`);
+  if (!existsSync(join(E2E_DIST, 'index.html'))) throw new Error('dist-e2e/ is missing: run through vitest.e2e.config.ts');
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: LAUNCH_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const seed: Record<string, string> = { ...opts.rawStorage };
+    for (const [key, value] of Object.entries(opts.storage ?? {})) seed[key] = JSON.stringify(value);
+    if (Object.keys(seed).length > 0) {
+      await context.addInitScript(
+        ({ seed, once }) => {
+          // sessionStorage outlives a reload of the tab, so it marks the seed as done.
+          if (once && sessionStorage.getItem('__lumoraSeeded')) return;
+          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+          sessionStorage.setItem('__lumoraSeeded', '1');
+        },
+        { seed, once: opts.seedOnce !== false },
+      );
+    }
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(err.message));
+    if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
+    await page.goto(appUrl(backend, opts.path));
+
+    return {
+      browser,
+      context,
+      page,
+      errors,
+      store: () =>
+        page.evaluate(() => {
+          const out: Record<string, unknown> = {};
+          for (let i = 0; i < localStorage.length; i += 1) {
+            const key = localStorage.key(i)!;
+            const raw = localStorage.getItem(key)!;
+            try {
+              out[key] = JSON.parse(raw);
+            } catch {
+              out[key] = raw;
+            }
+          }
+          return out;
+        }),
+      async shot(name) {
+        mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        const file = join(SCREENSHOT_DIR, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      close: () => browser.close(),
+    };
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
+}

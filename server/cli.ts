@@ -1,0 +1,72 @@
+// `npm run server -- <command>`: looks after the development database.
+//   status ID CODE TEXT [DESCRIPTION]   set an exchange request's state
+//                                        (1 = shipped: DESCRIPTION is a picture address, default a certificate;
+//                                         2 = refused: DESCRIPTION is the reason shown to the user)
+//   list                                 list the exchange requests
+//   --reset                              delete the database; the next start seeds it anew
+import { openDatabase, removeDatabase } from './db';
+import { StatusError, setExchangeStatus, type ExchangeRow } from './exchanges';
+import { readServerSettings } from './settings';
+import { formatTime } from './time';
+
+const USAGE = `usage:
+  npm run server -- status ID CODE TEXT [DESCRIPTION]
+  npm run server -- list
+  npm run server -- --reset`;
+
+function line(r: ExchangeRow): string {
+  const extra = r.status_code === 1 ? r.result_image : r.description;
+  return [r.id, formatTime(r.created_at), `user ${r.user_id ?? '-'}`, `skin ${r.skin_id}`, `"${r.username}"`,
+    `${r.status_code} ${r.status_text}`, extra].filter(Boolean).join('  ');
+}
+
+export function runCli(args: string[], env: Record<string, string | undefined>): number {
+  const { dbPath } = readServerSettings(env);
+  const [command, ...rest] = args;
+  if (command === '--reset') {
+    removeDatabase(dbPath);
+    openDatabase(dbPath).close();
+    console.log(`database reset: ${dbPath}`);
+    return 0;
+  }
+  if (command === 'list') {
+    const db = openDatabase(dbPath);
+    try {
+      const rows = db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id').all();
+      console.log(rows.length ? rows.map(line).join('\n') : 'no exchange requests');
+    } finally {
+      db.close();
+    }
+    return 0;
+  }
+  if (command === 'status') {
+    const [id, code, text, description] = rest;
+    if (!id || !code || !text || rest.length > 4) {
+      console.error(USAGE);
+      return 2;
+    }
+    if (!/^\d+$/.test(id) || !/^\d+$/.test(code)) {
+      console.error('ID and CODE must be whole numbers');
+      return 2;
+    }
+    const db = openDatabase(dbPath);
+    try {
+      console.log(line(setExchangeStatus(db, Date.now(), Number(id), Number(code), text, description)));
+      return 0;
+    } catch (err) {
+      if (err instanceof StatusError) {
+        console.error(err.message);
+        return 1;
+      }
+      throw err;
+    } finally {
+      db.close();
+    }
+  }
+  console.error(USAGE);
+  return 2;
+}
+
+if (process.argv[1] && /cli\.ts$/.test(process.argv[1])) {
+  process.exitCode = runCli(process.argv.slice(2), process.env);
+}

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { randomUUID } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { absolute, api, type ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import { readCount, readId } from '../fields';
+import { detectImage } from '../images';
+import { STATUS_PENDING, type ExchangeRow } from '../exchanges';
+import { formatTime } from '../time';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const UNKNOWN_SKIN_IMAGE = '/media/skins/unknown.svg';
+
+interface SavedFile {
+  name: string;
+  mime: string;
+  size: number;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 413,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Streams one file part to disk under a random name; refuses what is not an image or too large. */
+async function saveImage(part: MultipartFile, dir: string): Promise<SavedFile> {
+  mkdirSync(dir, { recursive: true });
+  const temp = join(dir, `${randomUUID()}.part`);
+  let head = Buffer.alloc(0);
+  let size = 0;
+  const watch = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < 32) head = Buffer.concat([head, chunk.subarray(0, 32 - head.length)]);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(part.file, watch, createWriteStream(temp));
+    if (part.file.truncated) throw new Refusal(413, '图片不能超过10MB');
+    if (size === 0) throw new Refusal(400, '图片内容为空，请重新选择');
+    const kind = detectImage(head);
+    if (!kind) throw new Refusal(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
+    const name = `${randomUUID()}.${kind.ext}`;
+    renameSync(temp, join(dir, name));
+    return { name, mime: kind.mime, size };
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+function refusalOf(err: unknown): Refusal {
+  if (err instanceof Refusal) return err;
+  const code = (err as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, '图片不能超过10MB');
+  if (code === 'FST_FILES_LIMIT') return new Refusal(413, '一次只能上传一张图片');
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(413, '表单内容过多');
+  return new Refusal(400, '上传内容无法识别，请重新提交');
+}
+
+export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  const skinById = db.prepare<[number], { id: number }>('SELECT id FROM skins WHERE id = ?');
+  const userById = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO exchange_requests
+       (user_id, username, skin_id, file_name, mime_type, file_size, status_code, status_text, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  // An upload is judged by its status, so every refusal here is a 4xx, never a 200.
+  app.post('/api/GameController/buySkin', async (request: FastifyRequest, reply: FastifyReply) => {
+    const refuse = (r: Refusal) => reply.code(r.status).send(fail(r.message));
+    if (!request.isMultipart()) return refuse(new Refusal(400, '请上传游戏主页截图'));
+
+    const fields: Record<string, string> = {};
+    let saved: SavedFile | undefined;
+    let refusal: Refusal | undefined;
+    try {
+      const parts = request.parts({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || refusal) {
+            part.file.resume();
+            continue;
+          }
+          try {
+            saved = await saveImage(part, ctx.uploadsDir);
+          } catch (err) {
+            refusal = refusalOf(err);
+          }
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value;
+        }
+      }
+    } catch (err) {
+      refusal ??= refusalOf(err);
+    }
+
+    const drop = () => {
+      if (saved) rmSync(join(ctx.uploadsDir, saved.name), { force: true });
+    };
+    if (refusal) {
+      drop();
+      return refuse(refusal);
+    }
+    if (!saved) return refuse(new Refusal(400, '游戏主页截图不能为空'));
+
+    const rawUser = (fields.userId ?? '').trim();
+    const userId = rawUser === '' || rawUser === 'undefined' || rawUser === 'null' ? null : readId(rawUser);
+    const username = (fields.username ?? '').trim();
+    const skinId = readCount((fields.skinId ?? '0').trim() || '0');
+    let problem: string | undefined;
+    if (userId === undefined) problem = '用户编号无效';
+    else if (userId !== null && !userById.get(userId)) problem = '用户不存在，请重新登录';
+    else if (!username) problem = '请输入您的游戏ID';
+    else if (username.length > 64) problem = '游戏ID不能超过64个字符';
+    else if (skinId === undefined) problem = '皮肤编号无效';
+    else if (skinId !== 0 && !skinById.get(skinId)) problem = '该皮肤不存在';
+    if (problem) {
+      drop();
+      return refuse(new Refusal(400, problem));
+    }
+
+    const now = ctx.now();
+    const { lastInsertRowid } = insert.run(
+      userId,
+      username,
+      skinId,
+      saved.name,
+      saved.mime,
+      saved.size,
+      STATUS_PENDING.code,
+      STATUS_PENDING.text,
+      now,
+      now,
+    );
+    return reply.code(200).send(
+      ok(
+        { id: Number(lastInsertRowid), executionStatus: STATUS_PENDING.text, executionStatusNumber: STATUS_PENDING.code },
+        '提交成功，请耐心等候兑换',
+      ),
+    );
+  });
+
+  const recordsOf = db.prepare<
+    [number],
+    ExchangeRow & { skin_name: string | null; skin_image: string | null; cost: number | null }
+  >(
+    `SELECT e.*, s.skin_name, s.skin_image, s.cost
+       FROM exchange_requests e LEFT JOIN skins s ON s.id = e.skin_id
+      WHERE e.user_id = ?
+      ORDER BY e.created_at DESC, e.id DESC`,
+  );
+
+  api(app, 'GameController/selectAll5', (f, req) => {
+    const userId = readId(f.userId);
+    if (userId === undefined) return fail('请先登录后查看兑换记录');
+    return ok(
+      recordsOf.all(userId).map((r) => ({
+        id: r.id,
+        createdAt: formatTime(r.created_at),
+        executionStatus: r.status_text,
+        executionStatusNumber: r.status_code,
+        skinId: r.skin_id,
+        skinName: r.skin_name ?? '未指定皮肤',
+        skinImage: absolute(req, r.skin_image ?? UNKNOWN_SKIN_IMAGE),
+        coin: r.cost ?? 0,
+        description: r.description,
+        image: r.result_image ? absolute(req, r.result_image) : '',
+        username: r.username,
+      })),
+    );
+  });
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { fail, ok } from '../envelope';
+import { StatusError, setExchangeStatus, type ExchangeRow } from '../exchanges';
+import { readId, readPhone } from '../fields';
+import { userView } from './account';
+
+export interface RequestLogEntry {
+  /** The backend method's path, without "/api/" and without a leading "/". */
+  path: string;
+  body: unknown;
+  at: number;
+  xRequestedWith: boolean;
+  contentType: string;
+}
+
+export function exchangeView(r: ExchangeRow) {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    username: r.username,
+    skinId: r.skin_id,
+    fileName: r.file_name,
+    mimeType: r.mime_type,
+    size: r.file_size,
+    statusCode: r.status_code,
+    statusText: r.status_text,
+    description: r.description,
+    image: r.result_image,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+/** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
+export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log: RequestLogEntry[]): void {
+  const { db } = ctx;
+
+  app.get('/__test/requests', async () => ({ requests: log }));
+
+  app.get('/__test/sessions', async () => ({
+    sessions: db
+      .prepare<[], { id: number; user_id: number; status: number; created_at: number }>(
+        'SELECT * FROM session_reports ORDER BY id',
+      )
+      .all()
+      .map((r) => ({ id: r.id, userId: r.user_id, status: r.status, at: r.created_at })),
+  }));
+
+  app.get('/__test/exchanges', async () => ({
+    exchanges: db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id').all().map(exchangeView),
+  }));
+
+  app.post<{ Params: { id: string } }>('/__test/exchanges/:id/status', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const id = readId(request.params.id);
+    const code = Number(body.code);
+    if (id === undefined || typeof body.text !== 'string') return reply.code(400).send(fail('bad request'));
+    try {
+      const row = setExchangeStatus(db, ctx.now(), id, code, body.text, typeof body.description === 'string' ? body.description : undefined);
+      return ok(exchangeView(row));
+    } catch (err) {
+      if (err instanceof StatusError) return reply.code(400).send(fail(err.message));
+      throw err;
+    }
+  });
+
+  // A logged-in user without going through the SMS flow, for screens that only need one.
+  app.post('/__test/users', async (request, reply) => {
+    const phone = readPhone(((request.body ?? {}) as Record<string, unknown>).phone);
+    if (!phone) return reply.code(400).send(fail('bad phone'));
+    const now = ctx.now();
+    db.prepare(
+      `INSERT INTO users (phone, username, user_cson, created_at, last_login) VALUES (?, ?, 0, ?, ?)
+       ON CONFLICT (phone) DO NOTHING`,
+    ).run(phone, `用户${phone.slice(7)}`, now, now);
+    const user = db
+      .prepare<[string], { id: number; phone: string; username: string; user_cson: number }>(
+        'SELECT * FROM users WHERE phone = ?',
+      )
+      .get(phone)!;
+    return ok(userView(user));
+  });
+}

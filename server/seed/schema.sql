@@ -1,0 +1,153 @@
+-- Lumora development backend. Every statement is idempotent: it runs at each start.
+
+CREATE TABLE IF NOT EXISTS meta (
+  key   TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone      TEXT NOT NULL UNIQUE,
+  username   TEXT NOT NULL,
+  user_cson  INTEGER NOT NULL DEFAULT 0,
+  imei       TEXT,
+  created_at INTEGER NOT NULL,
+  last_login INTEGER NOT NULL
+);
+
+-- Codes are kept as a hash; the clear code only ever goes to the console.
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone      TEXT NOT NULL,
+  code_hash  TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts   INTEGER NOT NULL DEFAULT 0,
+  used_at    INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, created_at);
+
+CREATE TABLE IF NOT EXISTS session_reports (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL,
+  status     INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS exchange_requests (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id      INTEGER,
+  username     TEXT NOT NULL,
+  skin_id      INTEGER NOT NULL,
+  file_name    TEXT NOT NULL,
+  mime_type    TEXT NOT NULL,
+  file_size    INTEGER NOT NULL,
+  status_code  INTEGER NOT NULL DEFAULT 0,
+  status_text  TEXT NOT NULL DEFAULT '审核中',
+  description  TEXT NOT NULL DEFAULT '',
+  result_image TEXT NOT NULL DEFAULT '',
+  created_at   INTEGER NOT NULL,
+  updated_at   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS exchange_requests_user ON exchange_requests (user_id, created_at);
+
+CREATE TABLE IF NOT EXISTS usage_events (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  name        TEXT NOT NULL,
+  attributes  TEXT NOT NULL,
+  at          INTEGER NOT NULL,
+  received_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sign_in_records (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER NOT NULL,
+  day_key    TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, day_key)
+);
+
+CREATE TABLE IF NOT EXISTS user_activities (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id    INTEGER,
+  kind       TEXT NOT NULL,
+  payload    TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Content: seeded from server/seed/*.json on first start, editable afterwards.
+
+CREATE TABLE IF NOT EXISTS games (
+  id         INTEGER PRIMARY KEY,
+  game_name  TEXT NOT NULL,
+  game_image TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS skins (
+  id             INTEGER PRIMARY KEY,
+  game_id        INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+  skin_name      TEXT NOT NULL,
+  skin_image     TEXT NOT NULL,
+  redeemed_count INTEGER NOT NULL DEFAULT 0,
+  cost           INTEGER NOT NULL,
+  sort_order     INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS skins_game ON skins (game_id, sort_order);
+
+CREATE TABLE IF NOT EXISTS sign_in_rewards (
+  id                 INTEGER PRIMARY KEY,
+  day_number         INTEGER NOT NULL,
+  reward_name        TEXT NOT NULL,
+  reward_description TEXT NOT NULL,
+  reward_image       TEXT NOT NULL,
+  reward_points      INTEGER NOT NULL,
+  sort_order         INTEGER NOT NULL,
+  created_at         TEXT NOT NULL,
+  updated_at         TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS online_rewards (
+  id                          INTEGER PRIMARY KEY,
+  required_online_time        INTEGER NOT NULL,
+  reward_description          TEXT NOT NULL,
+  reward_duration_description TEXT NOT NULL,
+  reward_coins                INTEGER NOT NULL,
+  reward_image                TEXT NOT NULL,
+  is_active                   INTEGER NOT NULL DEFAULT 0,
+  sort_order                  INTEGER NOT NULL,
+  created_at                  TEXT NOT NULL,
+  updated_at                  TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS prizes (
+  id          INTEGER PRIMARY KEY,
+  prize_name  TEXT NOT NULL,
+  image_url   TEXT NOT NULL,
+  prize_image TEXT NOT NULL,
+  prize_value INTEGER NOT NULL DEFAULT 0,
+  sort_order  INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS rules (
+  id               INTEGER PRIMARY KEY AUTOINCREMENT,
+  rule_description TEXT NOT NULL,
+  sort_order       INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS flash_sessions (
+  id    INTEGER PRIMARY KEY,
+  hour  TEXT NOT NULL,
+  hours TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS session_cards (
+  id         INTEGER PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES flash_sessions (id) ON DELETE CASCADE,
+  skin_name  TEXT NOT NULL,
+  skin_image TEXT NOT NULL,
+  quantity   INTEGER NOT NULL,
+  win_rate   REAL NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS session_cards_session ON session_cards (session_id, sort_order);

@@ -1,0 +1,70 @@
+// `npm start`: builds the app when the build is missing or older than its sources, then serves
+// the app and its backend from one address.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer } from './app';
+import { DEFAULT_DIST_DIR, ROOT } from './paths';
+import { readServerSettings } from './settings';
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+export function buildIsStale(distDir: string): boolean {
+  const built = join(distDir, 'index.html');
+  if (!existsSync(built)) return true;
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestChange(join(ROOT, p)));
+  return Math.max(...sources) > statSync(built).mtimeMs;
+}
+
+async function main(): Promise<void> {
+  const settings = readServerSettings(process.env);
+  const reset = process.argv.includes('--reset');
+
+  if (buildIsStale(DEFAULT_DIST_DIR)) {
+    console.log('正在构建应用（dist/ 不存在或已过期）…');
+    const built = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit', env: process.env });
+    if (built.status !== 0) {
+      console.error('构建失败，服务器未启动。');
+      process.exit(built.status ?? 1);
+    }
+  }
+
+  process.env.LOG_LEVEL ??= 'warn';
+  const app = createServer({ dbPath: settings.dbPath, smsCode: settings.smsCode, reset, logger: true });
+
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`\n收到 ${signal}，正在关闭…`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Lumora 已启动：http://${shown}:${settings.port}/`);
+  console.log(`数据库：${settings.dbPath}${reset ? '（已重置）' : ''}`);
+  console.log(
+    settings.smsCode
+      ? `短信验证码固定为 ${settings.smsCode}（SMS_CODE），发送时也会打印在此控制台。`
+      : '短信验证码会打印在此控制台（没有真实短信网关）。',
+  );
+  console.log('按 Ctrl-C 停止。');
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
