@@ -5,7 +5,10 @@ import { createExchangeScreen } from './exchange';
 
 const loggedIn = { id: 42, username: '用户0001', userCson: 5000 };
 
-async function open(query: Record<string, string> = { skinId: '102', cost: '3000' }, user: unknown = loggedIn) {
+async function open(
+  query: Record<string, string> = { skinId: '102', cost: '3000' },
+  user: unknown = loggedIn,
+) {
   const env = createTestEnv({ store: { LoginUser: user } });
   const screen = createExchangeScreen(env);
   screen.onLoad(query);
@@ -130,7 +133,9 @@ describe('the upload', () => {
     await flush();
     expect(balance(env)).toBe(2000);
     expect(env.store.get('LoginUser')).toEqual({ ...loggedIn, userCson: 2000 });
-    expect(env.toast.shown).toEqual([{ message: '提交成功，请耐心等候兑换', kind: 'success', durationMs: undefined }]);
+    expect(env.toast.shown).toEqual([
+      { message: '提交成功，请耐心等候兑换', kind: 'success', durationMs: undefined },
+    ]);
     expect(env.nav.log).toEqual([]);
     env.toast.finishAll();
     await flush();
@@ -148,7 +153,9 @@ describe('the upload', () => {
     await screen.submit();
     env.toast.finishAll();
     await flush();
-    expect(env.toast.shown).toEqual([{ message: '提交失败，请稍后重试', kind: 'fail', durationMs: undefined }]);
+    expect(env.toast.shown).toEqual([
+      { message: '提交失败，请稍后重试', kind: 'fail', durationMs: undefined },
+    ]);
     expect(balance(env)).toBe(5000);
     expect(s.name).toBe('Player#1');
     expect(s.avatar).toBe('blob:fake/home.png');

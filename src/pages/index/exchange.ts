@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';
 import { isAccepted } from '@/api/client';
@@ -27,6 +27,7 @@ export function createExchangeScreen(env: ScreenEnv) {
     uploading: false,
   });
 
+  const price = computed(() => priceFrom(state.cost));
   let picked: PickedImage | null = null;
   let pickTicket = 0;
 
@@ -62,7 +63,7 @@ export function createExchangeScreen(env: ScreenEnv) {
       return;
     }
     state.LoginUser = readLoginUser(env.store);
-    const cost = priceFrom(state.cost);
+    const cost = price.value;
     if (cost === undefined) {
       void env.toast.show('兑换信息有误', { kind: 'fail' });
       return;
@@ -104,6 +105,7 @@ export function createExchangeScreen(env: ScreenEnv) {
 
   return {
     state,
+    price,
     onLoad(query: Record<string, string>) {
       state.LoginUser = readLoginUser(env.store);
       state.skinId = query.skinId ? query.skinId : 0;

@@ -11,7 +11,12 @@ const skin = (id: number, skinName: string, cost: number) => ({
 });
 
 const games = [
-  { id: 1, gameName: '星穹守卫', gameImage: '/g1.svg', skins: [skin(101, '星辉战甲', 800), skin(102, 'Galaxy Ranger', 3000)] },
+  {
+    id: 1,
+    gameName: '星穹守卫',
+    gameImage: '/g1.svg',
+    skins: [skin(101, '星辉战甲', 800), skin(102, 'Galaxy Ranger', 3000)],
+  },
   { id: 2, gameName: '幻境王座', gameImage: '/g2.svg', skins: [] },
   { id: 3, gameName: '疾风竞速', gameImage: '/g3.svg', skins: [] },
 ];
@@ -35,7 +40,11 @@ async function open({ store = {}, platform, skins = true }: Opts = {}) {
     platform,
   });
   env.http.data('GameController/selectAll', games);
-  if (skins) env.http.on('GameController/selectById', (req) => ({ success: true, data: skinsOf[JSON.parse(req.body ?? '{}').id] }));
+  if (skins)
+    env.http.on('GameController/selectById', (req) => ({
+      success: true,
+      data: skinsOf[JSON.parse(req.body ?? '{}').id],
+    }));
   const screen = createWelfareScreen(env);
   screen.onLoad();
   screen.onShow();
@@ -261,7 +270,9 @@ describe('exchanging a skin', () => {
     const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
     screen.convert(s.listData[1]);
     expect(s.exchangeShow).toBe(false);
-    expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/index/exchange', query: { cost: 3000, skinId: '102' } }]);
+    expect(env.nav.log).toEqual([
+      { op: 'push', route: 'pages/index/exchange', query: { cost: 3000, skinId: '102' } },
+    ]);
   });
 
   it('opens the form without skinId for a skin that has no id', async () => {
@@ -270,16 +281,17 @@ describe('exchanging a skin', () => {
     expect(env.nav.last).toEqual({ op: 'push', route: 'pages/index/exchange', query: { cost: 3000 } });
   });
 
-  it.each([['missing', undefined], ['zero', 0], ['text', 'abc']])(
-    'refuses a skin whose cost is %s',
-    async (_name, cost) => {
-      const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
-      screen.convert({ id: 9, skinName: 'x', cost });
-      expect(env.toast.shown).toEqual([{ message: '兑换信息有误', kind: 'fail', durationMs: undefined }]);
-      expect(s.exchangeShow).toBe(false);
-      expect(env.nav.log).toEqual([]);
-    },
-  );
+  it.each([
+    ['missing', undefined],
+    ['zero', 0],
+    ['text', 'abc'],
+  ])('refuses a skin whose cost is %s', async (_name, cost) => {
+    const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
+    screen.convert({ id: 9, skinName: 'x', cost });
+    expect(env.toast.shown).toEqual([{ message: '兑换信息有误', kind: 'fail', durationMs: undefined }]);
+    expect(s.exchangeShow).toBe(false);
+    expect(env.nav.log).toEqual([]);
+  });
 
   it('closes the pop-up on a tap outside without asking for a video', async () => {
     const { env, screen, s } = await open();
@@ -397,7 +409,9 @@ describe('the consent pop-up', () => {
     const { env, screen, s } = await open({ store: { privacyConsent: undefined }, platform });
     screen.refuseConsent();
     expect(env.appControl.exits).toBe(0);
-    expect(env.toast.shown).toEqual([{ message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined }]);
+    expect(env.toast.shown).toEqual([
+      { message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined },
+    ]);
     expect(s.consentShow).toBe(true);
   });
 

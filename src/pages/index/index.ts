@@ -41,7 +41,11 @@ export function shortfallOf(cost: number, balance: number): number {
 export function filterSkins(list: Rec[], keyword: string): Rec[] {
   const needle = keyword.trim().toLowerCase();
   if (!needle) return list;
-  return list.filter((s) => String(s.skinName ?? '').toLowerCase().includes(needle));
+  return list.filter((s) =>
+    String(s.skinName ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 function records(list: unknown[] | undefined): Rec[] {

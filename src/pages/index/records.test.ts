@@ -12,7 +12,13 @@ const shipped = {
   description: '',
   image: '/media/misc/delivered.svg',
 };
-const refused = { ...shipped, executionStatus: '已驳回', executionStatusNumber: 2, description: '游戏ID有误', image: '' };
+const refused = {
+  ...shipped,
+  executionStatus: '已驳回',
+  executionStatusNumber: 2,
+  description: '游戏ID有误',
+  image: '',
+};
 const pending = { ...shipped, executionStatus: '审核中', executionStatusNumber: 0, image: '' };
 
 async function open(answer: unknown, user: unknown = { id: 42, username: 'a', userCson: 0 }) {
@@ -50,7 +56,11 @@ describe('opening the records screen', () => {
     ['a failed call keeps the empty list', { status: 500, body: '' }, []],
     ['an empty list stays empty', { success: true, data: [] }, []],
     ['data that is null shows neither cards nor the empty state', { success: true, data: null }, null],
-    ['missing data shows neither cards nor the empty state', { success: false, message: '请先登录后查看兑换记录' }, null],
+    [
+      'missing data shows neither cards nor the empty state',
+      { success: false, message: '请先登录后查看兑换记录' },
+      null,
+    ],
   ])('%s', async (_name, answer, expected) => {
     const { s } = await open(answer);
     await flush();
