@@ -343,8 +343,17 @@ describeBrowser('an exchange by a logged-in user', () => {
     await app.shot('records');
 
     await shippedCard.getByRole('button', { name: '查看凭证' }).click();
-    await page.locator('.van-image-preview').waitFor();
+    const preview = page.locator('.van-image-preview');
+    await preview.waitFor();
+    expect(await preview.locator('img').first().getAttribute('src')).toBe(
+      `${backend.url}/media/misc/delivered.svg`,
+    );
     expect((await backend.events()).map((e) => e.name)).toContain('recordsid');
+
+    await preview.tap();
+    await preview.waitFor({ state: 'hidden' });
+    await page.locator('.van-nav-bar__left').click();
+    await page.waitForURL(/#\/pages\/index\/index$/);
     expect(app.errors).toEqual([]);
   });
 });
