@@ -270,26 +270,27 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
       return `fill the form: ${done.join(', ') || 'nothing'}`;
     }
 
-    /** Who opened the ad prompt last on each screen with a busy flag. */
-    const openers = new Map<string, string>();
+    /** The control that opened the ad prompt last on each screen with a busy flag. */
+    const openers = new Map<string, Control>();
 
     async function busyCheck(route: string): Promise<string> {
       const opener = openers.get(route);
       if (!opener) return ' (no opener known: nothing checked)';
       await p.clock.runFor(AD_LIMIT_WAIT_MS);
       await settle();
-      const target = (await controls()).find((c) => c.name === opener);
-      if (!target) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, ${opener} is not there to tap`;
+      // The very control that opened the prompt: same name, same place.
+      const target = (await controls()).find((c) => c.name === opener.name && c.x === opener.x && c.y === opener.y);
+      if (!target) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, ${opener.name} is not there to tap`;
       await tap(target);
       await settle();
       const after = await state();
-      if (after.route !== route) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tapped ${opener}, which left the screen`;
+      if (after.route !== route) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tapped ${opener.name}, which left the screen`;
       // A refusal with a toast has got past the busy flag; a stuck flag refuses silently.
-      if (!after.prompt && after.toast) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener}: refused with "${after.toast}"`;
+      if (!after.prompt && after.toast) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener.name}: refused with "${after.toast}"`;
       if (!after.prompt) {
-        checker.busy(`after a video that never answered, ${opener} tapped ${AD_LIMIT_WAIT_MS / 1000} s later did not open the prompt`);
+        checker.busy(`after a video that never answered, ${opener.name} tapped ${AD_LIMIT_WAIT_MS / 1000} s later did not open the prompt`);
       } else busyChecks += 1;
-      return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener}: prompt ${after.prompt ? 'opened' : 'did NOT open'}`;
+      return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener.name}: prompt ${after.prompt ? 'opened' : 'did NOT open'}`;
     }
 
     async function perform(before: PageState, list: Control[]): Promise<string> {
@@ -322,7 +323,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
           await settle();
           const after = await state();
           if (!before.prompt && after.prompt && BUSY_ROUTES.includes(after.route) && after.route === before.route)
-            openers.set(after.route, c.name);
+            openers.set(after.route, c);
           return line;
         }
         case 'tab': {
