@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- small test components side by side */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, KeepAlive, nextTick, reactive, shallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
