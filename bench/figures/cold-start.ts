@@ -1,0 +1,58 @@
+// Cold start: navigation to the first painted skin row ("立即兑换"), fresh profile, slowed CPU,
+// the app and the baseline page taken in turns so that drift on the machine hits both alike.
+import type { Browser } from 'playwright-core';
+import { openPhone } from '../lib/browser';
+import { FIRST_PAINT_ANSWER, firstPaintOfText } from '../lib/probes';
+import { median } from '../lib/stats';
+
+export const FIRST_ROW_TEXT = '立即兑换';
+
+export interface ColdStart {
+  app: number[];
+  baseline: number[];
+  /** Why the app's figure could not be taken, if it could not. */
+  missing?: string;
+}
+
+async function once(browser: Browser, url: string, timeoutMs: number): Promise<number | undefined> {
+  const phone = await openPhone(browser, { initScripts: [firstPaintOfText(FIRST_ROW_TEXT)] });
+  try {
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    const answer = phone.page.evaluate(FIRST_PAINT_ANSWER) as Promise<number>;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    try {
+      return await Promise.race([answer, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await phone.close();
+  }
+}
+
+export async function measureColdStart(
+  browser: Browser,
+  appUrl: string,
+  baselineUrl: string,
+  runs: number,
+): Promise<ColdStart> {
+  const out: ColdStart = { app: [], baseline: [] };
+  for (let i = 0; i < runs; i += 1) {
+    const base = await once(browser, baselineUrl, 30_000);
+    if (base === undefined) throw new Error('the baseline page painted no skin row within 30 s');
+    out.baseline.push(base);
+    if (out.missing) continue;
+    const app = await once(browser, appUrl, i === 0 ? 20_000 : 30_000);
+    if (app === undefined) {
+      out.missing = `no "${FIRST_ROW_TEXT}" painted on the Welfare screen within 20 s`;
+      continue;
+    }
+    out.app.push(app);
+  }
+  return out;
+}
+
+export function ratio(c: ColdStart): number {
+  return median(c.app) / median(c.baseline);
+}
