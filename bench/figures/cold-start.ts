@@ -19,8 +19,9 @@ async function once(browser: Browser, url: string, timeoutMs: number): Promise<n
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
     const answer = phone.page.evaluate(FIRST_PAINT_ANSWER) as Promise<number>;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, timeoutMs)));
+    let giveUp = () => {};
+    const timeout = new Promise<undefined>((resolve) => (giveUp = () => resolve(undefined)));
+    const timer = setTimeout(() => giveUp(), timeoutMs);
     try {
       return await Promise.race([answer, timeout]);
     } finally {
