@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { dirname, resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { checkApiBase, contentSecurityPolicy } from './build/security';
 
@@ -14,10 +15,12 @@ function vantIconFontAsFile(): Plugin {
     name: 'lumora-vant-icon-font',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (/(^|\/)icon\/index\.css$/.test(source) && importer?.includes('/node_modules/vant/'))
-        return vantIconCss;
       if (source === 'vant/es/icon/index.css') return vantIconCss;
-      return null;
+      if (!importer || !source.startsWith('.') || !importer.includes('/node_modules/vant/')) return null;
+      const target = resolvePath(dirname(importer.split('?')[0]), source);
+      return target.endsWith('/vant/es/icon/index.css') || target.endsWith('/vant/lib/icon/index.css')
+        ? vantIconCss
+        : null;
     },
   };
 }

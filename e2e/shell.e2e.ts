@@ -91,3 +91,34 @@ describeBrowser('the app shell', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describeBrowser('the screen stack', () => {
+  let backend: Backend;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await openApp(backend, { path: 'pages/admin/login' });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('returns from a screen pushed on a pushed screen to it as it was left', async () => {
+    const { page } = app;
+    await page.getByPlaceholder('请输入手机号').fill('13800138000');
+    await page.getByText('《用户协议》').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/admin/web');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/admin/login');
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').inputValue()).toBe('13800138000');
+  });
+
+  it('closes every pushed screen when a tab is switched to, and back then leaves the tabs', async () => {
+    const { page } = app;
+    await page.evaluate(() => (location.hash = '#/pages/index/sgin'));
+    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).isVisible()).toBe(true);
+    expect(await page.getByPlaceholder('请输入手机号').count()).toBe(0);
+  });
+});

@@ -1,0 +1,230 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { createAdminScreen } from './index';
+
+const DELETE = 'UserController/deleteUser';
+const SESSION = 'SignInRecordController/insertUserSession';
+const MEMBER = { id: 42, username: '138****0000', userCson: 300, level: 2 };
+const ANON = { username: 52345, userCson: 120 };
+
+function open(opts: { user?: unknown; platform?: string } = {}) {
+  const env: TestEnv = createTestEnv({
+    store: opts.user === undefined ? {} : { LoginUser: opts.user },
+    platform: opts.platform,
+  });
+  const screen = createAdminScreen(env);
+  screen.onLoad();
+  screen.onShow();
+  return { env, screen, s: screen.state, view: screen.view };
+}
+
+describe('the personal centre', () => {
+  describe('showing', () => {
+    it.each([
+      ['an anonymous record', ANON, { named: true, name: '52345', loggedIn: false }, 120],
+      ['a logged-in record', MEMBER, { named: true, name: '138****0000', loggedIn: true }, 300],
+      ['no record', undefined, { named: false, name: '未登录', loggedIn: false }, 0],
+      [
+        'a record with username 0',
+        { username: 0, userCson: 5 },
+        { named: false, name: '未登录', loggedIn: false },
+        5,
+      ],
+      [
+        'a balance that is not a number',
+        { username: 'lin', userCson: 'lots' },
+        { named: true, name: 'lin', loggedIn: false },
+        0,
+      ],
+    ])('shows %s', (_case, user, view, balance) => {
+      const { s, view: v } = open({ user });
+      expect({ ...v }).toEqual(view);
+      expect(s.userCson).toBe(balance);
+    });
+
+    it('reports indexid once per creation and re-reads the record at every showing', () => {
+      const { env, screen, s } = open({ user: ANON });
+      env.store.set('LoginUser', { ...ANON, userCson: 220 });
+      screen.onShow();
+      screen.onShow();
+      expect(s.userCson).toBe(220);
+      expect(env.events.names).toEqual(['indexid']);
+    });
+  });
+
+  describe('ways out of the screen', () => {
+    it('opens the documents in the viewer', () => {
+      const { env, screen } = open({ user: ANON });
+      screen.gopolicy();
+      screen.goagreement();
+      expect(env.nav.log).toEqual([
+        { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/privacy.html' } },
+        { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/agreement.html' } },
+      ]);
+    });
+
+    it.each([
+      ['anonymous', ANON, ['pages/admin/login'], ['pages/admin/login']],
+      ['logged in', MEMBER, ['pages/index/records'], []],
+    ])('leads a user who is %s to the right screens', (_case, user, records, login) => {
+      const { env, screen } = open({ user });
+      screen.gorecords();
+      expect(env.nav.log.map((e) => e.route)).toEqual(records);
+      env.nav.log.length = 0;
+      screen.login();
+      expect(env.nav.log.map((e) => e.route)).toEqual(login);
+    });
+
+    it('opens and closes each pop-up only through its own operations', () => {
+      const { screen, s } = open({ user: MEMBER });
+      screen.quit();
+      expect(s).toMatchObject({ exitShow: true, cancelShow: false });
+      screen.quitColse();
+      screen.cancel();
+      expect(s).toMatchObject({ exitShow: false, cancelShow: true });
+      screen.cancelColse();
+      expect(s).toMatchObject({ exitShow: false, cancelShow: false });
+    });
+  });
+
+  describe('exit', () => {
+    it.each(['android', 'web'])('does nothing on %s for a user without an id', async (platform) => {
+      const { env, screen, s } = open({ user: ANON, platform });
+      screen.quit();
+      screen.exit();
+      env.time.advance(1000);
+      await flush();
+      expect(env.store.get('LoginUser')).toEqual(ANON);
+      expect(env.events.names).toEqual(['indexid']);
+      expect(env.http.requests).toHaveLength(0);
+      expect(env.toast.shown).toHaveLength(0);
+      expect(env.appControl.exits).toBe(0);
+      expect(s.exitShow).toBe(true);
+    });
+
+    it('on Android removes the record, reports exitid, sends status 3 and quits 300 ms later', async () => {
+      const { env, screen } = open({ user: MEMBER, platform: 'android' });
+      env.http.on(SESSION, () => ({ success: true }));
+      screen.quit();
+      screen.exit();
+      expect(env.store.get('LoginUser')).toBeUndefined();
+      expect(env.events.names).toEqual(['indexid', 'exitid']);
+      await flush();
+      expect(env.http.bodies(SESSION)).toEqual([{ userId: 42, status: 3 }]);
+      env.time.advance(299);
+      expect(env.appControl.exits).toBe(0);
+      env.time.advance(1);
+      expect(env.appControl.exits).toBe(1);
+      expect(env.toast.shown).toHaveLength(0);
+    });
+
+    it('on Android quits even when the session report gets no answer', async () => {
+      const { env, screen } = open({ user: MEMBER, platform: 'android' });
+      screen.exit();
+      env.time.advance(300);
+      await flush();
+      expect(env.http.calls(SESSION)).toHaveLength(1);
+      expect(env.appControl.exits).toBe(1);
+    });
+
+    it('elsewhere removes the record, says it cannot quit and keeps the pop-up; the next showing reads 未登录', () => {
+      const { env, screen, s, view } = open({ user: MEMBER, platform: 'ios' });
+      screen.quit();
+      screen.exit();
+      expect(env.store.get('LoginUser')).toBeUndefined();
+      expect(env.events.names).toEqual(['indexid', 'exitid']);
+      expect(env.toast.shown).toEqual([
+        { message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined },
+      ]);
+      expect(env.http.requests).toHaveLength(0);
+      env.time.advance(1000);
+      expect(env.appControl.exits).toBe(0);
+      expect(s.exitShow).toBe(true);
+      screen.onShow();
+      expect({ ...view }).toEqual({ named: false, name: '未登录', loggedIn: false });
+      expect(s.userCson).toBe(0);
+    });
+
+    it('leaves the other stored keys alone', () => {
+      const { env, screen } = open({ user: MEMBER, platform: 'web' });
+      env.store.set('sgin', { timer: 1, day: 3 });
+      env.store.set('beginnerCson', 1);
+      screen.exit();
+      expect(env.store.get('sgin')).toEqual({ timer: 1, day: 3 });
+      expect(env.store.get('beginnerCson')).toBe(1);
+    });
+  });
+
+  describe('unsubscribe', () => {
+    it.each(['android', 'web'])('does nothing on %s for a user without an id', async (platform) => {
+      const { env, screen } = open({ user: ANON, platform });
+      screen.cancel();
+      await screen.unsubscribe();
+      env.time.advance(1000);
+      expect(env.http.requests).toHaveLength(0);
+      expect(env.store.get('LoginUser')).toEqual(ANON);
+      expect(env.appControl.exits).toBe(0);
+    });
+
+    it('on Android asks the backend with the id, removes the record on success and quits 300 ms after the answer', async () => {
+      const { env, screen } = open({ user: MEMBER, platform: 'android' });
+      env.http.on(DELETE, () => ({ success: true }));
+      env.http.hold(DELETE);
+      const done = screen.unsubscribe();
+      env.time.advance(1000);
+      expect(env.appControl.exits).toBe(0);
+      expect(env.store.get('LoginUser')).toEqual(MEMBER);
+      env.http.release(DELETE);
+      await done;
+      expect(env.http.bodies(DELETE)).toEqual([{ id: 42 }]);
+      expect(env.store.get('LoginUser')).toBeUndefined();
+      env.time.advance(299);
+      expect(env.appControl.exits).toBe(0);
+      env.time.advance(1);
+      expect(env.appControl.exits).toBe(1);
+    });
+
+    it.each([
+      ['android', { status: 500, body: '{"success":true}' }],
+      ['android', { status: 0, body: '' }],
+      ['web', { status: 404, body: '' }],
+    ])('on %s keeps everything as it was when the call fails (%o)', async (platform, answer) => {
+      const { env, screen, s, view } = open({ user: MEMBER, platform });
+      env.http.on(DELETE, () => answer);
+      screen.cancel();
+      await screen.unsubscribe();
+      env.time.advance(1000);
+      expect(env.store.get('LoginUser')).toEqual(MEMBER);
+      expect(env.appControl.exits).toBe(0);
+      expect(env.toast.shown).toHaveLength(0);
+      expect(s.cancelShow).toBe(true);
+      expect(view.loggedIn).toBe(true);
+    });
+
+    it('off Android makes the same call, then closes the pop-up, says so and reads 未登录', async () => {
+      const { env, screen, s, view } = open({ user: MEMBER, platform: 'ios' });
+      env.http.on(DELETE, () => ({ success: true }));
+      screen.cancel();
+      await screen.unsubscribe();
+      expect(env.http.bodies(DELETE)).toEqual([{ id: 42 }]);
+      expect(env.store.get('LoginUser')).toBeUndefined();
+      expect(s.cancelShow).toBe(false);
+      expect(env.toast.shown).toEqual([{ message: '账号已注销', kind: 'text', durationMs: undefined }]);
+      expect({ ...view }).toEqual({ named: false, name: '未登录', loggedIn: false });
+      expect(s.userCson).toBe(0);
+      env.time.advance(1000);
+      expect(env.appControl.exits).toBe(0);
+    });
+
+    it('sends one request for taps made while the first is on its way', async () => {
+      const { env, screen } = open({ user: MEMBER, platform: 'web' });
+      env.http.on(DELETE, () => ({ success: true }));
+      env.http.hold(DELETE);
+      const first = screen.unsubscribe();
+      void screen.unsubscribe();
+      env.http.release(DELETE);
+      await first;
+      expect(env.http.calls(DELETE)).toHaveLength(1);
+    });
+  });
+});

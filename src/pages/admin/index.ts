@@ -1,0 +1,92 @@
+import { computed, reactive } from 'vue';
+import type { ScreenEnv } from '@/screen-env';
+import { report, reportSession } from '@/state/events';
+import { KEYS, type LoginUser } from '@/state/keys';
+import { balanceOf, hasUsername, isLoggedIn, readLoginUser } from '@/state/user';
+
+const QUIT_DELAY_MS = 300;
+const NO_QUIT_TEXT = '当前平台不支持直接退出应用';
+
+export function createAdminScreen(env: ScreenEnv) {
+  const state = reactive({
+    userCson: 0,
+    LoginUser: {} as LoginUser,
+    exitShow: false,
+    cancelShow: false,
+  });
+  let cancelling = false;
+
+  const view = reactive({
+    named: computed(() => hasUsername(state.LoginUser)),
+    name: computed(() => (hasUsername(state.LoginUser) ? String(state.LoginUser.username) : '未登录')),
+    loggedIn: computed(() => isLoggedIn(state.LoginUser)),
+  });
+
+  const onAndroid = () => env.device.platform() === 'android';
+  const quitSoon = () => env.timers.once(QUIT_DELAY_MS, () => void env.appControl.exit());
+
+  function reread() {
+    state.LoginUser = readLoginUser(env.store);
+    state.userCson = balanceOf(state.LoginUser);
+  }
+
+  function exit() {
+    const user = state.LoginUser;
+    if (!isLoggedIn(user)) return;
+    env.store.remove(KEYS.LoginUser);
+    report(env.events, 'exitid');
+    if (onAndroid()) {
+      reportSession(env.direct, user, 3);
+      quitSoon();
+    } else {
+      void env.toast.show(NO_QUIT_TEXT, { kind: 'text' });
+    }
+  }
+
+  async function unsubscribe() {
+    const user = state.LoginUser;
+    if (!isLoggedIn(user) || cancelling) return;
+    cancelling = true;
+    try {
+      await env.api.console.cancelUnsubscribe({ id: user.id });
+    } catch {
+      // Failures are silent: the account stays as it was and the app does not quit.
+      return;
+    } finally {
+      cancelling = false;
+    }
+    // The backend has deleted the account, so its record goes too.
+    env.store.remove(KEYS.LoginUser);
+    if (onAndroid()) {
+      quitSoon();
+      return;
+    }
+    state.cancelShow = false;
+    reread();
+    void env.toast.show('账号已注销', { kind: 'text' });
+  }
+
+  return {
+    state,
+    view,
+    onLoad() {
+      state.LoginUser = readLoginUser(env.store);
+      report(env.events, 'indexid');
+    },
+    onShow: reread,
+    gopolicy: () => env.nav.push('pages/admin/web', { url: env.settings.privacyUrl }),
+    goagreement: () => env.nav.push('pages/admin/web', { url: env.settings.agreementUrl }),
+    gorecords: () => env.nav.push(isLoggedIn(state.LoginUser) ? 'pages/index/records' : 'pages/admin/login'),
+    login() {
+      if (!isLoggedIn(state.LoginUser)) env.nav.push('pages/admin/login');
+    },
+    quit: () => void (state.exitShow = true),
+    quitColse: () => void (state.exitShow = false),
+    cancel: () => void (state.cancelShow = true),
+    cancelColse: () => void (state.cancelShow = false),
+    exit,
+    unsubscribe,
+  };
+}
+
+export type AdminScreen = ReturnType<typeof createAdminScreen>;

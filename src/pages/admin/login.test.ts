@@ -1,0 +1,312 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { createLoginScreen } from './login';
+
+const SEND = 'UserController/sendCaptcha';
+const CHECK = 'UserController/checkCaptcha';
+const SESSION = 'SignInRecordController/insertUserSession';
+
+function setup(env: TestEnv = createTestEnv()) {
+  const screen = createLoginScreen(env);
+  return { env, screen, s: screen.state };
+}
+
+/** Fills the form the way a user would: phone, code, and the box ticked. */
+function fill(
+  screen: ReturnType<typeof createLoginScreen>,
+  phone = '13812345678',
+  code = '123456',
+  agree = true,
+) {
+  screen.phoneChange(phone);
+  screen.state.code = code;
+  if (agree) screen.checkboxChange();
+}
+
+async function sendCode(env: TestEnv, screen: ReturnType<typeof createLoginScreen>, phone = '13812345678') {
+  env.http.on(SEND, () => ({ success: true }));
+  screen.phoneChange(phone);
+  await screen.getCode();
+  await flush();
+}
+
+describe('the login screen', () => {
+  it('starts empty with the start text on the send-code label', () => {
+    const { s } = setup();
+    expect({ ...s }).toEqual({
+      phone: '',
+      code: '',
+      tips: '获取验证码',
+      codeShow: false,
+      isAgreed: false,
+      tipShow: false,
+    });
+  });
+
+  describe('the phone field', () => {
+    it.each([
+      ['1381234567', false],
+      ['13812345678', true],
+      ['12812345678', true],
+      ['', false],
+    ])('with "%s" enables sending: %s', (phone, enabled) => {
+      const { screen, s } = setup();
+      screen.phoneChange(phone);
+      expect(s.codeShow).toBe(enabled);
+    });
+  });
+
+  describe('sending a code', () => {
+    it('does nothing while sending is off', async () => {
+      const { env, screen } = setup();
+      screen.phoneChange('1381234');
+      await screen.getCode();
+      expect(env.http.requests).toHaveLength(0);
+      expect(env.toast.shown).toHaveLength(0);
+    });
+
+    it.each(['12812345678', '10000000000', '1381234567a'])(
+      'refuses %s with the error toast and sends nothing, though its 11 characters enable the label',
+      async (phone) => {
+        const { env, screen, s } = setup();
+        screen.phoneChange(phone);
+        expect(s.codeShow).toBe(true);
+        await screen.getCode();
+        expect(env.toast.shown).toEqual([
+          { message: '请输入正确的手机号码', kind: 'fail', durationMs: undefined },
+        ]);
+        expect(env.http.requests).toHaveLength(0);
+        expect(s.codeShow).toBe(true);
+      },
+    );
+
+    it('sends the phone, says so and counts down from 120 seconds', async () => {
+      const { env, screen, s } = setup();
+      await sendCode(env, screen);
+      expect(env.http.bodies(SEND)).toEqual([{ phone: '13812345678' }]);
+      expect(env.toast.messages).toEqual(['验证码已发送']);
+      expect(s.tips).toBe('重新发送(120)');
+      expect(s.codeShow).toBe(false);
+      env.time.advance(1000);
+      expect(s.tips).toBe('重新发送(119)');
+      env.time.advance(118_000);
+      expect(s.tips).toBe('重新发送(1)');
+      env.time.advance(1000);
+      expect(s.tips).toBe('重新获取');
+      expect(s.codeShow).toBe(true);
+    });
+
+    it('keeps sending off through edits during a count-down and turns it on at the end', async () => {
+      const { env, screen, s } = setup();
+      await sendCode(env, screen);
+      for (const phone of ['1381234567', '13812345678', '13900000000']) {
+        screen.phoneChange(phone);
+        expect(s.codeShow).toBe(false);
+      }
+      await screen.getCode();
+      expect(env.http.calls(SEND)).toHaveLength(1);
+      env.time.advance(120_000);
+      expect(s.codeShow).toBe(true);
+      await screen.getCode();
+      expect(env.http.bodies(SEND)).toEqual([{ phone: '13812345678' }, { phone: '13900000000' }]);
+    });
+
+    it('shows the failure and enables sending again when the backend refuses', async () => {
+      const { env, screen, s } = setup();
+      env.http.on(SEND, () => ({ success: false, message: 'busy' }));
+      screen.phoneChange('13812345678');
+      await screen.getCode();
+      await flush();
+      expect(env.toast.messages).toEqual(['验证码发送失败']);
+      expect(s.codeShow).toBe(true);
+      expect(s.tips).toBe('获取验证码');
+    });
+
+    it('stays off and silent when the call fails, until the phone is edited', async () => {
+      const { env, screen, s } = setup();
+      env.http.on(SEND, () => ({ status: 502, body: '' }));
+      screen.phoneChange('13812345678');
+      await screen.getCode();
+      await flush();
+      expect(env.toast.shown).toHaveLength(0);
+      expect(s.codeShow).toBe(false);
+      screen.phoneChange('13812345678');
+      expect(s.codeShow).toBe(true);
+    });
+
+    it('resumes a running count-down with the time left when the screen is opened again', async () => {
+      const env = createTestEnv();
+      const first = setup(env);
+      await sendCode(env, first.screen);
+      env.time.advance(30_400);
+      first.screen.onUnload();
+      env.time.advance(10_000);
+
+      const again = setup(env);
+      expect(again.s.tips).toBe('重新发送(80)');
+      again.screen.phoneChange('13812345678');
+      expect(again.s.codeShow).toBe(false);
+      env.time.advance(600);
+      expect(again.s.tips).toBe('重新发送(79)');
+      env.time.advance(79_000);
+      expect(again.s.tips).toBe('重新获取');
+      expect(again.s.codeShow).toBe(true);
+      expect(first.s.tips).toBe('重新发送(90)');
+    });
+
+    it('opens with the start text once a count-down has ended while the screen was closed', async () => {
+      const env = createTestEnv();
+      const first = setup(env);
+      await sendCode(env, first.screen);
+      first.screen.onUnload();
+      env.time.advance(121_000);
+      const again = setup(env);
+      expect(again.s.tips).toBe('获取验证码');
+      again.screen.phoneChange('13812345678');
+      expect(again.s.codeShow).toBe(true);
+    });
+
+    it('keeps each app run to its own count-down', async () => {
+      const a = setup();
+      await sendCode(a.env, a.screen);
+      const b = setup();
+      expect(b.s.tips).toBe('获取验证码');
+      b.screen.phoneChange('13812345678');
+      expect(b.s.codeShow).toBe(true);
+    });
+  });
+
+  describe('logging in', () => {
+    it.each([
+      ['a phone off the pattern', '12812345678', '123456', '请输入正确的手机号码'],
+      ['a short phone', '1381234567', '123456', '请输入正确的手机号码'],
+      ['a five-character code', '13812345678', '12345', '请输入正确的验证码'],
+      ['a seven-character code', '13812345678', '1234567', '请输入正确的验证码'],
+    ])('refuses %s with the error toast and sends nothing', async (_case, phone, code, message) => {
+      const { env, screen } = setup();
+      fill(screen, phone, code);
+      await screen.login();
+      expect(env.toast.shown).toEqual([{ message, kind: 'fail', durationMs: undefined }]);
+      expect(env.http.requests).toHaveLength(0);
+    });
+
+    it('shows the tip and sends nothing while the box is unticked; ticking hides it', async () => {
+      const { env, screen, s } = setup();
+      fill(screen, '13812345678', '123456', false);
+      await screen.login();
+      expect(s.tipShow).toBe(true);
+      expect(env.http.requests).toHaveLength(0);
+      expect(env.toast.shown).toHaveLength(0);
+      screen.checkboxChange();
+      expect(s).toMatchObject({ isAgreed: true, tipShow: false });
+    });
+
+    it('keeps the tip hidden when the box is unticked again, until the next attempt', async () => {
+      const { screen, s } = setup();
+      fill(screen);
+      screen.checkboxChange();
+      expect(s).toMatchObject({ isAgreed: false, tipShow: false });
+      await screen.login();
+      expect(s.tipShow).toBe(true);
+    });
+
+    it('sends six letters unchanged with the device id, stores the user whole, reports and goes back', async () => {
+      const env = createTestEnv({ store: { LoginUser: { username: 40001, userCson: 900 } } });
+      const user = { id: 17, username: '138****5678', userCson: 5, avatar: 'x.png' };
+      env.http.data(CHECK, user);
+      env.http.on(SESSION, () => ({ success: true }));
+      const { screen } = setup(env);
+      const seenAtReport: unknown[] = [];
+      const report = env.events.report.bind(env.events);
+      env.events.report = (name, attributes) => {
+        seenAtReport.push(env.store.get('LoginUser'));
+        report(name, attributes);
+      };
+      fill(screen, '13812345678', 'abcDEF');
+      await screen.login();
+      await flush();
+      expect(env.http.bodies(CHECK)).toEqual([
+        { phone: '13812345678', captchaCode: 'abcDEF', imei: 'device-1' },
+      ]);
+      expect(env.events.names).toEqual(['loginid']);
+      expect(seenAtReport).toEqual([{ username: 40001, userCson: 900 }]);
+      expect(env.store.get('LoginUser')).toEqual(user);
+      expect(env.http.bodies(SESSION)).toEqual([{ userId: 17, status: 1 }]);
+      expect(env.nav.log).toEqual([{ op: 'back' }]);
+    });
+
+    it('stores a user without an id, sends no session report and still goes back', async () => {
+      const { env, screen } = setup();
+      env.http.data(CHECK, { username: 'guest', userCson: 0 });
+      fill(screen);
+      await screen.login();
+      await flush();
+      expect(env.store.get('LoginUser')).toEqual({ username: 'guest', userCson: 0 });
+      expect(env.http.calls(SESSION)).toHaveLength(0);
+      expect(env.events.names).toEqual(['loginid']);
+      expect(env.nav.log).toEqual([{ op: 'back' }]);
+    });
+
+    it('shows the backend message when the login is refused and lets the user try again', async () => {
+      const env = createTestEnv({ store: { LoginUser: { username: 40001, userCson: 900 } } });
+      env.http.on(CHECK, () => ({ success: false, message: '验证码错误' }));
+      const { screen } = setup(env);
+      fill(screen);
+      await screen.login();
+      expect(env.toast.shown).toEqual([{ message: '验证码错误', kind: 'fail', durationMs: undefined }]);
+      expect(env.store.get('LoginUser')).toEqual({ username: 40001, userCson: 900 });
+      expect(env.events.names).toEqual([]);
+      expect(env.nav.log).toEqual([]);
+      await screen.login();
+      expect(env.http.calls(CHECK)).toHaveLength(2);
+    });
+
+    it('stays as it was, silently, when the login call fails', async () => {
+      const { env, screen } = setup();
+      env.http.on(CHECK, () => ({ status: 500, body: '{"success":true,"data":{"id":1}}' }));
+      fill(screen);
+      await screen.login();
+      expect(env.toast.shown).toHaveLength(0);
+      expect(env.store.writes).toHaveLength(0);
+      expect(env.nav.log).toEqual([]);
+    });
+
+    it('sends one login for taps made while the first is on its way', async () => {
+      const { env, screen } = setup();
+      env.http.data(CHECK, { id: 1, username: 'a' });
+      env.http.hold(CHECK);
+      fill(screen);
+      const first = screen.login();
+      void screen.login();
+      env.http.release(CHECK);
+      await first;
+      expect(env.http.calls(CHECK)).toHaveLength(1);
+    });
+  });
+
+  it('writes neither the phone nor the code to any log or usage event', async () => {
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    const { env, screen } = setup();
+    env.http.on(CHECK, () => ({ success: false, message: '验证码错误' }));
+    await sendCode(env, screen);
+    fill(screen, '13812345678', '975310');
+    await screen.login();
+    env.http.data(CHECK, { id: 9, username: 'u' });
+    await screen.login();
+    await flush();
+    for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    expect(JSON.stringify(env.events.reported)).not.toMatch(/13812345678|975310/);
+  });
+
+  it('opens the agreement and the policy in the viewer', () => {
+    const { env, screen } = setup();
+    screen.goagreement();
+    screen.gopolicy();
+    expect(env.nav.log).toEqual([
+      { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/agreement.html' } },
+      { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/privacy.html' } },
+    ]);
+  });
+});

@@ -1,0 +1,119 @@
+import { reactive } from 'vue';
+import type { ScreenEnv } from '@/screen-env';
+import { messageOf, succeeded, dataOf } from '@/api/envelope';
+import { report, reportSession } from '@/state/events';
+import { writeLoginUser } from '@/state/user';
+import { isRecord } from '@/state/values';
+import { codeCountdownFor } from './account/code-countdown';
+
+/** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
+export const MOBILE_PATTERN = /^1[3456789]\d{9}$/;
+
+const PHONE_LENGTH = 11;
+const CODE_LENGTH = 6;
+
+/** Length in characters as the user sees them, not UTF-16 units. */
+const lengthOf = (text: string): number => Array.from(text).length;
+
+export function createLoginScreen(env: ScreenEnv) {
+  const countdown = codeCountdownFor(env);
+  const state = reactive({
+    phone: '',
+    code: '',
+    tips: '',
+    codeShow: false,
+    isAgreed: false,
+    tipShow: false,
+  });
+  let loggingIn = false;
+
+  const fail = (text: string) => void env.toast.show(text, { kind: 'fail' });
+
+  const detach = countdown.attach({
+    onChange(text) {
+      state.tips = text;
+    },
+    onEnd() {
+      // Every edit during a count-down keeps sending off, so its end is what turns it on again.
+      state.codeShow = true;
+    },
+  });
+
+  function phoneChange(value: string) {
+    state.phone = value;
+    state.codeShow = lengthOf(value) === PHONE_LENGTH && countdown.canGetCode();
+  }
+
+  async function getCode() {
+    if (!state.codeShow) return;
+    if (!MOBILE_PATTERN.test(state.phone)) return fail('请输入正确的手机号码');
+    state.codeShow = false;
+    let body: unknown;
+    try {
+      body = await env.api.console.codeInfo({ phone: state.phone });
+    } catch {
+      // Failures are silent; sending stays off until the phone field is edited.
+      return;
+    }
+    if (succeeded(body)) {
+      state.codeShow = false;
+      countdown.start();
+      void env.toast.show('验证码已发送', { kind: 'text' });
+    } else {
+      state.codeShow = true;
+      void env.toast.show('验证码发送失败', { kind: 'text' });
+    }
+  }
+
+  async function login() {
+    if (loggingIn) return;
+    if (!MOBILE_PATTERN.test(state.phone)) return fail('请输入正确的手机号码');
+    if (lengthOf(state.code) !== CODE_LENGTH) return fail('请输入正确的验证码');
+    if (!state.isAgreed) {
+      state.tipShow = true;
+      return;
+    }
+    loggingIn = true;
+    let body: unknown;
+    try {
+      body = await env.api.console.login({
+        phone: state.phone,
+        captchaCode: state.code,
+        imei: String(env.device.uniqueId()),
+      });
+    } catch {
+      // Failures are silent; the screen stays as it was.
+      return;
+    } finally {
+      loggingIn = false;
+    }
+    if (!succeeded(body)) return fail(messageOf(body) || '登录失败');
+    report(env.events, 'loginid');
+    const data = dataOf(body);
+    const user = isRecord(data) ? data : {};
+    writeLoginUser(env.store, user);
+    reportSession(env.direct, user, 1);
+    env.nav.back();
+  }
+
+  function checkboxChange() {
+    state.isAgreed = !state.isAgreed;
+    if (state.isAgreed) state.tipShow = false;
+  }
+
+  return {
+    state,
+    phoneChange,
+    getCode,
+    login,
+    checkboxChange,
+    goagreement: () => env.nav.push('pages/admin/web', { url: env.settings.agreementUrl }),
+    gopolicy: () => env.nav.push('pages/admin/web', { url: env.settings.privacyUrl }),
+    goBack: () => env.nav.back(),
+    onUnload: detach,
+    /** Pale look only; the button always runs `login`. */
+    filled: () => lengthOf(state.phone) >= PHONE_LENGTH && lengthOf(state.code) >= CODE_LENGTH,
+  };
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>;

@@ -1,0 +1,423 @@
+import { describe, expect, it } from 'vitest';
+import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { createWelfareScreen, filterSkins, giftAmount, swipeStep } from './index';
+
+const skin = (id: number, skinName: string, cost: number) => ({
+  id,
+  skinName,
+  skinImage: `/media/skins/s${id}.svg`,
+  redeemedCount: id * 3,
+  cost,
+});
+
+const games = [
+  {
+    id: 1,
+    gameName: '星穹守卫',
+    gameImage: '/g1.svg',
+    skins: [skin(101, '星辉战甲', 800), skin(102, 'Galaxy Ranger', 3000)],
+  },
+  { id: 2, gameName: '幻境王座', gameImage: '/g2.svg', skins: [] },
+  { id: 3, gameName: '疾风竞速', gameImage: '/g3.svg', skins: [] },
+];
+const skinsOf: Record<number, unknown[]> = {
+  1: games[0].skins,
+  2: [skin(201, '月影刺客', 500)],
+  3: [skin(301, '雷霆跑车', 600), skin(302, '流光幻影', 1100)],
+};
+
+interface Opts {
+  store?: Record<string, unknown>;
+  platform?: string;
+  /** Answer "GameController/selectById" from the fixture (default) or leave it to the test. */
+  skins?: boolean;
+}
+
+/** A welfare screen after its first load and showing; consent given unless the store says otherwise. */
+async function open({ store = {}, platform, skins = true }: Opts = {}) {
+  const env = createTestEnv({
+    store: { privacyConsent: 1, LoginUser: { username: 12345, userCson: 0 }, ...store },
+    platform,
+  });
+  env.http.data('GameController/selectAll', games);
+  if (skins)
+    env.http.on('GameController/selectById', (req) => ({
+      success: true,
+      data: skinsOf[JSON.parse(req.body ?? '{}').id],
+    }));
+  const screen = createWelfareScreen(env);
+  screen.onLoad();
+  screen.onShow();
+  await flush();
+  return { env, screen, s: screen.state };
+}
+
+const skinCalls = (env: TestEnv) => env.http.bodies('GameController/selectById');
+const balance = (env: TestEnv) => (env.store.get('LoginUser') as { userCson?: unknown }).userCson;
+
+describe('loading the welfare screen', () => {
+  it('fills the tab row and the first game skins from one call, with the first game selected', async () => {
+    const { env, s } = await open();
+    expect(s.tabsData.map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(s.listData.map((k) => k.id)).toEqual([101, 102]);
+    expect(s.selected).toBe(0);
+    expect(skinCalls(env)).toEqual([]);
+    expect(env.http.bodies('GameController/selectAll')).toEqual([{}]);
+  });
+
+  it.each([
+    ['a failed call', () => ({ status: 500, body: '' })],
+    ['a games list that is missing', () => ({ success: true, data: null })],
+    ['an empty games list', () => ({ success: true, data: [] })],
+  ])('leaves the row and the list empty after %s', async (_name, answer) => {
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.http.on('GameController/selectAll', answer);
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.state.tabsData).toEqual([]);
+    expect(screen.state.listData).toEqual([]);
+    expect(screen.state.skinsLoading).toBe(false);
+  });
+
+  it('shows the stored balance at each showing and reports "homeid" each time', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { username: 7, userCson: 250 } } });
+    expect(s.userCson).toBe(250);
+    screen.onHide();
+    env.store.set('LoginUser', { username: 7, userCson: 900 });
+    screen.onShow();
+    expect(s.userCson).toBe(900);
+    expect(env.events.reported).toEqual([
+      { name: 'homeid', attributes: { from: 'ambergate' } },
+      { name: 'homeid', attributes: { from: 'ambergate' } },
+    ]);
+  });
+});
+
+describe('switching games', () => {
+  it('clears the list at once, highlights the game, then fills it from getSelectSkins', async () => {
+    const { env, screen, s } = await open();
+    screen.tabChange(2);
+    expect(s.listData).toEqual([]);
+    expect(s.selected).toBe(2);
+    expect(skinCalls(env)).toEqual([{ id: 3 }]);
+    await flush();
+    expect(s.listData.map((k) => k.id)).toEqual([301, 302]);
+  });
+
+  it('reloads the skins when the selected game is tapped again', async () => {
+    const { env, screen } = await open();
+    screen.tabChange(0);
+    await flush();
+    expect(skinCalls(env)).toEqual([{ id: 1 }]);
+  });
+
+  it('keeps the list empty and the game highlighted when the call fails', async () => {
+    const { env, screen, s } = await open({ skins: false });
+    env.http.on('GameController/selectById', () => ({ status: 502, body: '' }));
+    screen.tabChange(1);
+    await flush();
+    expect(s.listData).toEqual([]);
+    expect(s.selected).toBe(1);
+  });
+
+  it('drops an answer for a game that is no longer selected', async () => {
+    const { env, screen, s } = await open({ skins: false });
+    const waiting = new Map<number, (v: unknown) => void>();
+    env.http.on('GameController/selectById', (req) => {
+      const id = JSON.parse(req.body ?? '{}').id as number;
+      return new Promise((resolve) => waiting.set(id, resolve));
+    });
+    screen.tabChange(1);
+    screen.tabChange(2);
+    waiting.get(3)?.({ success: true, data: skinsOf[3] });
+    await flush();
+    waiting.get(2)?.({ success: true, data: skinsOf[2] });
+    await flush();
+    expect(s.selected).toBe(2);
+    expect(s.listData.map((k) => k.id)).toEqual([301, 302]);
+  });
+});
+
+describe('swiping on the skin list', () => {
+  it.each([
+    ['51 px left with a drift of 10 moves to the next game', 0, -51, 10, 1, [{ id: 2 }]],
+    ['51 px right moves to the previous game', 1, 51, -10, 0, [{ id: 2 }, { id: 1 }]],
+    ['exactly 50 px does nothing', 0, -50, 0, 0, []],
+    ['a diagonal with |dy| = |dx| does nothing', 0, -80, 80, 0, []],
+    ['a mostly vertical move does nothing', 0, -60, -200, 0, []],
+    ['a right swipe on the first game does nothing', 0, 120, 0, 0, []],
+    ['a left swipe on the last game does nothing', 2, -120, 0, 2, [{ id: 2 }, { id: 3 }]],
+  ])('%s', async (_name, from, dx, dy, selected, calls) => {
+    const { env, screen, s } = await open();
+    // Reach the starting game by swiping there first.
+    for (let i = 0; i < from; i++) {
+      screen.touchStart(300, 400);
+      screen.touchEnd(200, 400);
+    }
+    screen.touchStart(200, 300);
+    screen.touchEnd(200 + dx, 300 + dy);
+    expect(s.selected).toBe(selected);
+    expect(skinCalls(env)).toEqual(calls);
+  });
+
+  it.each([
+    [51, 10, -1],
+    [-51, 10, 1],
+    [50, 0, 0],
+    [-50, 0, 0],
+    [60, 60, 0],
+    [60, -59.9, -1],
+  ])('turns dx %s and dy %s into the step %s', (dx, dy, step) => {
+    expect(swipeStep(dx, dy)).toBe(step);
+  });
+});
+
+describe('the beginner gift', () => {
+  it.each([
+    [0, 200],
+    [0.1666, 200],
+    [0.1667, 300],
+    [0.5, 500],
+    [0.6666, 500],
+    [0.6667, 600],
+    [0.8333, 600],
+    [0.8334, 700],
+    [0.99999, 700],
+  ])('draws r = %s as %s coins', (r, amount) => {
+    expect(giftAmount(r)).toBe(amount);
+  });
+
+  it('stays within 200..700 in steps of 100 over the whole range', () => {
+    const amounts = new Set(Array.from({ length: 600 }, (_, i) => giftAmount(i / 600)));
+    expect([...amounts].sort((a, b) => a - b)).toEqual([200, 300, 400, 500, 600, 700]);
+  });
+
+  it('opens 5000 ms after the load, not sooner', async () => {
+    const env = createTestEnv({ store: { privacyConsent: 1, LoginUser: { username: 1, userCson: 40 } } });
+    env.randoms(0.55);
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    screen.onShow();
+    expect(screen.state.beginnerCson).toBe(500);
+    env.time.advance(4999);
+    expect(screen.state.beginnerShow).toBe(false);
+    env.time.advance(1);
+    expect(screen.state.beginnerShow).toBe(true);
+  });
+
+  it('adds the amount once, stores 1 and shows nothing at later starts', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 40 } } });
+    env.time.advance(5000);
+    screen.collectBeginner();
+    // The tap outside comes in as a second collection: it must not pay again.
+    screen.collectBeginner();
+    expect(s.userCson).toBe(240);
+    expect(balance(env)).toBe(240);
+    expect(s.beginnerShow).toBe(false);
+    expect(env.store.get('beginnerCson')).toBe(1);
+
+    const again = createWelfareScreen(env);
+    again.onLoad();
+    again.onShow();
+    env.time.advance(60_000);
+    expect(again.state.beginnerShow).toBe(false);
+    expect(again.state.beginnerCson).toBe(0);
+  });
+
+  it('draws a new amount at a start that follows an uncollected one', async () => {
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.randoms(0, 0.99);
+    const first = createWelfareScreen(env);
+    first.onLoad();
+    const second = createWelfareScreen(env);
+    second.onLoad();
+    expect([first.state.beginnerCson, second.state.beginnerCson]).toEqual([200, 700]);
+    expect(env.store.get('beginnerCson')).toBeUndefined();
+  });
+
+  it('waits for the welfare screen to be visible again when another screen is in front', async () => {
+    const { env, screen, s } = await open();
+    screen.onHide();
+    env.time.advance(5000);
+    expect(s.beginnerShow).toBe(false);
+    screen.onShow();
+    expect(s.beginnerShow).toBe(true);
+  });
+
+  it('waits for the consent to be given, then opens', async () => {
+    const { env, screen, s } = await open({ store: { privacyConsent: undefined } });
+    expect(s.consentShow).toBe(true);
+    env.time.advance(8000);
+    expect(s.beginnerShow).toBe(false);
+    screen.agreeConsent();
+    expect(s.beginnerShow).toBe(true);
+  });
+});
+
+describe('exchanging a skin', () => {
+  it('opens the exchange pop-up with the coins still missing when the balance falls short', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 1000 } } });
+    screen.convert(s.listData[1]);
+    expect(s.exchangeShow).toBe(true);
+    expect(s.convertData.id).toBe(102);
+    expect(screen.shortfall.value).toBe(2000);
+    expect(env.nav.log).toEqual([]);
+  });
+
+  it('opens the form for the skin when the balance covers its cost', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
+    screen.convert(s.listData[1]);
+    expect(s.exchangeShow).toBe(false);
+    expect(env.nav.log).toEqual([
+      { op: 'push', route: 'pages/index/exchange', query: { cost: 3000, skinId: '102' } },
+    ]);
+  });
+
+  it('opens the form without skinId for a skin that has no id', async () => {
+    const { env, screen } = await open({ store: { LoginUser: { username: 1, userCson: 3000 } } });
+    screen.convert({ skinName: '无名', cost: 3000 });
+    expect(env.nav.last).toEqual({ op: 'push', route: 'pages/index/exchange', query: { cost: 3000 } });
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['zero', 0],
+    ['text', 'abc'],
+  ])('refuses a skin whose cost is %s', async (_name, cost) => {
+    const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
+    screen.convert({ id: 9, skinName: 'x', cost });
+    expect(env.toast.shown).toEqual([{ message: '兑换信息有误', kind: 'fail', durationMs: undefined }]);
+    expect(s.exchangeShow).toBe(false);
+    expect(env.nav.log).toEqual([]);
+  });
+
+  it('closes the pop-up on a tap outside without asking for a video', async () => {
+    const { env, screen, s } = await open();
+    screen.convert(s.listData[0]);
+    screen.closeExchange();
+    expect(s.exchangeShow).toBe(false);
+    expect(env.ads.unit.shows).toBe(0);
+  });
+});
+
+describe('the rewarded video', () => {
+  async function afterReward() {
+    const opened = await open({ store: { LoginUser: { id: 8, username: 'a', userCson: 300 } } });
+    opened.screen.convert(opened.s.listData[0]);
+    opened.screen.getReward();
+    return opened;
+  }
+
+  it('is asked for only after "领取奖励", with the exchange pop-up already closed', async () => {
+    const { env, s } = await afterReward();
+    expect(s.exchangeShow).toBe(false);
+    expect(env.ads.unit.shows).toBe(1);
+    expect(env.ads.unit.placement).toBe(env.settings.adPlacement);
+    expect(env.ads.units).toHaveLength(1);
+  });
+
+  it('pays exactly 100 and opens the ad-reward pop-up when watched to the end', async () => {
+    const { env, s } = await afterReward();
+    env.ads.unit.watch(true);
+    expect(s.userCson).toBe(400);
+    expect(env.store.get('LoginUser')).toEqual({ id: 8, username: 'a', userCson: 400 });
+    expect(s.sginShow).toBe(true);
+  });
+
+  it.each([
+    ['closed early', (env: TestEnv) => env.ads.unit.watch(false)],
+    ['closed without a detail', (env: TestEnv) => env.ads.unit.emitClose()],
+    ['failing', (env: TestEnv) => env.ads.unit.emitError()],
+  ])('pays nothing and shows nothing when %s', async (_name, end) => {
+    const { env, s } = await afterReward();
+    end(env);
+    expect(s.userCson).toBe(300);
+    expect(balance(env)).toBe(300);
+    expect(s.sginShow).toBe(false);
+  });
+
+  it('pays for every video watched to the end', async () => {
+    const { env, screen, s } = await afterReward();
+    env.ads.unit.watch(true);
+    screen.closeSgin();
+    screen.convert(s.listData[0]);
+    screen.getReward();
+    env.ads.unit.watch(true);
+    expect(balance(env)).toBe(500);
+  });
+});
+
+describe('searching', () => {
+  const list = [skin(1, 'Galaxy Ranger', 1), skin(2, '银河游侠', 1), skin(3, 'galaxy 幻影', 1)];
+  it.each([
+    ['', [1, 2, 3]],
+    ['   ', [1, 2, 3]],
+    ['GALAXY', [1, 3]],
+    ['  银河 ', [2]],
+    ['nothing', []],
+  ])('keyword %j shows skins %j', (keyword, ids) => {
+    expect(filterSkins(list, keyword).map((k) => k.id)).toEqual(ids);
+  });
+
+  it('keeps the keyword over a game change and applies it to the new list', async () => {
+    const { screen, s } = await open();
+    screen.setKeyword('流光');
+    expect(screen.shownSkins.value).toEqual([]);
+    screen.tabChange(2);
+    await flush();
+    expect(s.keyword).toBe('流光');
+    expect(screen.shownSkins.value.map((k) => k.id)).toEqual([302]);
+    screen.setKeyword('');
+    expect(screen.shownSkins.value.map((k) => k.id)).toEqual([301, 302]);
+  });
+});
+
+describe('the consent pop-up', () => {
+  it('shows at a start until agreed, and never again once agreed', async () => {
+    const { env, screen, s } = await open({ store: { privacyConsent: undefined } });
+    expect(s.consentShow).toBe(true);
+    screen.agreeConsent();
+    expect(s.consentShow).toBe(false);
+    expect(env.store.get('privacyConsent')).toBe(1);
+    const next = createWelfareScreen(env);
+    next.onLoad();
+    expect(next.state.consentShow).toBe(false);
+  });
+
+  it('opens the two documents in the viewer', async () => {
+    const { env, screen } = await open({ store: { privacyConsent: undefined } });
+    screen.openAgreement();
+    screen.openPrivacy();
+    expect(env.nav.log).toEqual([
+      { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/agreement.html' } },
+      { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/privacy.html' } },
+    ]);
+  });
+
+  it('quits on Android when refused', async () => {
+    const { env, screen, s } = await open({ store: { privacyConsent: undefined }, platform: 'android' });
+    screen.refuseConsent();
+    expect(env.appControl.exits).toBe(1);
+    expect(env.toast.messages).toEqual([]);
+    expect(env.store.get('privacyConsent')).toBeUndefined();
+    expect(s.consentShow).toBe(true);
+  });
+
+  it.each(['ios', 'web'])('says quitting is not supported on %s and stays open', async (platform) => {
+    const { env, screen, s } = await open({ store: { privacyConsent: undefined }, platform });
+    screen.refuseConsent();
+    expect(env.appControl.exits).toBe(0);
+    expect(env.toast.shown).toEqual([
+      { message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined },
+    ]);
+    expect(s.consentShow).toBe(true);
+  });
+
+  it('lets no exchange pop-up open while it is showing', async () => {
+    const { screen, s } = await open({ store: { privacyConsent: undefined } });
+    screen.convert(s.listData[1]);
+    expect(s.exchangeShow).toBe(false);
+  });
+});

@@ -1,0 +1,265 @@
+import { computed, reactive } from 'vue';
+import type { ScreenEnv } from '@/screen-env';
+import { listOf } from '@/api/envelope';
+import { report } from '@/state/events';
+import { KEYS, type LoginUser } from '@/state/keys';
+import { addCoins, balanceOf, readLoginUser } from '@/state/user';
+import { isPresent, isRecord, wholeNumber, type Rec } from '@/state/values';
+
+export const VIDEO_REWARD = 100;
+export const GIFT_DELAY_MS = 5000;
+/** A swipe must move further than this, sideways more than up or down. */
+export const SWIPE_MIN_PX = 50;
+export const EXCHANGE_ROUTE = 'pages/index/exchange';
+const VIEWER_ROUTE = 'pages/admin/web';
+
+/** One of 200, 300, ..., 700 for r drawn from [0, 1). */
+export function giftAmount(r: number): number {
+  const step = Math.min(5, Math.max(0, Math.floor(6 * r)));
+  return 100 * (step + 2);
+}
+
+/** -1 moves to the previous game, +1 to the next, 0 is no swipe. */
+export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
+  if (!(Math.abs(dx) > SWIPE_MIN_PX && Math.abs(dx) > Math.abs(dy))) return 0;
+  // The finger moving left brings in the next game.
+  return dx < 0 ? 1 : -1;
+}
+
+/** The price of a skin, when it is a whole number of coins above 0. */
+export function priceOf(skin: Rec): number | undefined {
+  const cost = wholeNumber(skin.cost);
+  return cost !== undefined && cost > 0 ? cost : undefined;
+}
+
+/** Coins still missing for `cost`; 0 once the balance covers it. */
+export function shortfallOf(cost: number, balance: number): number {
+  return Math.max(0, cost - balance);
+}
+
+/** Skins whose name holds the trimmed keyword, ignoring case; a blank keyword keeps them all. */
+export function filterSkins(list: Rec[], keyword: string): Rec[] {
+  const needle = keyword.trim().toLowerCase();
+  if (!needle) return list;
+  return list.filter((s) =>
+    String(s.skinName ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
+}
+
+function records(list: unknown[] | undefined): Rec[] {
+  return (list ?? []).filter(isRecord);
+}
+
+export function createWelfareScreen(env: ScreenEnv) {
+  const state = reactive({
+    keyword: '',
+    tabsData: [] as Rec[],
+    listData: [] as Rec[],
+    selected: 0,
+    exchangeShow: false,
+    convertData: {} as Rec,
+    userCson: 0,
+    LoginUser: {} as LoginUser,
+    sginShow: false,
+    beginnerShow: false,
+    beginnerCson: 0,
+    touchStartX: 0,
+    touchStartY: 0,
+    /** The first-start agreement, shown until agreed once. */
+    consentShow: false,
+    /** True while this screen is the one on top and the app is in the foreground. */
+    visible: false,
+    /** The gift's 5 s have passed but it could not be shown yet. */
+    beginnerDue: false,
+    /** A skin list request is under way. */
+    skinsLoading: false,
+  });
+
+  const shownSkins = computed(() => filterSkins(state.listData, state.keyword));
+  const shortfall = computed(() => {
+    const cost = priceOf(state.convertData);
+    return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
+  });
+
+  const unit = env.ads.createUnit(env.settings.adPlacement);
+  unit.onClose((detail) => {
+    if (detail?.isEnded !== true) return;
+    state.userCson = addCoins(env.store, state.LoginUser, VIDEO_REWARD);
+    state.sginShow = true;
+  });
+  // Loading shows nothing and a failed video grants nothing.
+  unit.onLoad(() => undefined);
+  unit.onError(() => undefined);
+
+  let skinsRequest = 0;
+
+  function openGiftIfDue() {
+    if (!state.beginnerDue || !state.visible || state.consentShow) return;
+    state.beginnerDue = false;
+    state.beginnerShow = true;
+  }
+
+  function loadGames() {
+    state.skinsLoading = true;
+    env.api.index
+      .getListData()
+      .then((body) => {
+        const games = records(listOf(body));
+        state.tabsData = games;
+        const first = games[0];
+        state.listData = first && Array.isArray(first.skins) ? records(first.skins) : [];
+      })
+      // Failures are silent: the row and the list stay empty.
+      .catch(() => undefined)
+      .finally(() => {
+        if (skinsRequest === 0) state.skinsLoading = false;
+      });
+  }
+
+  function prepareGift() {
+    if (isPresent(env.store.get(KEYS.beginnerCson))) return;
+    state.beginnerCson = giftAmount(env.random());
+    env.timers.once(GIFT_DELAY_MS, () => {
+      state.beginnerDue = true;
+      openGiftIfDue();
+    });
+  }
+
+  function tabChange(i: number) {
+    const game = state.tabsData[i];
+    if (!game) return;
+    state.listData = [];
+    state.selected = i;
+    const ticket = ++skinsRequest;
+    state.skinsLoading = true;
+    env.api.index
+      .getSelectSkins({ id: game.id })
+      .then((body) => {
+        // An answer for a game left meanwhile is dropped.
+        if (ticket !== skinsRequest) return;
+        state.listData = records(listOf(body));
+      })
+      // Failures are silent: the list stays empty and the game stays highlighted.
+      .catch(() => undefined)
+      .finally(() => {
+        if (ticket === skinsRequest) state.skinsLoading = false;
+      });
+  }
+
+  function touchStart(x: number, y: number) {
+    state.touchStartX = x;
+    state.touchStartY = y;
+  }
+
+  function touchEnd(x: number, y: number) {
+    const step = swipeStep(x - state.touchStartX, y - state.touchStartY);
+    const next = state.selected + step;
+    if (step === 0 || next < 0 || next >= state.tabsData.length) return;
+    tabChange(next);
+  }
+
+  /** "立即兑换": the form when the balance covers the price, otherwise what is still missing. */
+  function convert(skin: Rec) {
+    if (state.consentShow) return;
+    const cost = priceOf(skin);
+    if (cost === undefined) {
+      void env.toast.show('兑换信息有误', { kind: 'fail' });
+      return;
+    }
+    if (state.userCson >= cost) {
+      const query: Record<string, string | number> = { cost };
+      if (skin.id !== undefined && skin.id !== null && skin.id !== '') query.skinId = String(skin.id);
+      env.nav.push(EXCHANGE_ROUTE, query);
+      return;
+    }
+    state.convertData = skin;
+    state.exchangeShow = true;
+  }
+
+  function closeExchange() {
+    state.exchangeShow = false;
+  }
+
+  /** "领取奖励": the pop-up goes, then the video is asked for. */
+  function getReward() {
+    if (!state.exchangeShow) return;
+    state.exchangeShow = false;
+    unit.show();
+  }
+
+  function closeSgin() {
+    state.sginShow = false;
+  }
+
+  function collectBeginner() {
+    if (!state.beginnerShow) return;
+    state.userCson = addCoins(env.store, state.LoginUser, state.beginnerCson);
+    state.beginnerShow = false;
+    env.store.set(KEYS.beginnerCson, 1);
+  }
+
+  function agreeConsent() {
+    env.store.set(KEYS.privacyConsent, 1);
+    state.consentShow = false;
+    openGiftIfDue();
+  }
+
+  function refuseConsent() {
+    if (env.device.platform() === 'android') {
+      void env.appControl.exit();
+      return;
+    }
+    void env.toast.show('当前平台不支持直接退出应用', { kind: 'text' });
+  }
+
+  function openAgreement() {
+    env.nav.push(VIEWER_ROUTE, { url: env.settings.agreementUrl });
+  }
+
+  function openPrivacy() {
+    env.nav.push(VIEWER_ROUTE, { url: env.settings.privacyUrl });
+  }
+
+  function setKeyword(text: string) {
+    state.keyword = text;
+  }
+
+  return {
+    state,
+    shownSkins,
+    shortfall,
+    onLoad() {
+      state.LoginUser = readLoginUser(env.store);
+      state.consentShow = env.store.get(KEYS.privacyConsent) !== 1;
+      loadGames();
+      prepareGift();
+    },
+    onShow() {
+      state.LoginUser = readLoginUser(env.store);
+      state.userCson = balanceOf(state.LoginUser);
+      report(env.events, 'homeid');
+      state.visible = true;
+      openGiftIfDue();
+    },
+    onHide() {
+      state.visible = false;
+    },
+    tabChange,
+    touchStart,
+    touchEnd,
+    convert,
+    closeExchange,
+    getReward,
+    closeSgin,
+    collectBeginner,
+    agreeConsent,
+    refuseConsent,
+    openAgreement,
+    openPrivacy,
+    setKeyword,
+  };
+}
+
+export type WelfareScreen = ReturnType<typeof createWelfareScreen>;
