@@ -55,13 +55,16 @@ describeBrowser('the account screens', () => {
 
   it('shows coins earned on another tab the next time the tab is shown, reporting indexid once', async () => {
     await tab(page, '福利').click();
-    // What the Welfare screen does when it pays out: the whole record is written back with the new balance.
-    await page.evaluate(() => {
-      const user = JSON.parse(localStorage.getItem('LoginUser') ?? '{}');
-      localStorage.setItem('LoginUser', JSON.stringify({ ...user, userCson: 300 }));
-    });
+    // Earn 100 coins for a simulated video watched to the end.
+    await page.getByRole('button', { name: '立即兑换' }).first().click();
+    await page.getByRole('dialog', { name: '兑换提示' }).getByRole('button', { name: '领取奖励' }).click();
+    const video = page.getByRole('dialog', { name: '激励视频' });
+    await video.waitFor();
+    await page.waitForTimeout(1300);
+    await video.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog', { name: '奖励到账' }).getByRole('button', { name: '开心收下' }).click();
     await tab(page, '我的').click();
-    await expect.poll(() => balanceOf(page).textContent()).toBe('300');
+    await expect.poll(() => balanceOf(page).textContent()).toBe('100');
     expect((await backend.events()).filter((e) => e.name === 'indexid')).toHaveLength(1);
   });
 
@@ -77,7 +80,7 @@ describeBrowser('the account screens', () => {
     await app.shot('account-viewer');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.url()).toMatch(/#\/pages\/admin\/index$/);
-    expect(await balanceOf(page).textContent()).toBe('300');
+    expect(await balanceOf(page).textContent()).toBe('100');
   });
 
   it('carries an address holding "&", "?" and "#" whole and refuses a javascript: address', async () => {

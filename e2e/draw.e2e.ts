@@ -106,13 +106,24 @@ describeBrowser('the Lottery tab', () => {
   });
 
   it('blinks the two halves of the lights in turn', async () => {
-    const lit = () => page.locator('.wheel__light--on').evaluateAll((els) => els.length);
-    expect(await lit()).toBe(10);
-    const first = await page.locator('.wheel__light').first().getAttribute('class');
-    await expect
-      .poll(async () => page.locator('.wheel__light').first().getAttribute('class'), { timeout: 2000 })
-      .not.toBe(first);
-    expect(await lit()).toBe(10);
+    // Which glow layer is lit, and how many lights it lights.
+    const lit = () =>
+      page
+        .locator('.wheel__glow')
+        .evaluateAll((layers) =>
+          layers
+            .filter((l) => getComputedStyle(l).opacity === '1')
+            .map((l) => [...l.children].filter((c) => getComputedStyle(c).display !== 'none').length),
+        );
+    expect(await lit()).toEqual([10]);
+    const mode = () => page.locator('.wheel__lights').getAttribute('data-light-mode');
+    const first = await mode();
+    await expect.poll(mode, { timeout: 2000 }).not.toBe(first);
+    expect(await lit()).toEqual([10]);
+    const litOdd = await page
+      .locator('.wheel__glow--odd')
+      .evaluate((l) => getComputedStyle(l).opacity === '1');
+    expect(litOdd).toBe((await mode()) === '1');
   });
 
   it('opens the rules from the bottom and closes them with the close mark', async () => {

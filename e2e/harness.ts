@@ -208,6 +208,11 @@ export interface OpenAppOptions {
   clock?: Date | number | string;
   /** Hash route, e.g. "pages/index/sgin"; default the entry screen. */
   path?: string;
+  /**
+   * A first start: nothing seeded but `storage`. By default the app opens as for a returning user who
+   * has agreed to the terms and collected the beginner gift, so their pop-ups do not cover other tests.
+   */
+  fresh?: boolean;
 }
 
 export interface OpenedApp {
@@ -230,7 +235,8 @@ export function appUrl(backend: Pick<Backend, 'url'>, path = ''): string {
 
 export async function openApp(backend: Pick<Backend, 'url'>, opts: OpenAppOptions = {}): Promise<OpenedApp> {
   if (!chromiumPath) throw new Error(`No browser: ${noBrowserReason}`);
-  if (!existsSync(join(E2E_DIST, 'index.html'))) throw new Error('dist-e2e/ is missing: run through vitest.e2e.config.ts');
+  if (!existsSync(join(E2E_DIST, 'index.html')))
+    throw new Error('dist-e2e/ is missing: run through vitest.e2e.config.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: LAUNCH_ARGS });
   try {
     const context = await browser.newContext({
@@ -241,7 +247,8 @@ export async function openApp(backend: Pick<Backend, 'url'>, opts: OpenAppOption
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
     });
-    const seed: Record<string, string> = { ...opts.rawStorage };
+    const returning: Record<string, string> = opts.fresh ? {} : { privacyConsent: '1', beginnerCson: '1' };
+    const seed: Record<string, string> = { ...returning, ...opts.rawStorage };
     for (const [key, value] of Object.entries(opts.storage ?? {})) seed[key] = JSON.stringify(value);
     if (Object.keys(seed).length > 0) {
       await context.addInitScript(

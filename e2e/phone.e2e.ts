@@ -12,7 +12,7 @@ describeBrowser('the phone build started in the phone shell', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    app = await openApp(backend);
+    app = await openApp(backend, { fresh: true });
     await app.context.addInitScript(() => {
       (window as unknown as { CapacitorCustomPlatform: object }).CapacitorCustomPlatform = {
         name: 'android',

@@ -7,7 +7,7 @@ describeBrowser('a fresh start of the app', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    app = await openApp(backend);
+    app = await openApp(backend, { fresh: true });
   });
   afterAll(async () => {
     await app?.close();

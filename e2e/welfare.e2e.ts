@@ -62,7 +62,7 @@ describeBrowser('the welfare screen at a fresh start', () => {
   beforeAll(async () => {
     backend = await startBackend();
     openedAt = Date.now();
-    app = await openApp(backend);
+    app = await openApp(backend, { fresh: true });
   });
   afterAll(async () => {
     await app?.close();
