@@ -9,7 +9,9 @@ export default defineConfig({
   plugins: [vue()],
   logLevel: 'warn',
   build: {
-    outDir: process.env.BENCH_BASELINE_OUT_DIR || fileURLToPath(new URL('../.dist/bench-baseline', import.meta.url)),
+    outDir:
+      process.env.BENCH_BASELINE_OUT_DIR ||
+      fileURLToPath(new URL('../.dist/bench-baseline', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
   },

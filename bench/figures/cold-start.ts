@@ -3,19 +3,28 @@
 import type { Browser } from 'playwright-core';
 import { openPhone } from '../lib/browser';
 import { FIRST_PAINT_ANSWER, firstPaintOfText } from '../lib/probes';
+import { RETURNING_USER } from '../lib/app';
 import { median } from '../lib/stats';
 
 export const FIRST_ROW_TEXT = '立即兑换';
 
 export interface ColdStart {
+  /** First start ever: empty profile, so the consent pop-up opens over the list. */
   app: number[];
+  /** Same, with the store of a returning user (consent given, gift collected); still no cache. */
+  returning: number[];
   baseline: number[];
   /** Why the app's figure could not be taken, if it could not. */
   missing?: string;
 }
 
-async function once(browser: Browser, url: string, timeoutMs: number): Promise<number | undefined> {
-  const phone = await openPhone(browser, { initScripts: [firstPaintOfText(FIRST_ROW_TEXT)] });
+async function once(
+  browser: Browser,
+  url: string,
+  timeoutMs: number,
+  storage?: Record<string, unknown>,
+): Promise<number | undefined> {
+  const phone = await openPhone(browser, { storage, initScripts: [firstPaintOfText(FIRST_ROW_TEXT)] });
   try {
     await phone.page.goto(url, { waitUntil: 'commit' });
     const answer = phone.page.evaluate(FIRST_PAINT_ANSWER) as Promise<number>;
@@ -38,7 +47,7 @@ export async function measureColdStart(
   baselineUrl: string,
   runs: number,
 ): Promise<ColdStart> {
-  const out: ColdStart = { app: [], baseline: [] };
+  const out: ColdStart = { app: [], returning: [], baseline: [] };
   for (let i = 0; i < runs; i += 1) {
     const base = await once(browser, baselineUrl, 30_000);
     if (base === undefined) throw new Error('the baseline page painted no skin row within 30 s');
@@ -50,6 +59,8 @@ export async function measureColdStart(
       continue;
     }
     out.app.push(app);
+    const again = await once(browser, appUrl, 30_000, RETURNING_USER);
+    if (again !== undefined) out.returning.push(again);
   }
   return out;
 }

@@ -66,7 +66,10 @@ export async function measureSpin(browser: Browser, appUrl: string, timezoneId: 
     const frames = drawnFrames(events, start.pid).filter((t) => t >= start.ts && t <= end.ts);
     const tasks = tasksOf(events, start.pid, start.tid).filter((t) => t.end > tap.ts && t.start < end.ts);
     const ms = (us: number) => us / 1000;
-    const busy = tasks.reduce((n, t) => n + Math.max(0, Math.min(t.end, end.ts) - Math.max(t.start, start.ts)), 0);
+    const busy = tasks.reduce(
+      (n, t) => n + Math.max(0, Math.min(t.end, end.ts) - Math.max(t.start, start.ts)),
+      0,
+    );
     return {
       frameIntervals: intervals(frames).map(ms),
       longTasks: tasks.map((t) => ms(t.end - t.start)).filter((d) => d > 50),

@@ -14,14 +14,17 @@ export interface TabRun {
 
 const SETTLE_MS = 150;
 
-
 export async function measureTabs(
   browser: Browser,
   appUrl: string,
   timezoneId: string,
   total = 200,
 ): Promise<TabRun> {
-  const phone = await openPhone(browser, { timezoneId, storage: RETURNING_USER, initScripts: [TAB_SWITCH_PROBE] });
+  const phone = await openPhone(browser, {
+    timezoneId,
+    storage: RETURNING_USER,
+    initScripts: [TAB_SWITCH_PROBE],
+  });
   const { page, cdp } = phone;
   try {
     await page.goto(appUrl);

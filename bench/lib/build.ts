@@ -19,7 +19,9 @@ function vite(root: string, args: string[], env: Record<string, string>): void {
 export function buildAll(root: string, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   vite(root, [], { LUMORA_OUT_DIR: outDir });
-  vite(root, ['-c', 'bench/baseline/vite.config.ts'], { BENCH_BASELINE_OUT_DIR: join(outDir, 'bench-baseline') });
+  vite(root, ['-c', 'bench/baseline/vite.config.ts'], {
+    BENCH_BASELINE_OUT_DIR: join(outDir, 'bench-baseline'),
+  });
 }
 
 export interface EntrySize {

@@ -59,7 +59,8 @@ export const TAB_SWITCH_PROBE = `(() => {
       w[1](bench.switches[w[0] - 1]);
     }
   };
-  const current = () => document.querySelector('.tab-screen');
+  // The tab screen on show: kept-alive tabs leave the document, others may stay in it hidden.
+  const current = () => [...document.querySelectorAll('.tab-screen')].find((el) => el.checkVisibility()) || null;
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element && ev.target.closest('nav[aria-label="主导航"] button');
     if (!button) return;

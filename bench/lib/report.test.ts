@@ -56,7 +56,10 @@ describe('entry files of the build', () => {
   it('counts the module script, its preloads and the linked stylesheets, not icons or lazy chunks', () => {
     const html = `<link rel="icon" href="/i.png"><script type="module" crossorigin src="/assets/index-a.js"></script>
       <link rel="modulepreload" crossorigin href="/assets/vendor-b.js"><link rel="stylesheet" crossorigin href="/assets/index-c.css">`;
-    expect(entryFiles(html)).toEqual({ js: ['/assets/index-a.js', '/assets/vendor-b.js'], css: ['/assets/index-c.css'] });
+    expect(entryFiles(html)).toEqual({
+      js: ['/assets/index-a.js', '/assets/vendor-b.js'],
+      css: ['/assets/index-c.css'],
+    });
   });
 });
 
@@ -68,7 +71,9 @@ describe('the time zone of the run', () => {
     [Date.UTC(2026, 11, 22, 23, 59), 'Etc/GMT+12'],
   ])('puts %d in the late morning with %s', (now, zone) => {
     expect(lateMorningZone(now)).toBe(zone);
-    const hour = Number(new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone: zone }).format(now));
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone: zone }).format(now),
+    );
     expect(hour).toBe(11);
   });
 });

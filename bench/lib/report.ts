@@ -30,7 +30,8 @@ function cell(text: string): string {
 
 export function markdownTable(rows: readonly Row[]): string {
   const lines = ['| figure | how | measured | budget | result |', '|---|---|---|---|---|'];
-  for (const r of rows) lines.push(`| ${[r.figure, r.how, r.measured, r.budget, MARK[r.verdict]].map(cell).join(' | ')} |`);
+  for (const r of rows)
+    lines.push(`| ${[r.figure, r.how, r.measured, r.budget, MARK[r.verdict]].map(cell).join(' | ')} |`);
   return lines.join('\n');
 }
 

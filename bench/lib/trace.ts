@@ -20,7 +20,10 @@ export const FRAME_CATEGORIES = [
   'toplevel',
 ];
 
-export async function startTrace(cdp: CDPSession, categories = FRAME_CATEGORIES): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(
+  cdp: CDPSession,
+  categories = FRAME_CATEGORIES,
+): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => {
     events.push(...(e.value as TraceEvent[]));
@@ -40,7 +43,10 @@ export async function startTrace(cdp: CDPSession, categories = FRAME_CATEGORIES)
 }
 
 /** pid and tid of the renderer main thread that recorded a user-timing mark of this name. */
-export function threadOfMark(events: TraceEvent[], mark: string): { pid: number; tid: number; ts: number } | undefined {
+export function threadOfMark(
+  events: TraceEvent[],
+  mark: string,
+): { pid: number; tid: number; ts: number } | undefined {
   const e = events.find((x) => x.name === mark && x.cat.includes('blink.user_timing'));
   return e && { pid: e.pid, tid: e.tid, ts: e.ts };
 }
