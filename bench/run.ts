@@ -10,6 +10,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
 import { BASELINE_PATH, buildAll, entrySize } from './lib/build';
 import { findChromium, launchBrowser } from './lib/browser';
 import { startServer } from './lib/server';
@@ -314,10 +315,9 @@ async function main(): Promise<void> {
     const old = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '';
     const at = old.indexOf(ANALYSIS_HEADING);
     const analysis = at >= 0 ? `\n${old.slice(at)}` : '';
-    writeFileSync(
-      RESULTS,
-      `# Benchmark results\n\n${facts}\n\n${table}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n${analysis}`,
-    );
+    const text = `# Benchmark results\n\n${facts}\n\n${table}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n${analysis}`;
+    // Written as the formatter would leave it, so that a format check stays quiet after a run.
+    writeFileSync(RESULTS, await format(text, { ...(await resolveConfig(RESULTS)), filepath: RESULTS }));
     step(`wrote ${RESULTS}`);
   } else {
     step('a shortened run: bench/RESULTS.md left as it was');
