@@ -1,8 +1,8 @@
 // Lighthouse (its default mobile run: simulated slow 4G and 4x CPU) against the built app served
-// by the development backend, in the same Chromium, a fresh profile per run.
-import * as chromeLauncher from 'chrome-launcher';
+// by the development backend, in the same Chromium with the same flags, a fresh profile per run.
 import lighthouse from 'lighthouse';
-import { LAUNCH_ARGS } from '../lib/browser';
+import { createServer } from 'node:net';
+import { launchBrowser } from '../lib/browser';
 
 export interface LighthouseRun {
   score: number;
@@ -13,15 +13,23 @@ export interface LighthouseRun {
   si: number;
 }
 
-export async function runLighthouse(chromePath: string, url: string): Promise<LighthouseRun> {
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: [...LAUNCH_ARGS, '--no-sandbox'],
-    logLevel: 'silent',
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
   });
+}
+
+export async function runLighthouse(chromePath: string, url: string): Promise<LighthouseRun> {
+  const port = await freePort();
+  const browser = await launchBrowser(chromePath, [`--remote-debugging-port=${port}`]);
   try {
     const result = await lighthouse(url, {
-      port: chrome.port,
+      port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
@@ -39,6 +47,6 @@ export async function runLighthouse(chromePath: string, url: string): Promise<Li
       si: audit('speed-index'),
     };
   } finally {
-    await chrome.kill();
+    await browser.close();
   }
 }

@@ -43,8 +43,8 @@ export function findChromium(): string {
   throw new Error('no chromium, chromium-browser or google-chrome on PATH and no CHROME_PATH');
 }
 
-export function launchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+export function launchBrowser(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...LAUNCH_ARGS, ...extraArgs] });
 }
 
 export interface PhonePage {
