@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { openDatabase } from './db';
 import type { ServerContext } from './context';
 import { fail } from './envelope';
+import { registerFaults, type FaultOptions } from './faults';
 import { DEFAULT_DIST_DIR, DOCS_DIR, MEDIA_DIR } from './paths';
 import { registerAccountRoutes } from './routes/account';
 import { registerActivityRoutes } from './routes/activity';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where a sent code goes; default the console. */
   deliverSms?: (phone: string, code: string) => void;
+  /** Answers the backend's methods badly on purpose (see faults.ts). Never on by default. */
+  faults?: FaultOptions;
 }
 
 const UPLOAD_PATH = '/api/GameController/buySkin';
@@ -123,6 +126,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     if (requestLog.length > MAX_LOG) requestLog.shift();
     logged.set(request, entry);
   });
+  if (opts.faults) registerFaults(app, opts.faults);
   app.addHook('preHandler', async (request) => {
     const entry = logged.get(request);
     if (entry && !request.isMultipart()) entry.body = request.body;

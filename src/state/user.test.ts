@@ -62,6 +62,17 @@ describe('adding coins', () => {
     expect(store.get('LoginUser')).toEqual({ username: 'u', userCson: expected });
   });
 
+  it.each([
+    ['reaches the largest exact balance', Number.MAX_SAFE_INTEGER - 100, 100, Number.MAX_SAFE_INTEGER],
+    ['would pass it: nothing is added', Number.MAX_SAFE_INTEGER - 50, 100, Number.MAX_SAFE_INTEGER - 50],
+    ['is itself the largest exact number', 1, Number.MAX_SAFE_INTEGER, 1],
+  ])('keeps the balance exact when the sum %s', (_name, balance, amount, expected) => {
+    const store = new FakeStore();
+    expect(addCoins(store, { username: 'u', userCson: balance }, amount)).toBe(expected);
+    expect(store.get('LoginUser')).toEqual({ username: 'u', userCson: expected });
+    expect(readLoginUser(store).userCson).toBe(expected);
+  });
+
   it('keeps every other field of the record', () => {
     const store = new FakeStore();
     addCoins(store, { id: 9, username: 'x', phone: '138****0000', userCson: 1 }, 2);

@@ -35,10 +35,13 @@ export function balanceOf(user: LoginUser): number {
 
 /**
  * Adds coins to the working copy and stores the whole record. An amount that is not a whole number
- * of at least 0 adds nothing. Returns the new balance.
+ * of at least 0 adds nothing, nor does one that would take the balance past what a number holds
+ * exactly (such a balance would read back as none at all). Returns the new balance.
  */
 export function addCoins(store: LocalStore, user: LoginUser, amount: unknown): number {
-  const next = balanceOf(user) + (wholeNumber(amount) ?? 0);
+  const balance = balanceOf(user);
+  const sum = balance + (wholeNumber(amount) ?? 0);
+  const next = Number.isSafeInteger(sum) ? sum : balance;
   user.userCson = next;
   writeLoginUser(store, user);
   return next;

@@ -89,8 +89,9 @@ export function createLoginScreen(env: ScreenEnv) {
     }
     if (!succeeded(body)) return fail(messageOf(body) || '登录失败');
     report(env.events, 'loginid');
-    const data = dataOf(body);
-    const user = isRecord(data) ? data : {};
+    const user = dataOf(body);
+    // An answer without the user object stops here: the stored record stays, the screen stays open.
+    if (!isRecord(user)) return;
     writeLoginUser(env.store, user);
     reportSession(env.direct, user, 1);
     env.nav.back();

@@ -47,4 +47,18 @@ describe('the stored cards record', () => {
   it('drops list entries that are not cards', () => {
     expect(cardList([cards[0], 'x', null, 3])).toEqual(cards);
   });
+
+  it('drops cards no tap could find: without an id, or with the id of an earlier card', () => {
+    const list = [
+      { id: 1, skinName: 'a' },
+      { skinName: 'no id' },
+      { id: null, skinName: 'null id' },
+      { id: '', skinName: 'empty id' },
+      { id: 1, skinName: 'second 1' },
+      { id: '1', skinName: 'text 1' },
+      { id: 2, skinName: 'b' },
+      { id: '1', skinName: 'second text 1' },
+    ];
+    expect(cardList(list)?.map((c) => c.skinName)).toEqual(['a', 'text 1', 'b']);
+  });
 });

@@ -20,10 +20,27 @@ export interface SkinsRecord {
   skinsData: SkinCard[];
 }
 
-/** Cards from an answer or the store: a list, each entry a record; undefined when not a list. */
+/** A card is found by its id: a number or a non-empty text. */
+function idKey(id: unknown): string | undefined {
+  if (typeof id === 'number' && Number.isFinite(id)) return `n${id}`;
+  if (typeof id === 'string' && id !== '') return `s${id}`;
+  return undefined;
+}
+
+/**
+ * Cards from an answer or the store: a list, each entry a record; undefined when not a list.
+ * A card without an id, or with one an earlier card has, is left out: a tap on it would mark
+ * another card.
+ */
 export function cardList(data: unknown): SkinCard[] | undefined {
   if (!Array.isArray(data)) return undefined;
-  return data.filter(isRecord).map((c) => ({ ...c }));
+  const seen = new Set<string>();
+  return data.filter(isRecord).flatMap((c) => {
+    const key = idKey(c.id);
+    if (key === undefined || seen.has(key)) return [];
+    seen.add(key);
+    return [{ ...c }];
+  });
 }
 
 /** The stored record when it has the shape we write; anything else is ignored. */
