@@ -60,7 +60,6 @@ export function probe({ seed, store }: ProbeArgs): void {
 
   const route = () => location.hash.replace(/^#\/?/, '').split('?')[0];
   const pending = sessionStorage.getItem('__chaosPending');
-  sessionStorage.removeItem('__chaosPending');
   const c = {
     writes: (pending ? JSON.parse(pending) : []) as unknown[],
     errors: [] as string[],
@@ -91,23 +90,26 @@ export function probe({ seed, store }: ProbeArgs): void {
     return p;
   } as typeof fetch;
   w.__chaosInflight = () => inflight;
-  // Writes made while the page goes away (the background hook) must not be lost from the log.
-  addEventListener('pagehide', () => sessionStorage.setItem('__chaosPending', JSON.stringify(c.writes)));
-
   const proto = Storage.prototype;
   const setItem = proto.setItem;
   const removeItem = proto.removeItem;
   const clear = proto.clear;
+  // Each write is kept in sessionStorage too: the background hook writes while the page goes away
+  // (a restart), after the last chance to save anything else.
+  const log = (entry: unknown) => {
+    c.writes.push(entry);
+    setItem.call(sessionStorage, '__chaosPending', JSON.stringify(c.writes));
+  };
   proto.setItem = function (this: Storage, key: string, value: string) {
-    if (this === localStorage) c.writes.push({ op: 'set', key: String(key), value: String(value), at: Date.now(), route: route() });
+    if (this === localStorage) log({ op: 'set', key: String(key), value: String(value), at: Date.now(), route: route() });
     return setItem.call(this, key, value);
   };
   proto.removeItem = function (this: Storage, key: string) {
-    if (this === localStorage) c.writes.push({ op: 'remove', key: String(key), at: Date.now(), route: route() });
+    if (this === localStorage) log({ op: 'remove', key: String(key), at: Date.now(), route: route() });
     return removeItem.call(this, key);
   };
   proto.clear = function (this: Storage) {
-    if (this === localStorage) c.writes.push({ op: 'clear', key: '', at: Date.now(), route: route() });
+    if (this === localStorage) log({ op: 'clear', key: '', at: Date.now(), route: route() });
     return clear.call(this);
   };
 
@@ -226,6 +228,7 @@ export function probe({ seed, store }: ProbeArgs): void {
       const k = localStorage.key(i)!;
       store[k] = localStorage.getItem(k)!;
     }
+    removeItem.call(sessionStorage, '__chaosPending');
     return {
       answers: answers.splice(0),
       writes: c.writes.splice(0),

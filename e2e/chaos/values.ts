@@ -104,7 +104,13 @@ function saneValues(now: number): Record<StorageKey, string[]> {
   const today = shanghaiMidnight(now);
   const j = (v: unknown) => JSON.stringify(v);
   return {
-    [KEYS.LoginUser]: [j({ userCson: 800, username: 54321 }), j({ userCson: 0, username: 10000 })],
+    [KEYS.LoginUser]: [
+      j({ userCson: 800, username: 54321 }),
+      j({ userCson: 0, username: 10000 }),
+      // Enough for any skin, so that exchanges get tried.
+      j({ userCson: 6000, username: 77777 }),
+      j({ id: 3, username: '用户8000', userCson: 9000, phone: '13800138000' }),
+    ],
     [KEYS.lineData]: [j({ sky: today, seconds: 1500 }), j({ sky: today, seconds: 130 })],
     [KEYS.sgin]: [j({ timer: today - DAY, day: 6 }), j({ timer: today - DAY, day: 7 })],
     [KEYS.linesgin]: [j({ linesgin: today, number: 1 })],
@@ -123,7 +129,8 @@ export function seedStore(rng: Rng, now: number): Partial<Record<StorageKey, str
   for (const key of Object.values(KEYS)) {
     const r = rng.next();
     if (r < 0.25) continue;
-    if (r < 0.45 && sane[key].length > 0) out[key] = rng.pick(sane[key]);
+    // The user record is sane more often, so that runs get to spend coins as well as earn them.
+    if (r < (key === KEYS.LoginUser ? 0.55 : 0.45) && sane[key].length > 0) out[key] = rng.pick(sane[key]);
     else out[key] = rng.chance(0.8) ? rng.pick(bad[key]) : rng.pick(GENERIC);
   }
   return out;
