@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { dirname, resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { checkApiBase, contentSecurityPolicy } from './build/security';
+import { precompress } from './build/compress';
 
 const vantIconCss = fileURLToPath(new URL('./src/vendor/vant-icon.css', import.meta.url));
 
@@ -46,6 +47,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       securityPolicy(env),
+      precompress(),
       vantIconFontAsFile(),
       vue(),
       // Vant components and their styles are pulled in only where a template uses them.

@@ -100,13 +100,17 @@ export function createServer(opts: ServerOptions): FastifyInstance {
 
   // Bodies: the app sends JSON, with or without a content type, sometimes no body at all.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(['application/json', 'text/plain', '*'], { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      done(null, parseJsonText(body as string));
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
+  app.addContentTypeParser(
+    ['application/json', 'text/plain', '*'],
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, parseJsonText(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
   app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
   // Every backend call the server received, in order, so tests can tell what reached it.
@@ -141,7 +145,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }
     // The app treats any status but 2xx as a failed call, so a refused method call is a 200.
-    if (path.startsWith('/api/') && path !== UPLOAD_PATH) return reply.code(200).send(fail(clientMessage(err)));
+    if (path.startsWith('/api/') && path !== UPLOAD_PATH)
+      return reply.code(200).send(fail(clientMessage(err)));
     return reply.code(status).send(fail(clientMessage(err)));
   });
 
@@ -161,13 +166,22 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, index: false });
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR);
   if (existsSync(join(distDir, 'index.html'))) {
-    app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each asset.
+      preCompressed: true,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
         .code(503)
         .type('text/plain; charset=utf-8')
-        .send(`应用尚未构建：没有找到 ${join(distDir, 'index.html')}。请先运行 npm run build，或用 npm start。`),
+        .send(
+          `应用尚未构建：没有找到 ${join(distDir, 'index.html')}。请先运行 npm run build，或用 npm start。`,
+        ),
     );
   }
 

@@ -1,4 +1,13 @@
-import { getCurrentInstance, inject, onActivated, onDeactivated, onMounted, onUnmounted, watch } from 'vue';
+import {
+  getCurrentInstance,
+  getCurrentScope,
+  inject,
+  onActivated,
+  onDeactivated,
+  onMounted,
+  onUnmounted,
+  watch,
+} from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenEnv, ScreenLogic } from '@/screen-env';
 import { ACTIVE_KEY, BUS_KEY, useEnv } from './screen-context';
@@ -50,13 +59,18 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
   const instance = getCurrentInstance();
   const keptAlive = !hostActive && Boolean(instance);
   if (keptAlive) {
+    // A hidden tab stays alive but does not render: its timers may keep changing its state (lights,
+    // count-downs), and the one pending render runs when it is shown again.
+    const scope = getCurrentScope();
     onActivated(() => {
+      scope?.resume();
       on = true;
       show();
     });
     onDeactivated(() => {
       on = false;
       hide();
+      scope?.pause();
     });
   } else if (hostActive) {
     onMounted(() => {

@@ -38,7 +38,7 @@ export interface CountdownOptions {
 
 /** A count-down from an end instant on the clock and timer ports. */
 export function createCountdown(opts: CountdownOptions): Countdown {
-  const tickMs = opts.tickMs ?? 250;
+  const tickMs = opts.tickMs ?? 1000;
   const zeroDelay = opts.zeroDelayMs ?? 100;
   let endAt = 0;
   let left = 0;

@@ -1,0 +1,331 @@
+// npm run bench: builds the app, serves it from the development backend and measures it in Chromium
+// on a CPU slowed four times, against a baseline page of our own measured in the same run. Prints one
+// table and writes it, with the machine's facts and the notes of the run, to bench/RESULTS.md.
+//
+// For a quick look: BENCH_ONLY=tabs,idle (any of size, cold, tabs, spin, idle, lighthouse) and the
+// counts BENCH_COLD_RUNS, BENCH_SPIN_RUNS, BENCH_IDLE_MS, BENCH_LIGHTHOUSE_RUNS. Only a full run
+// writes RESULTS.md. BENCH_KEEP=1 keeps the build in bench/.dist.
+import { cpus } from 'node:os';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { format, resolveConfig } from 'prettier';
+import { BASELINE_PATH, buildAll, entrySize } from './lib/build';
+import { findChromium, launchBrowser } from './lib/browser';
+import { startServer } from './lib/server';
+import { TAB_LABELS, lateMorningZone } from './lib/app';
+import { all, judge, kb, markdownTable, ms, pct, type Row } from './lib/report';
+import { median, percentile } from './lib/stats';
+import { measureColdStart } from './figures/cold-start';
+import { measureTabs } from './figures/tabs';
+import { measureSpin, type SpinRun } from './figures/spin';
+import { measureIdle, type IdleRun } from './figures/idle';
+import { runLighthouse, type LighthouseRun } from './figures/lighthouse';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = join(ROOT, 'bench', '.dist');
+const RESULTS = join(ROOT, 'bench', 'RESULTS.md');
+const ANALYSIS_HEADING = '## Causes and fixes';
+
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 10);
+const SPIN_RUNS = Number(process.env.BENCH_SPIN_RUNS ?? 3);
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 60_000);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const FULL = !ONLY && COLD_RUNS >= 10 && SPIN_RUNS >= 1 && IDLE_MS >= 60_000 && LIGHTHOUSE_RUNS >= 1;
+
+const started = Date.now();
+function step(text: string): void {
+  console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+}
+
+interface Context {
+  chromePath: string;
+  browser: Browser;
+  url: string;
+  zone: string;
+}
+
+interface Outcome {
+  rows: Row[];
+  notes: string[];
+}
+
+interface Figure {
+  key: string;
+  /** Rows to show when the figure could not be taken at all. */
+  fallback: Omit<Row, 'measured' | 'verdict'>[];
+  run(ctx: Context): Promise<Outcome>;
+}
+
+const SCREEN_MISSING = /wheel-prize|wheel-disc|开始抽奖|立即兑换/;
+
+function unmeasured(row: Omit<Row, 'measured' | 'verdict'>, err: Error): Row {
+  const missing = SCREEN_MISSING.test(err.message);
+  return {
+    ...row,
+    measured: missing ? 'n/a (screen missing)' : `failed: ${err.message.split('\n')[0]}`,
+    verdict: 'n/a',
+  };
+}
+
+const size: Figure = {
+  key: 'size',
+  fallback: [
+    { figure: 'entry JavaScript / CSS, gzip', how: 'from the build output', budget: '<= 90 KB / <= 25 KB' },
+  ],
+  async run() {
+    const s = entrySize(OUT_DIR);
+    return {
+      rows: [
+        {
+          figure: 'entry JavaScript / CSS, gzip',
+          how: `from the build output: ${s.files.map((f) => f.replace(/^\/assets\//, '')).join(', ')} (gzip -9, 1 KB = 1000 B)`,
+          measured: `${kb(s.js)} / ${kb(s.css)}`,
+          budget: '<= 90 KB / <= 25 KB',
+          verdict: all(judge(s.js, '<=', 90_000), judge(s.css, '<=', 25_000)),
+        },
+      ],
+      notes: [],
+    };
+  },
+};
+
+const COLD_HOW = `navigation to the first skin row painted ("立即兑换", Element Timing), fresh profile, 4x CPU throttle, median of ${COLD_RUNS}`;
+const BASE_HOW =
+  'bench/baseline/: plain Vue, no router, no UI library; same selectAll, same server, same first row';
+const cold: Figure = {
+  key: 'cold',
+  fallback: [
+    { figure: 'cold start', how: COLD_HOW, budget: '<= 1.25 x the baseline page' },
+    { figure: 'baseline page', how: BASE_HOW, budget: '(reference)' },
+  ],
+  async run({ browser, url }) {
+    const c = await measureColdStart(browser, `${url}/`, `${url}${BASELINE_PATH}`, COLD_RUNS);
+    const base = median(c.baseline);
+    const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+    const baseRow: Row = {
+      figure: 'baseline page',
+      how: BASE_HOW,
+      measured: `${ms(base)} (runs ${runs(c.baseline)})`,
+      budget: '(reference)',
+      verdict: 'ref',
+    };
+    if (c.missing)
+      return {
+        rows: [unmeasured(cold.fallback[0], new Error(c.missing)), baseRow],
+        notes: [`Cold start: ${c.missing}.`],
+      };
+    const app = median(c.app);
+    const again = median(c.returning);
+    return {
+      rows: [
+        {
+          figure: 'cold start',
+          how: COLD_HOW,
+          measured: `${(app / base).toFixed(2)} x (${ms(app)}; runs ${runs(c.app)})`,
+          budget: '<= 1.25 x the baseline page',
+          verdict: judge(app / base, '<=', 1.25),
+        },
+        baseRow,
+      ],
+      notes: [
+        `Cold start of a returning user (consent given, gift collected, still no cache): ${(again / base).toFixed(2)} x (${ms(again)}; runs ${runs(c.returning)}).`,
+      ],
+    };
+  },
+};
+
+const TAB_HOW =
+  "tap to the new tab's first frame, median over the first 100 of 200 switches through all five tabs, 4x throttle";
+const MEM_HOW = 'JS heap after 200 tab switches versus after 10, forced GC before each reading';
+const tabs: Figure = {
+  key: 'tabs',
+  fallback: [
+    { figure: 'tab switch', how: TAB_HOW, budget: '<= 50 ms' },
+    { figure: 'memory', how: MEM_HOW, budget: 'growth <= 10%' },
+  ],
+  async run({ browser, url, zone }) {
+    const t = await measureTabs(browser, url, zone);
+    const first100 = t.switches.slice(0, 100);
+    const m = median(first100);
+    const growth = t.heapAfter200 / t.heapAfter10 - 1;
+    // Switch i lands on TAB_LABELS[i % 5].
+    const perTab = TAB_LABELS.map((label, k) => {
+      const to = first100.filter((_, i) => (i + 1) % TAB_LABELS.length === k);
+      return `${label} ${ms(median(to))}`;
+    });
+    return {
+      rows: [
+        {
+          figure: 'tab switch',
+          how: TAB_HOW,
+          measured: `${ms(m, 1)} (p95 ${ms(percentile(first100, 95), 1)}, max ${ms(Math.max(...first100), 1)})`,
+          budget: '<= 50 ms',
+          verdict: judge(m, '<=', 50),
+        },
+        {
+          figure: 'memory',
+          how: MEM_HOW,
+          measured: `${growth >= 0 ? '+' : ''}${pct(growth, 1)} (${(t.heapAfter10 / 1e6).toFixed(2)} MB → ${(t.heapAfter200 / 1e6).toFixed(2)} MB)`,
+          budget: 'growth <= 10%',
+          verdict: judge(growth, '<=', 0.1),
+        },
+      ],
+      notes: [`Tab switch, median by the tab switched to: ${perTab.join(', ')}.`],
+    };
+  },
+};
+
+const SPIN_HOW = `frame intervals drawn by the compositor during the 4000 ms turn, ${SPIN_RUNS} spins pooled; main-thread tasks from tap to stop; 4x throttle`;
+const spin: Figure = {
+  key: 'spin',
+  fallback: [{ figure: 'spin smoothness', how: SPIN_HOW, budget: 'p95 <= 20 ms, no task over 50 ms' }],
+  async run({ browser, url, zone }) {
+    const spins: SpinRun[] = [];
+    for (let i = 0; i < SPIN_RUNS; i += 1) spins.push(await measureSpin(browser, url, zone));
+    const frames = spins.flatMap((s) => s.frameIntervals);
+    const long = spins.flatMap((s) => s.longTasks);
+    const p95 = percentile(frames, 95);
+    const longest = Math.max(...spins.map((s) => s.longestTask));
+    return {
+      rows: [
+        {
+          figure: 'spin smoothness',
+          how: SPIN_HOW,
+          measured: `p95 ${ms(p95, 1)}, ${long.length} tasks over 50 ms (longest ${ms(longest)}); main thread busy ${pct(median(spins.map((s) => s.mainBusy)), 0)} of the turn`,
+          budget: 'p95 <= 20 ms, no task over 50 ms',
+          verdict: all(judge(p95, '<=', 20), judge(long.length, '<=', 0)),
+        },
+      ],
+      notes: [
+        `Spin: ${frames.length} frame intervals, median ${ms(median(frames), 1)}, max ${ms(Math.max(...frames), 1)}; turns lasted ${spins.map((s) => ms(s.turnMs)).join(', ')}.`,
+      ],
+    };
+  },
+};
+
+const IDLE_HOW = `main-thread busy time over ${IDLE_MS / 1000} s open on each tab after visiting all five (tracker, lights, recompute, count-downs), 4x throttle`;
+const idle: Figure = {
+  key: 'idle',
+  fallback: [{ figure: 'idle cost', how: IDLE_HOW, budget: '<= 1% of the time' }],
+  async run({ chromePath, url, zone }) {
+    // One browser per tab, side by side: each renderer has its own main thread on this many-core machine.
+    const runs: IdleRun[] = await Promise.all(
+      TAB_LABELS.map(async (tab) => {
+        const own = await launchBrowser(chromePath);
+        try {
+          return await measureIdle(own, url, zone, tab, IDLE_MS);
+        } finally {
+          await own.close();
+        }
+      }),
+    );
+    const share = (r: IdleRun) => r.busyMs / r.windowMs;
+    const worst = runs.reduce((a, b) => (share(b) > share(a) ? b : a));
+    return {
+      rows: [
+        {
+          figure: 'idle cost',
+          how: IDLE_HOW,
+          measured: `${pct(share(worst))} worst (${worst.tab}); ${runs.map((r) => `${r.tab} ${pct(share(r))}`).join(', ')}`,
+          budget: '<= 1% of the time',
+          verdict: judge(share(worst), '<=', 0.01),
+        },
+      ],
+      notes: [
+        `Idle, per tab (busy / script / style / layout ms in ${IDLE_MS / 1000} s): ${runs
+          .map(
+            (r) =>
+              `${r.tab} ${r.busyMs.toFixed(0)} / ${r.scriptMs.toFixed(0)} / ${r.styleMs.toFixed(0)} / ${r.layoutMs.toFixed(0)}`,
+          )
+          .join('; ')}.`,
+      ],
+    };
+  },
+};
+
+const LH_HOW = `lighthouse 12.2.3, default mobile run (simulated slow 4G, 4x CPU), against the build served by the development backend; median of ${LIGHTHOUSE_RUNS}`;
+const lighthouse: Figure = {
+  key: 'lighthouse',
+  fallback: [{ figure: 'Lighthouse mobile performance', how: LH_HOW, budget: '>= 95' }],
+  async run({ chromePath, url }) {
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i += 1) runs.push(await runLighthouse(chromePath, `${url}/`));
+    const score = median(runs.map((r) => r.score));
+    const mid = [...runs].sort((a, b) => a.score - b.score)[Math.floor((runs.length - 1) / 2)];
+    return {
+      rows: [
+        {
+          figure: 'Lighthouse mobile performance',
+          how: LH_HOW,
+          measured: `${score} (runs ${runs.map((r) => r.score).join(', ')})`,
+          budget: '>= 95',
+          verdict: judge(score, '>=', 95),
+        },
+      ],
+      notes: [
+        `Lighthouse (median run): FCP ${ms(mid.fcp)}, LCP ${ms(mid.lcp)}, TBT ${ms(mid.tbt)}, CLS ${mid.cls.toFixed(3)}, Speed Index ${ms(mid.si)}.`,
+      ],
+    };
+  },
+};
+
+// Lighthouse last: it runs its own browsers and must not share the machine with the others.
+const FIGURES: Figure[] = [size, cold, tabs, spin, idle, lighthouse];
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  step('building the app and the baseline page');
+  buildAll(ROOT, OUT_DIR);
+  const server = await startServer(OUT_DIR);
+  const browser = await launchBrowser(chromePath);
+  const chromium = browser.version();
+  const ctx: Context = { chromePath, browser, url: server.url, zone: lateMorningZone(Date.now()) };
+  const rows: Row[] = [];
+  const notes: string[] = [];
+  try {
+    for (const f of FIGURES) {
+      if (ONLY && !ONLY.includes(f.key)) continue;
+      step(f.key);
+      try {
+        const out = await f.run(ctx);
+        rows.push(...out.rows);
+        notes.push(...out.notes);
+      } catch (err) {
+        step(`${f.key} failed: ${(err as Error).message}`);
+        rows.push(...f.fallback.map((r) => unmeasured(r, err as Error)));
+      }
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await server.close();
+  }
+
+  const table = markdownTable(rows);
+  const date = new Date().toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
+  const facts =
+    `Run ${date} on ${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Chromium ${chromium}, ` +
+    `Node ${process.version}; the app's time zone for the run: ${ctx.zone} (late morning, so the Daily-claim ` +
+    `count-down and its recompute run); ${((Date.now() - started) / 60000).toFixed(1)} min.`;
+  console.log(`\n${table}\n\n${notes.join('\n')}\n\n${facts}`);
+  if (FULL) {
+    // The written analysis below the figures is kept from one run to the next.
+    const old = existsSync(RESULTS) ? readFileSync(RESULTS, 'utf8') : '';
+    const at = old.indexOf(ANALYSIS_HEADING);
+    const analysis = at >= 0 ? `\n${old.slice(at)}` : '';
+    const text = `# Benchmark results\n\n${facts}\n\n${table}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n${analysis}`;
+    // Written as the formatter would leave it, so that a format check stays quiet after a run.
+    writeFileSync(RESULTS, await format(text, { ...(await resolveConfig(RESULTS)), filepath: RESULTS }));
+    step(`wrote ${RESULTS}`);
+  } else {
+    step('a shortened run: bench/RESULTS.md left as it was');
+  }
+  if (!process.env.BENCH_KEEP) rmSync(OUT_DIR, { recursive: true, force: true });
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
