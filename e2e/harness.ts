@@ -2,9 +2,10 @@
 // Chromium at a phone's size. One backend and one browser per test file keeps the run fast.
 import { describe } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { LAUNCH_ARGS, VIEWPORT, findBrowser } from './chromium';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
@@ -16,41 +17,7 @@ export const E2E_DIST = join(ROOT, 'dist-e2e');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const TEST_SMS_CODE = '246810';
 
-export const VIEWPORT = { width: 390, height: 844 };
-export const LAUNCH_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findBrowser(): { path: string | null; reason: string } {
-  const fromEnv = process.env.CHROME_PATH?.trim();
-  if (fromEnv) {
-    return executable(fromEnv)
-      ? { path: fromEnv, reason: '' }
-      : { path: null, reason: `CHROME_PATH=${fromEnv} is not an executable file` };
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return { path: candidate, reason: '' };
-    }
-  }
-  return { path: null, reason: 'no chromium, chromium-browser or google-chrome on PATH and no CHROME_PATH' };
-}
+export { LAUNCH_ARGS, VIEWPORT };
 
 const found = findBrowser();
 export const chromiumPath: string | null = found.path;

@@ -1,46 +1,16 @@
 // Chromium for the bench: the system browser, the same flags as the browser tests, a phone-sized
 // fresh context per measurement and a DevTools session on its page.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { LAUNCH_ARGS, VIEWPORT, findBrowser } from '../../e2e/chromium';
 
-export const LAUNCH_ARGS = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export const VIEWPORT = { width: 390, height: 844 };
+export { LAUNCH_ARGS, VIEWPORT };
 /** A mid-range phone: four times slower than this machine. */
 export const CPU_SLOWDOWN = 4;
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROME_PATH when set, otherwise the first chromium / chromium-browser / google-chrome on PATH. */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH?.trim();
-  if (fromEnv) {
-    if (executable(fromEnv)) return fromEnv;
-    throw new Error(`CHROME_PATH=${fromEnv} is not an executable file`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  throw new Error('no chromium, chromium-browser or google-chrome on PATH and no CHROME_PATH');
+  const found = findBrowser();
+  if (!found.path) throw new Error(found.reason);
+  return found.path;
 }
 
 export function launchBrowser(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
