@@ -14,7 +14,8 @@ const PHONE = '13800138000';
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 const nameOf = (page: Page) => page.getByTestId('centre-name');
-const balanceOf = (page: Page) => page.getByLabel('金币余额');
+// Visited tabs stay in the document (hidden), so the pill is looked for on this screen only.
+const balanceOf = (page: Page) => page.locator('.centre').getByLabel('金币余额');
 
 /** Waits for running transitions (pop-up fades, toasts) so a screenshot shows the settled screen. */
 async function settled(page: Page): Promise<void> {

@@ -60,7 +60,7 @@ export const TAB_SWITCH_PROBE = `(() => {
     }
   };
   // The tab screen on show: kept-alive tabs leave the document, others may stay in it hidden.
-  const current = () => [...document.querySelectorAll('.tab-screen')].find((el) => el.checkVisibility()) || null;
+  const current = () => [...document.querySelectorAll('.tab-screen')].find((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) || null;
   document.addEventListener('click', (ev) => {
     const button = ev.target instanceof Element && ev.target.closest('nav[aria-label="主导航"] button');
     if (!button) return;

@@ -1,12 +1,17 @@
 import {
+  effectScope,
   getCurrentInstance,
   getCurrentScope,
   inject,
+  isVNode,
   onActivated,
   onDeactivated,
   onMounted,
   onUnmounted,
   watch,
+  type ComponentInternalInstance,
+  type EffectScope,
+  type VNode,
 } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenEnv, ScreenLogic } from '@/screen-env';
@@ -19,6 +24,32 @@ function queryOf(q: Record<string, unknown>): Record<string, string> {
     if (typeof first === 'string') out[k] = first;
   }
   return out;
+}
+
+function eachComponentUnder(vnode: VNode, fn: (instance: ComponentInternalInstance) => void): void {
+  if (vnode.component) {
+    fn(vnode.component);
+    eachComponentUnder(vnode.component.subTree, fn);
+    return;
+  }
+  if (Array.isArray(vnode.children))
+    for (const child of vnode.children) if (isVNode(child)) eachComponentUnder(child, fn);
+}
+
+/**
+ * Pauses or resumes a screen's effects and the render effect of every component under it: each
+ * component has a scope of its own, so pausing the screen's alone would leave its children
+ * re-rendering while nobody sees them. Pending updates run once on resuming.
+ */
+function setPaused(
+  instance: ComponentInternalInstance | null,
+  scope: EffectScope | undefined,
+  paused: boolean,
+): void {
+  if (paused) scope?.pause();
+  else scope?.resume();
+  if (!instance?.subTree) return;
+  eachComponentUnder(instance.subTree, (child) => (paused ? child.effect.pause() : child.effect.resume()));
 }
 
 /**
@@ -35,15 +66,21 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
   let visible = false;
   let on = false;
 
+  const instance = getCurrentInstance();
+  const scope = getCurrentScope();
   const show = () => {
     if (visible) return;
     visible = true;
+    setPaused(instance, scope, false);
     logic.onShow?.();
   };
-  const hide = () => {
+  // A hidden screen stays alive but does not render: its timers may keep changing its state (lights,
+  // count-downs), and the one pending render runs when it is shown again.
+  const hide = (unmounting = false) => {
     if (!visible) return;
     visible = false;
     logic.onHide?.();
+    if (!unmounting) setPaused(instance, scope, true);
   };
 
   logic.onLoad?.(queryOf(route.query));
@@ -55,39 +92,37 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
     if (visible) hide();
   });
 
-  // Kept-alive tab screens follow activation; pushed screens follow their host's flag.
-  const instance = getCurrentInstance();
-  const keptAlive = !hostActive && Boolean(instance);
-  if (keptAlive) {
-    // A hidden tab stays alive but does not render: its timers may keep changing its state (lights,
-    // count-downs), and the one pending render runs when it is shown again.
-    const scope = getCurrentScope();
+  // Screens in a host (tabs and pushed screens) follow its flag; kept-alive ones follow activation.
+  if (!hostActive && instance) {
     onActivated(() => {
-      scope?.resume();
       on = true;
       show();
     });
     onDeactivated(() => {
       on = false;
       hide();
-      scope?.pause();
     });
   } else if (hostActive) {
+    // Outside the screen's scope, which is paused while hidden: this is what wakes it up.
+    const follow = effectScope(true);
     onMounted(() => {
-      watch(
-        hostActive,
-        (active) => {
-          on = active;
-          if (active) show();
-          else hide();
-        },
-        { immediate: true },
+      follow.run(() =>
+        watch(
+          hostActive,
+          (active) => {
+            on = active;
+            if (active) show();
+            else hide();
+          },
+          { immediate: true },
+        ),
       );
     });
+    onUnmounted(() => follow.stop());
   }
   onUnmounted(() => {
     on = false;
-    hide();
+    hide(true);
     offFg?.();
     offBg?.();
     logic.onUnload?.();
