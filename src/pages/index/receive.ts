@@ -9,7 +9,15 @@ import { localMidnight } from '@/state/day';
 import { report } from '@/state/events';
 import { KEYS } from '@/state/keys';
 import { isRecord } from '@/state/values';
-import { cardList, isJoined, isMaxRaised, raise, skinsRecordOf, type SkinCard } from './receive/cards';
+import {
+  cardList,
+  isJoined,
+  isMaxRaised,
+  keepUnchanged,
+  raise,
+  skinsRecordOf,
+  type SkinCard,
+} from './receive/cards';
 import {
   BUILT_IN_SESSIONS,
   LABEL_TO_START,
@@ -32,6 +40,8 @@ const ZERO: TimeParts = { hours: 0, minutes: 0, seconds: 0 };
 const DEFAULT_NOTICE = Array.from({ length: 5 }, () => 'If***e抽到一个皮肤');
 
 export type RobAction = 'success' | 'lottery';
+
+const sameData = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export function createReceiveScreen(env: ScreenEnv) {
   const state = reactive({
@@ -109,7 +119,8 @@ export function createReceiveScreen(env: ScreenEnv) {
         if (typeof m === 'string' || (typeof m === 'number' && Number.isFinite(m)))
           state.participateText = String(m);
         const list = sessionList(body.data);
-        if (list) state.optionArr = list;
+        // The same list again is left in place, so the strip does not re-render for it.
+        if (list && !sameData(list, state.optionArr)) state.optionArr = list;
       })
       // Failures are silent: the list and the count stay as they were.
       .catch(() => undefined);
@@ -121,9 +132,10 @@ export function createReceiveScreen(env: ScreenEnv) {
       .then((body) => {
         const lines = listOf(body);
         if (!lines) return;
-        state.text1 = lines
+        const text = lines
           .filter((l) => typeof l === 'string' || typeof l === 'number')
           .map((l) => String(l));
+        if (!sameData(text, state.text1)) state.text1 = text;
       })
       // Failures are silent: the notice keeps its lines.
       .catch(() => undefined);
@@ -137,12 +149,11 @@ export function createReceiveScreen(env: ScreenEnv) {
       .then((body) => {
         const cards = cardList(listOf(body));
         if (!cards) return;
-        state.skinsData = cards;
+        // Today's stored list of the featured session replaces the backend's whole.
         const stored = skinsRecordOf(env.store.get(KEYS.userSkinsData));
-        if (!stored) return;
-        if (stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id) {
-          state.skinsData = stored.skinsData;
-        }
+        const own =
+          stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id;
+        state.skinsData = keepUnchanged(state.skinsData, own ? stored.skinsData : cards);
       })
       // Failures are silent: the cards stay as they were.
       .catch(() => undefined);

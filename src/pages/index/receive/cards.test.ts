@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardList, isMaxRaised, raise, skinsRecordOf, type SkinCard } from './cards';
+import { cardList, isMaxRaised, keepUnchanged, raise, skinsRecordOf, type SkinCard } from './cards';
 
 describe("raising a card's win rate", () => {
   it.each([
@@ -60,5 +60,53 @@ describe('the stored cards record', () => {
       { id: '1', skinName: 'second text 1' },
     ];
     expect(cardList(list)?.map((c) => c.skinName)).toEqual(['a', 'text 1', 'b']);
+  });
+});
+
+describe('a new card list over the one shown', () => {
+  const shown = (): SkinCard[] => [
+    { id: 1, skinName: 'a', winRate: 5 },
+    { id: 2, skinName: 'b', winRate: 6 },
+    { id: 3, skinName: 'c', winRate: 7 },
+  ];
+
+  it('is the shown list itself when every card is the same', () => {
+    const old = shown();
+    expect(keepUnchanged(old, shown())).toBe(old);
+  });
+
+  it.each([
+    [
+      'one card changed',
+      [
+        { id: 1, skinName: 'a', winRate: 5 },
+        { id: 2, skinName: 'b', winRate: 25, isWinRate: 1 },
+        { id: 3, skinName: 'c', winRate: 7 },
+      ],
+      [true, false, true],
+    ],
+    [
+      'the order changed',
+      [
+        { id: 3, skinName: 'c', winRate: 7 },
+        { id: 1, skinName: 'a', winRate: 5 },
+      ],
+      [true, true],
+    ],
+    [
+      'a card is new',
+      [
+        { id: 1, skinName: 'a', winRate: 5 },
+        { id: 4, skinName: 'd', winRate: 1 },
+      ],
+      [true, false],
+    ],
+    ['a card has the id of a shown one but other data', [{ id: 1, skinName: 'x', winRate: 5 }], [false]],
+  ])('when %s, keeps the unchanged cards as shown and takes the rest', (_name, next, kept) => {
+    const old = shown();
+    const out = keepUnchanged(old, next);
+    expect(out).not.toBe(old);
+    expect(out).toEqual(next);
+    expect(out.map((c) => old.includes(c))).toEqual(kept);
   });
 });

@@ -43,6 +43,21 @@ export function cardList(data: unknown): SkinCard[] | undefined {
   });
 }
 
+const sameData = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The new list with every card that did not change kept as the object already shown, and the old
+ * list itself when nothing changed: an answer that repeats what is on screen re-renders nothing.
+ */
+export function keepUnchanged(shown: SkinCard[], next: SkinCard[]): SkinCard[] {
+  const byId = new Map(shown.map((c) => [idKey(c.id), c]));
+  const out = next.map((c) => {
+    const old = byId.get(idKey(c.id));
+    return old && sameData(old, c) ? old : c;
+  });
+  return out.length === shown.length && out.every((c, i) => c === shown[i]) ? shown : out;
+}
+
 /** The stored record when it has the shape we write; anything else is ignored. */
 export function skinsRecordOf(value: unknown): SkinsRecord | undefined {
   if (!isRecord(value)) return undefined;
