@@ -169,7 +169,7 @@ describeBrowser('the Lottery tab', () => {
     expect(angleDiff(await discAngle(page), (360 - COIN_PRIZE * 45) % 360)).toBeLessThan(0.5);
     expect(await prizeUnderPointer(page)).toBe('30金币');
     expect(await popup.textContent()).toContain('30金币');
-    expect(await popup.locator('img[src*="p7.svg"]').count()).toBe(1);
+    expect(await popup.locator('img[src*="p7.webp"]').count()).toBe(1);
     // The tap during the turn neither spun nor counted.
     expect(await spinsLeft(page)).toBe('4');
     await expect.poll(async () => (await drawEvents(backend)).length).toBe(1);
@@ -241,7 +241,7 @@ describeBrowser('a wheel of ten prizes', () => {
     const prizes = Array.from({ length: 10 }, (_, i) => ({
       id: [3, 7, 5][i] ?? 20 + i,
       prizeName: i === 1 ? '30金币' : `奖品${i}`,
-      imageUrl: `${backend.url}/media/prizes/p${(i % 8) + 1}.svg`,
+      imageUrl: `${backend.url}/media/prizes/p${(i % 8) + 1}.webp`,
       prizeImage: '',
       prizeValue: 30,
     }));

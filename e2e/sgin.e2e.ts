@@ -57,7 +57,7 @@ describeBrowser('the Sign-in tab', () => {
     // The seeded ladder's pictures come from the backend's media, not from the bundled defaults.
     await expect
       .poll(() => cells.first().locator('img').getAttribute('src'))
-      .toContain('/media/coins/coin-pile.svg');
+      .toContain('/media/coins/coin-pile.webp');
     expect(await cells.allInnerTexts()).toEqual([
       '+100\n第一天',
       '+150\n第二天',

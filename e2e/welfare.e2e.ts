@@ -346,7 +346,7 @@ describeBrowser('an exchange by a logged-in user', () => {
     const preview = page.locator('.van-image-preview');
     await preview.waitFor();
     expect(await preview.locator('img').first().getAttribute('src')).toBe(
-      `${backend.url}/media/misc/delivered.svg`,
+      `${backend.url}/media/misc/delivered.webp`,
     );
     expect((await backend.events()).map((e) => e.name)).toContain('recordsid');
 

@@ -70,7 +70,7 @@ describe('backend methods', () => {
     expect(data).toHaveLength(8);
     for (const p of data) {
       expect(p).toEqual(expect.objectContaining({ prizeName: expect.any(String), prizeValue: expect.any(Number) }));
-      expect(p.imageUrl).toMatch(/^http:\/\/lumora\.test:8080\/media\/prizes\/p\d\.svg$/);
+      expect(p.imageUrl).toMatch(/^http:\/\/lumora\.test:8080\/media\/prizes\/p\d\.webp$/);
       expect(p.prizeImage).toMatch(/^http:\/\/lumora\.test:8080\/media\//);
     }
     expect(data.find((p) => p.id === 5)).toMatchObject({ prizeValue: 0 });
@@ -146,7 +146,7 @@ describe('backend methods', () => {
       [4, 1200, '20分钟', 200, '+200'],
       [5, 1800, '30分钟', 300, '+300'],
     ]);
-    for (const t of tiers) expect(t).toMatchObject({ createdAt: STAMP, updatedAt: STAMP, isActive: false, rewardImage: `${ORIGIN}/media/coins/coin.svg` });
+    for (const t of tiers) expect(t).toMatchObject({ createdAt: STAMP, updatedAt: STAMP, isActive: false, rewardImage: `${ORIGIN}/media/coins/coin.webp` });
   });
 
   it('answers three rule paragraphs', async () => {
@@ -195,7 +195,7 @@ describe('backend methods', () => {
   it('builds image addresses from the origin the request used', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/GameController/selectAll', headers: { host: '192.168.1.20:8080' } });
     const games = (res.json() as { data: { gameImage: string }[] }).data;
-    expect(games[0].gameImage).toBe('http://192.168.1.20:8080/media/games/g1.svg');
+    expect(games[0].gameImage).toBe('http://192.168.1.20:8080/media/games/g1.webp');
   });
 
   it('records session reports and refuses bad ones', async () => {
@@ -220,8 +220,8 @@ describe('files the server serves', () => {
 
   it.each([
     ['/', 'text/html', 'Lumora'],
-    ['/media/games/g1.svg', 'image/svg+xml', '<svg'],
-    ['/media/coins/coin.svg', 'image/svg+xml', '<svg'],
+    ['/media/games/g1.webp', 'image/webp', 'WEBP'],
+    ['/media/coins/coin.webp', 'image/webp', 'WEBP'],
     ['/docs/agreement.html', 'text/html', '用户协议'],
     ['/docs/privacy.html', 'text/html', '隐私政策'],
   ])('GET %s', async (url, type, text) => {

@@ -135,7 +135,7 @@ describe('exchange requests', () => {
         executionStatusNumber: 0,
         skinId: 202,
         skinName: '青龙法师',
-        skinImage: 'http://lumora.test:8080/media/skins/s202.svg',
+        skinImage: 'http://lumora.test:8080/media/skins/s202.webp',
         coin: 1000,
         description: '',
         image: '',
@@ -146,7 +146,7 @@ describe('exchange requests', () => {
         executionStatus: '未通过',
         executionStatusNumber: 2,
         skinName: '未指定皮肤',
-        skinImage: 'http://lumora.test:8080/media/skins/unknown.svg',
+        skinImage: 'http://lumora.test:8080/media/skins/unknown.webp',
         coin: 0,
         description: '截图不清晰，请重新提交',
         image: '',
@@ -158,7 +158,7 @@ describe('exchange requests', () => {
         executionStatusNumber: 1,
         skinName: '星辉战甲',
         coin: 800,
-        image: 'http://lumora.test:8080/media/misc/delivered.svg',
+        image: 'http://lumora.test:8080/media/misc/delivered.webp',
       }),
     ]);
   });
@@ -207,7 +207,7 @@ describe('the status command', () => {
   };
 
   it.each([
-    [['1', '1', '已发放'], { status_code: 1, status_text: '已发放', description: '', result_image: '/media/misc/delivered.svg' }],
+    [['1', '1', '已发放'], { status_code: 1, status_text: '已发放', description: '', result_image: '/media/misc/delivered.webp' }],
     [['1', '1', '已发放', 'https://cdn.example.com/p.png'], { status_code: 1, status_text: '已发放', description: '', result_image: 'https://cdn.example.com/p.png' }],
     [['1', '2', '未通过', '游戏ID不存在'], { status_code: 2, status_text: '未通过', description: '游戏ID不存在', result_image: '' }],
   ])('status %j changes the request', (args, expected) => {

@@ -2,7 +2,7 @@ import type { Db } from './db';
 
 export const STATUS_PENDING = { code: 0, text: '审核中' } as const;
 /** Shown for a shipped request when no picture of its own is given. */
-export const DEFAULT_SHIPPED_IMAGE = '/media/misc/delivered.svg';
+export const DEFAULT_SHIPPED_IMAGE = '/media/misc/delivered.webp';
 
 export interface ExchangeRow {
   id: number;

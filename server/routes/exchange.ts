@@ -13,7 +13,7 @@ import { STATUS_PENDING, type ExchangeRow } from '../exchanges';
 import { formatTime } from '../time';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-const UNKNOWN_SKIN_IMAGE = '/media/skins/unknown.svg';
+const UNKNOWN_SKIN_IMAGE = '/media/skins/unknown.webp';
 
 interface SavedFile {
   name: string;

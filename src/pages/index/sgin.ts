@@ -10,9 +10,9 @@ import { report, reportSession } from '@/state/events';
 import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
 import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
 import { wholeNumber } from '@/state/values';
-import coinsArt from '@/assets/sgin/coins.svg';
-import chestArt from '@/assets/sgin/chest.svg';
-import tierArt from '@/assets/sgin/tier-coin.svg';
+import coinsArt from '@/assets/sgin/coins.webp';
+import chestArt from '@/assets/sgin/chest.webp';
+import tierArt from '@/assets/sgin/tier-coin.webp';
 import {
   DAILY_TIER_CAP,
   defaultLadder,

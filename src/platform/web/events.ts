@@ -1,20 +1,29 @@
 import type { EventReporter } from '../ports';
+import { afterFrame } from './afterFrame';
 
 /** Posts {name, attributes, at} to the collector; does nothing without one. Never throws or waits. */
 export function createWebEvents(collectorUrl: string): EventReporter {
   return {
     report(name, attributes) {
       if (!collectorUrl) return;
+      let body: string;
       try {
-        void fetch(collectorUrl, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ name, attributes, at: Date.now() }),
-          keepalive: true,
-        }).catch(() => undefined);
+        body = JSON.stringify({ name, attributes, at: Date.now() });
       } catch {
-        // fire-and-forget
+        return;
       }
+      afterFrame(() => {
+        try {
+          void fetch(collectorUrl, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body,
+            keepalive: true,
+          }).catch(() => undefined);
+        } catch {
+          // fire-and-forget
+        }
+      });
     },
   };
 }

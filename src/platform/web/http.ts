@@ -1,9 +1,11 @@
 import type { Http, HttpResponse } from '../ports';
+import { nextSendSlot } from './afterFrame';
 
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
+    await nextSendSlot();
     const res = await fetch(url, { ...init, signal: abort.signal, credentials: 'same-origin' });
     return { status: res.status, body: await res.text() };
   } catch {

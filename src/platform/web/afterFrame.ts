@@ -1,0 +1,38 @@
+// Requests and reports go out just after the next frame instead of inside the task that asked for
+// them: a tap that switches screens and sends three requests shows the screen first, then sends.
+const queue: (() => void)[] = [];
+let armed = false;
+
+function flush(): void {
+  armed = false;
+  for (const fn of queue.splice(0)) fn();
+}
+
+/** Runs `fn` once the next frame is out, in the order asked; at once while the page is hidden. */
+export function afterFrame(fn: () => void): void {
+  // A hidden page draws no frames, and a report on the way to the background must not wait.
+  if (document.visibilityState !== 'visible') {
+    fn();
+    return;
+  }
+  queue.push(fn);
+  if (armed) return;
+  armed = true;
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (armed) flush();
+    };
+    channel.port2.postMessage(0);
+  });
+  // Should the page be hidden before the frame, nothing waits for long.
+  setTimeout(() => {
+    if (armed) flush();
+  }, 100);
+}
+
+/** afterFrame as a promise. */
+export function nextSendSlot(): Promise<void> {
+  return new Promise((resolve) => afterFrame(resolve));
+}
