@@ -22,14 +22,28 @@ describe('afterFrame', () => {
   });
 
   const load = async () => (await import('./afterFrame')).afterFrame;
+  /** The module, with the app's first frame already out. */
+  const loadStarted = async () => {
+    const afterFrame = await load();
+    frames.splice(0).forEach((f) => f());
+    vi.advanceTimersByTime(0);
+    return afterFrame;
+  };
   const frameOut = async () => {
     frames.splice(0).forEach((f) => f());
     // The message posted after the frame arrives a few turns later.
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   };
 
-  it('sends nothing inside the asking task and everything, in order, once the frame is out', async () => {
+  it("sends the start's requests at once, before the first frame", async () => {
     const afterFrame = await load();
+    const sent: number[] = [];
+    afterFrame(() => sent.push(1));
+    expect(sent).toEqual([1]);
+  });
+
+  it('sends nothing inside the asking task and everything, in order, once the frame is out', async () => {
+    const afterFrame = await loadStarted();
     const sent: number[] = [];
     for (const n of [1, 2, 3]) afterFrame(() => sent.push(n));
     expect(sent).toEqual([]);
@@ -43,7 +57,7 @@ describe('afterFrame', () => {
   });
 
   it('sends at once while the page is hidden, and within 100 ms when no frame comes', async () => {
-    const afterFrame = await load();
+    const afterFrame = await loadStarted();
     const sent: string[] = [];
     visibility = 'hidden';
     afterFrame(() => sent.push('hidden'));

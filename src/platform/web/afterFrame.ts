@@ -2,16 +2,23 @@
 // them: a tap that switches screens and sends three requests shows the screen first, then sends.
 const queue: (() => void)[] = [];
 let armed = false;
+// Until the app's first frame, nothing is on screen to show sooner: the start's requests go at once.
+let started = false;
+if (typeof requestAnimationFrame === 'function')
+  requestAnimationFrame(() => setTimeout(() => (started = true), 0));
 
 function flush(): void {
   armed = false;
   for (const fn of queue.splice(0)) fn();
 }
 
-/** Runs `fn` once the next frame is out, in the order asked; at once while the page is hidden. */
+/**
+ * Runs `fn` once the next frame is out, in the order asked; at once before the first frame and while
+ * the page is hidden.
+ */
 export function afterFrame(fn: () => void): void {
   // A hidden page draws no frames, and a report on the way to the background must not wait.
-  if (document.visibilityState !== 'visible') {
+  if (!started || document.visibilityState !== 'visible') {
     fn();
     return;
   }
