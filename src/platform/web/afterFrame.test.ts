@@ -40,6 +40,10 @@ describe('afterFrame', () => {
     const sent: number[] = [];
     afterFrame(() => sent.push(1));
     expect(sent).toEqual([1]);
+    afterFrame(() => sent.push(2), true);
+    expect(sent).toEqual([1]);
+    await frameOut();
+    expect(sent).toEqual([1, 2]);
   });
 
   it('sends nothing inside the asking task and everything, in order, once the frame is out', async () => {

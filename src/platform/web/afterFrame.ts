@@ -13,12 +13,12 @@ function flush(): void {
 }
 
 /**
- * Runs `fn` once the next frame is out, in the order asked; at once before the first frame and while
- * the page is hidden.
+ * Runs `fn` once the next frame is out, in the order asked; at once while the page is hidden, and
+ * before the app's first frame unless `evenAtStart` (what is not needed to draw it can wait).
  */
-export function afterFrame(fn: () => void): void {
+export function afterFrame(fn: () => void, evenAtStart = false): void {
   // A hidden page draws no frames, and a report on the way to the background must not wait.
-  if (!started || document.visibilityState !== 'visible') {
+  if ((!started && !evenAtStart) || document.visibilityState !== 'visible') {
     fn();
     return;
   }

@@ -23,7 +23,7 @@ export function createWebEvents(collectorUrl: string): EventReporter {
         } catch {
           // fire-and-forget
         }
-      });
+      }, true);
     },
   };
 }
