@@ -56,6 +56,78 @@ async function drawEvents(backend: Backend) {
   return (await backend.events()).filter((e) => e.name === 'drawid');
 }
 
+/** Counts the flips of the lights' 500 ms timer (the app's only one), from the page's start. */
+const COUNT_LIGHT_FLIPS = () => {
+  const w = window as unknown as { __lightFlips: number[] };
+  w.__lightFlips = [];
+  const real = window.setInterval.bind(window);
+  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+    if (ms !== 500 || typeof fn !== 'function') return real(fn, ms, ...rest);
+    return real(
+      () => {
+        (fn as () => void)();
+        w.__lightFlips.push(performance.now());
+      },
+      ms,
+      ...rest,
+    );
+  }) as typeof window.setInterval;
+};
+
+interface LightSample {
+  at: number;
+  /** Flips so far: `lightMode` is 1 after an even number, 2 after an odd one. */
+  flips: number;
+  /** Lights glowing in the odd and in the even half, as the browser draws them. */
+  odd: number;
+  even: number;
+}
+
+/** Samples the glowing lights on every frame for `ms`. */
+function sampleLights(page: Page, ms: number): Promise<{ samples: LightSample[]; flipTimes: number[] }> {
+  return page.evaluate(
+    (ms) =>
+      new Promise((resolve) => {
+        const w = window as unknown as { __lightFlips: number[] };
+        const glowing = (sel: string) => {
+          const layer = document.querySelector(sel)!;
+          if (getComputedStyle(layer).opacity !== '1') return 0;
+          return [...layer.children].filter((c) => getComputedStyle(c).display !== 'none').length;
+        };
+        const samples: LightSample[] = [];
+        const t0 = performance.now();
+        const tick = () => {
+          samples.push({
+            at: performance.now(),
+            flips: w.__lightFlips.length,
+            odd: glowing('.wheel__glow--odd'),
+            even: glowing('.wheel__glow--even'),
+          });
+          if (performance.now() - t0 < ms) requestAnimationFrame(tick);
+          else resolve({ samples, flipTimes: [...w.__lightFlips] });
+        };
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+}
+
+/**
+ * Every sample shows ten lights of the half `lightMode` names, except in the moment around a flip
+ * (the blink and the timer run on different threads; a frame may fall between them).
+ */
+function expectLightsFollowFlips({ samples, flipTimes }: { samples: LightSample[]; flipTimes: number[] }) {
+  const nearFlip = (at: number) => flipTimes.some((f) => Math.abs(f - at) < 40);
+  const wrong = samples.filter((s) => {
+    const mode = s.flips % 2 === 0 ? 1 : 2;
+    return (mode === 1 ? [s.odd, s.even] : [s.even, s.odd]).join() !== '10,0';
+  });
+  expect(wrong.filter((s) => !nearFlip(s.at))).toEqual([]);
+  expect(wrong.length).toBeLessThan(samples.length / 10);
+  const flipsSeen = samples[samples.length - 1].flips - samples[0].flips;
+  expect(flipsSeen).toBeGreaterThanOrEqual(4);
+}
+
 describeBrowser('the Lottery tab', () => {
   let backend: Backend;
   let app: OpenedApp;
@@ -103,27 +175,6 @@ describeBrowser('the Lottery tab', () => {
     expect(stored.remainingData).toMatchObject({ number: 5 });
     await page.waitForTimeout(300);
     await app.shot('draw-idle');
-  });
-
-  it('blinks the two halves of the lights in turn', async () => {
-    // Which glow layer is lit, and how many lights it lights.
-    const lit = () =>
-      page
-        .locator('.wheel__glow')
-        .evaluateAll((layers) =>
-          layers
-            .filter((l) => getComputedStyle(l).opacity === '1')
-            .map((l) => [...l.children].filter((c) => getComputedStyle(c).display !== 'none').length),
-        );
-    expect(await lit()).toEqual([10]);
-    const mode = () => page.locator('.wheel__lights').getAttribute('data-light-mode');
-    const first = await mode();
-    await expect.poll(mode, { timeout: 2000 }).not.toBe(first);
-    expect(await lit()).toEqual([10]);
-    const litOdd = await page
-      .locator('.wheel__glow--odd')
-      .evaluate((l) => getComputedStyle(l).opacity === '1');
-    expect(litOdd).toBe((await mode()) === '1');
   });
 
   it('opens the rules from the bottom and closes them with the close mark', async () => {
@@ -227,6 +278,37 @@ describeBrowser('the Lottery tab', () => {
     expect(before.remainingData).toMatchObject({ number: 0 });
     await none.getByRole('button', { name: '我知道了' }).click();
     await expect.poll(() => none.isVisible()).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describeBrowser('the rim lights', () => {
+  let backend: Backend;
+  let app: OpenedApp;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+    app = await openApp(backend, { path: 'pages/index/draw' });
+    await app.context.addInitScript(COUNT_LIGHT_FLIPS);
+    await app.page.reload();
+    await app.page.locator('.wheel__name').first().waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+    await backend?.close();
+  });
+
+  it('light the half that the light timer names, flip after flip', async () => {
+    expectLightsFollowFlips(await sampleLights(app.page, 2600));
+  });
+
+  it('still follow the timer after the tab was hidden and shown again', async () => {
+    const tabs = app.page.locator('nav[aria-label="主导航"] button');
+    await tabs.filter({ hasText: '福利' }).click();
+    await app.page.waitForTimeout(1300);
+    await tabs.filter({ hasText: '抽奖' }).click();
+    await app.page.locator('.wheel__lights').waitFor();
+    expectLightsFollowFlips(await sampleLights(app.page, 2600));
     expect(app.errors).toEqual([]);
   });
 });

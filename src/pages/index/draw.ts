@@ -1,5 +1,5 @@
 // The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';
 import { dataOf, listOf } from '@/api/envelope';
@@ -171,12 +171,15 @@ export function createDrawScreen(env: ScreenEnv) {
       state.exchangeShow = true;
       return;
     }
-    // A spin must be able to show what it drew.
-    const prizes = state.prizeList;
+    // A spin must be able to show what it drew. The plain list: looking through the reactive one
+    // costs the tap a few ms and nothing here needs to be tracked.
+    const prizes = toRaw(state.prizeList);
     if (indexOfId(prizes, NO_COIN_ID) < 0 || indexOfId(prizes, COIN_ID) < 0) return;
 
     state.rotateStatus = true;
-    report(env.events, 'drawid');
+    // Sent from the next task: the request costs the tap several ms at a moment when the turn
+    // should start at once.
+    env.timers.once(0, () => report(env.events, 'drawid'));
     // One uniform draw decides everything below.
     const drawn = env.random() < 0.5 ? NO_COIN_ID : COIN_ID;
     const index = indexOfId(prizes, drawn);
