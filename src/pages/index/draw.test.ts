@@ -232,9 +232,6 @@ describe('a spin', () => {
     expect(s.rotateDeg).toBe(2970);
     env.time.advance(2100);
     screen.submitLottery();
-    // The report goes out from the task after the tap.
-    expect(env.events.names).toEqual(['drawid']);
-    env.time.advance(0);
     expect(env.events.names).toEqual(['drawid', 'drawid']);
     expect(s.rotateDeg).toBe(2970 + 270 + 2880 - 180);
   });

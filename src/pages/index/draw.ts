@@ -177,9 +177,7 @@ export function createDrawScreen(env: ScreenEnv) {
     if (indexOfId(prizes, NO_COIN_ID) < 0 || indexOfId(prizes, COIN_ID) < 0) return;
 
     state.rotateStatus = true;
-    // Sent from the next task: the request costs the tap several ms at a moment when the turn
-    // should start at once.
-    env.timers.once(0, () => report(env.events, 'drawid'));
+    report(env.events, 'drawid');
     // One uniform draw decides everything below.
     const drawn = env.random() < 0.5 ? NO_COIN_ID : COIN_ID;
     const index = indexOfId(prizes, drawn);
