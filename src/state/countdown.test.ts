@@ -33,6 +33,37 @@ describe('a count-down', () => {
     expect(finishes()).toBe(1);
   });
 
+  it('runs quietly to its end instant without a tick per second, and ticks again when no longer quiet', () => {
+    const { time, cd, changes, finishes } = setup();
+    cd.reset(10_500);
+    time.advance(1500);
+    cd.setQuiet(true);
+    const seen = changes.length;
+    time.advance(4000);
+    expect(changes.length).toBe(seen);
+    expect(time.active).toBe(1);
+    expect(cd.remaining()).toBe(5000);
+    cd.setQuiet(false);
+    expect(changes.at(-1)).toEqual({ hours: 0, minutes: 0, seconds: 5 });
+    time.advance(1000);
+    expect(changes.at(-1)).toEqual({ hours: 0, minutes: 0, seconds: 4 });
+    cd.setQuiet(true);
+    time.advance(3999);
+    expect(finishes()).toBe(0);
+    time.advance(1);
+    expect(finishes()).toBe(1);
+  });
+
+  it('starts quiet when restarted while quiet, and still ends on time', () => {
+    const { time, cd, changes, finishes } = setup();
+    cd.setQuiet(true);
+    cd.reset(2500);
+    expect(changes).toEqual([]);
+    time.advance(2500);
+    expect(finishes()).toBe(1);
+    expect(changes.at(-1)).toEqual({ hours: 0, minutes: 0, seconds: 0 });
+  });
+
   it('follows the clock, not the number of ticks, when the clock jumps', () => {
     const { time, cd } = setup();
     cd.reset(60_000);

@@ -23,6 +23,11 @@ export interface Countdown {
   /** Milliseconds left (0 when finished or never started). */
   remaining(): number;
   running(): boolean;
+  /**
+   * While quiet (nobody sees it) the count-down keeps running to its end instant and ends on time,
+   * but reports no seconds on the way; leaving quiet reports the current second and ticks again.
+   */
+  setQuiet(quiet: boolean): void;
 }
 
 export interface CountdownOptions {
@@ -44,6 +49,7 @@ export function createCountdown(opts: CountdownOptions): Countdown {
   let left = 0;
   let ticker: TimerHandle | null = null;
   let lastSecond = -1;
+  let quiet = false;
 
   const stop = () => {
     ticker?.cancel();
@@ -64,6 +70,7 @@ export function createCountdown(opts: CountdownOptions): Countdown {
   const tick = () => {
     const ms = endAt - opts.clock.now();
     if (ms <= 0) finish();
+    else if (quiet) ticker = opts.timers.once(ms, tick);
     else emit(ms);
   };
 
@@ -82,6 +89,10 @@ export function createCountdown(opts: CountdownOptions): Countdown {
         return;
       }
       endAt = opts.clock.now() + left;
+      if (quiet) {
+        ticker = opts.timers.once(left, tick);
+        return;
+      }
       emit(left);
       // Ticks land where the remaining time is a multiple of tickMs, so every whole second and
       // the end itself are reported on time.
@@ -89,6 +100,19 @@ export function createCountdown(opts: CountdownOptions): Countdown {
         ticker = opts.timers.every(tickMs, tick);
         tick();
       });
+    },
+    setQuiet(on) {
+      if (on === quiet) return;
+      quiet = on;
+      // A count-down that is ending (started at zero) or not running has nothing to re-arm.
+      if (!ticker || endAt === 0 || left <= 0) return;
+      stop();
+      left = endAt - opts.clock.now();
+      if (left <= 0) {
+        finish();
+        return;
+      }
+      api.start();
     },
     pause() {
       if (ticker && left > 0) left = Math.max(0, endAt - opts.clock.now());

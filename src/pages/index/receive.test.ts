@@ -291,14 +291,13 @@ describe('the screen left open', () => {
     expect(labels(screen)).toEqual(['已结束', '已结束', '已结束', '进行中']);
   });
 
-  it('keeps counting while hidden, with the position left where it was', async () => {
+  it('keeps counting while hidden, ending the session on time, with the position left where it was', async () => {
     const { env, screen } = await shown(at(9, 10));
     screen.onHide();
-    await runTo(env, at(9, 20));
-    expect(clockText(screen)).toBe('00:10:00');
     await runTo(env, at(9, 31, 0, 500));
     expect(screen.state.defaultHour).toBe(1);
     expect(screen.state.timertext).toBe('离本场开始');
+    screen.onShow();
     expect(clockText(screen)).toBe('03:29:00');
   });
 

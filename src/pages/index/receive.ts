@@ -228,6 +228,7 @@ export function createReceiveScreen(env: ScreenEnv) {
   unit.onClose(onadclose);
 
   function onShow(): void {
+    countdown.setQuiet(false);
     report(env.events, 'receiveid');
     getFlashSale();
     getgenerateRandomNickname();
@@ -240,8 +241,10 @@ export function createReceiveScreen(env: ScreenEnv) {
   }
 
   function onHide(): void {
-    // The count-down runs on while hidden; only the recompute stops.
+    // The count-down runs on while hidden, to its end and on time, without ticking each second
+    // that nobody sees; only the recompute stops.
     stopRecompute();
+    countdown.setQuiet(true);
   }
 
   function onUnload(): void {

@@ -12,6 +12,18 @@ function flush(): void {
   for (const fn of queue.splice(0)) fn();
 }
 
+// One channel for the page: a message posted from a frame's callback arrives once that frame is out.
+let channel: MessageChannel | undefined;
+function afterThisFrame(): MessagePort {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (armed) flush();
+    };
+  }
+  return channel.port2;
+}
+
 /**
  * Runs `fn` once the next frame is out, in the order asked; at once while the page is hidden, and
  * before the app's first frame unless `evenAtStart` (what is not needed to draw it can wait).
@@ -25,14 +37,7 @@ export function afterFrame(fn: () => void, evenAtStart = false): void {
   queue.push(fn);
   if (armed) return;
   armed = true;
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      if (armed) flush();
-    };
-    channel.port2.postMessage(0);
-  });
+  requestAnimationFrame(() => afterThisFrame().postMessage(0));
   // Should the page be hidden before the frame, nothing waits for long.
   setTimeout(() => {
     if (armed) flush();
