@@ -21,7 +21,11 @@ function verdicts(seeded: Record<string, string>, steps: (c: Checker) => void): 
 }
 
 const anon = { userCson: 0, username: 54321 };
-const user = (userCson: unknown, extra: Record<string, unknown> = {}) => ({ username: 54321, userCson, ...extra });
+const user = (userCson: unknown, extra: Record<string, unknown> = {}) => ({
+  username: 54321,
+  userCson,
+  ...extra,
+});
 
 describe('the balance check', () => {
   it.each([
@@ -30,7 +34,11 @@ describe('the balance check', () => {
     ['a ladder day', 350],
     ['a tier', 50],
   ])('accepts %s', (_name, amount) => {
-    expect(verdicts({}, (c) => [set('LoginUser', anon), set('LoginUser', user(amount))].forEach((w) => c.write(w)))).toEqual([]);
+    expect(
+      verdicts({}, (c) =>
+        [set('LoginUser', anon), set('LoginUser', user(amount))].forEach((w) => c.write(w)),
+      ),
+    ).toEqual([]);
   });
 
   it.each([
@@ -49,20 +57,26 @@ describe('the balance check', () => {
   it('takes the amounts of the answers the app got as grantable, and prices as payable once accepted', () => {
     expect(
       verdicts({ LoginUser: JSON.stringify(user(300)) }, (c) => {
-        c.answer({ success: true, data: [{ rewardPoints: '999' }, { rewardCoins: 12 }, { skins: [{ cost: 250 }] }] });
+        c.answer({
+          success: true,
+          data: [{ rewardPoints: '999' }, { rewardCoins: 12 }, { skins: [{ cost: 250 }] }],
+        });
         c.write(set('LoginUser', user(1299)));
         c.write(set('LoginUser', user(1311)));
         c.exchangeAccepted();
         c.write(set('LoginUser', user(1061), 'pages/index/exchange'));
         c.write(set('LoginUser', user(811), 'pages/index/exchange'));
       }),
-    ).toEqual(['balance: balance went from 1061 to 811: -250 is no accepted exchange\'s cost']);
+    ).toEqual(["balance: balance went from 1061 to 811: -250 is no accepted exchange's cost"]);
   });
 
   it('starts again from a login, a logout and a fresh anonymous record, but only where they happen', () => {
     expect(
       verdicts({ LoginUser: JSON.stringify(user(300)) }, (c) => {
-        c.answer({ success: true, data: { id: 9, username: '用户1', userCson: -5 } }, '/api/UserController/checkCaptcha');
+        c.answer(
+          { success: true, data: { id: 9, username: '用户1', userCson: -5 } },
+          '/api/UserController/checkCaptcha',
+        );
         c.write(set('LoginUser', { id: 9, username: '用户1', userCson: -5 }, 'pages/admin/login'));
         c.write(set('LoginUser', { id: 9, username: '用户1', userCson: 100 }));
         c.write({ op: 'remove', key: 'LoginUser', at: NOW, route: 'pages/admin/index' });

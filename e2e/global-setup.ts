@@ -10,6 +10,7 @@ export default function setup(): void {
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production', LUMORA_OUT_DIR: 'dist-e2e', VITE_AD_SIM_SECONDS: '1' },
   });
-  if (built.status !== 0) throw new Error(`building the app for the browser tests failed (exit ${built.status})`);
+  if (built.status !== 0)
+    throw new Error(`building the app for the browser tests failed (exit ${built.status})`);
   console.log(`dist-e2e/ built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

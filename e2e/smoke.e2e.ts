@@ -44,9 +44,14 @@ describeBrowser('the harness itself', () => {
   afterAll(() => backend?.close());
 
   it('seeds the store before the first load only, so a reload keeps what the app wrote', async () => {
-    const app = await openApp(backend, { storage: { beginnerCson: 1, LoginUser: { userCson: 321, username: 42 } } });
+    const app = await openApp(backend, {
+      storage: { beginnerCson: 1, LoginUser: { userCson: 321, username: 42 } },
+    });
     try {
-      expect(await app.store()).toMatchObject({ beginnerCson: 1, LoginUser: { userCson: 321, username: 42 } });
+      expect(await app.store()).toMatchObject({
+        beginnerCson: 1,
+        LoginUser: { userCson: 321, username: 42 },
+      });
       await app.page.evaluate(() => localStorage.setItem('beginnerCson', '0'));
       await app.page.reload();
       expect((await app.store()).beginnerCson).toBe(0);
@@ -60,7 +65,12 @@ describeBrowser('the harness itself', () => {
     try {
       const shown = await app.page.evaluate(() => {
         const d = new Date();
-        return [d.getHours(), d.getMinutes(), Intl.DateTimeFormat().resolvedOptions().timeZone, navigator.language];
+        return [
+          d.getHours(),
+          d.getMinutes(),
+          Intl.DateTimeFormat().resolvedOptions().timeZone,
+          navigator.language,
+        ];
       });
       expect(shown).toEqual([9, 15, 'Asia/Shanghai', 'zh-CN']);
     } finally {

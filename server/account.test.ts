@@ -50,7 +50,11 @@ describe('login by SMS code', () => {
 
   it('creates the user on the first login and answers it with the phone masked', async () => {
     const code = await sendCode();
-    const { json } = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: code, imei: 'dev-1' });
+    const { json } = await s.post('UserController/checkCaptcha', {
+      phone: PHONE,
+      captchaCode: code,
+      imei: 'dev-1',
+    });
     expect(json).toEqual({
       success: true,
       data: { id: 1, username: '用户5678', userCson: 0, phone: '138****5678' },
@@ -59,9 +63,15 @@ describe('login by SMS code', () => {
   });
 
   it('logs the same phone in as the same user next time', async () => {
-    const first = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: await sendCode() });
+    const first = await s.post('UserController/checkCaptcha', {
+      phone: PHONE,
+      captchaCode: await sendCode(),
+    });
     s.clock.now += 61_000;
-    const second = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: await sendCode() });
+    const second = await s.post('UserController/checkCaptcha', {
+      phone: PHONE,
+      captchaCode: await sendCode(),
+    });
     expect(second.json.data).toEqual(first.json.data);
   });
 
@@ -77,7 +87,9 @@ describe('login by SMS code', () => {
 
   it('accepts a code only once', async () => {
     const code = await sendCode();
-    expect((await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: code })).json.success).toBe(true);
+    expect(
+      (await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: code })).json.success,
+    ).toBe(true);
     const reused = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: code });
     expect(reused.json).toMatchObject({ success: false, message: '验证码已失效，请重新获取' });
   });
@@ -92,7 +104,8 @@ describe('login by SMS code', () => {
   it('voids a code after five wrong guesses', async () => {
     const code = await sendCode();
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i += 1) await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: wrong });
+    for (let i = 0; i < 5; i += 1)
+      await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: wrong });
     const right = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: code });
     expect(right.json).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' });
   });
@@ -105,7 +118,9 @@ describe('login by SMS code', () => {
       const stale = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: old });
       expect(stale.json.success).toBe(false);
     }
-    expect((await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: latest })).json.success).toBe(true);
+    expect(
+      (await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: latest })).json.success,
+    ).toBe(true);
   });
 
   it.each([
@@ -125,7 +140,10 @@ describe('login by SMS code', () => {
     try {
       await fixed.post('UserController/sendCaptcha', { phone: PHONE });
       expect(fixed.sms[0].code).toBe('246810');
-      const { json } = await fixed.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: '246810' });
+      const { json } = await fixed.post('UserController/checkCaptcha', {
+        phone: PHONE,
+        captchaCode: '246810',
+      });
       expect(json.success).toBe(true);
     } finally {
       await fixed.close();
@@ -133,14 +151,23 @@ describe('login by SMS code', () => {
   });
 
   it('deletes a user by id, after which the id is unknown', async () => {
-    const { json } = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: await sendCode() });
+    const { json } = await s.post('UserController/checkCaptcha', {
+      phone: PHONE,
+      captchaCode: await sendCode(),
+    });
     const id = (json.data as { id: number }).id;
     expect((await s.post('/UserController/deleteUser', { id })).json).toEqual({
       success: true,
       data: null,
       message: '账号已注销',
     });
-    expect((await s.post('UserController/deleteUser', { id })).json).toMatchObject({ success: false, message: '用户不存在' });
-    expect((await s.post('UserController/deleteUser', {})).json).toMatchObject({ success: false, message: '缺少用户编号' });
+    expect((await s.post('UserController/deleteUser', { id })).json).toMatchObject({
+      success: false,
+      message: '用户不存在',
+    });
+    expect((await s.post('UserController/deleteUser', {})).json).toMatchObject({
+      success: false,
+      message: '缺少用户编号',
+    });
   });
 });

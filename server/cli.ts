@@ -16,8 +16,17 @@ const USAGE = `usage:
 
 function line(r: ExchangeRow): string {
   const extra = r.status_code === 1 ? r.result_image : r.description;
-  return [r.id, formatTime(r.created_at), `user ${r.user_id ?? '-'}`, `skin ${r.skin_id}`, `"${r.username}"`,
-    `${r.status_code} ${r.status_text}`, extra].filter(Boolean).join('  ');
+  return [
+    r.id,
+    formatTime(r.created_at),
+    `user ${r.user_id ?? '-'}`,
+    `skin ${r.skin_id}`,
+    `"${r.username}"`,
+    `${r.status_code} ${r.status_text}`,
+    extra,
+  ]
+    .filter(Boolean)
+    .join('  ');
 }
 
 export function runCli(args: string[], env: Record<string, string | undefined>): number {

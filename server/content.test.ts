@@ -58,18 +58,28 @@ describe('backend methods', () => {
   });
 
   it('reaches a method written with a leading slash', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api//PrizePoolController/getCount', payload: {} });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api//PrizePoolController/getCount',
+      payload: {},
+    });
     expect(res.json()).toEqual({ success: true, data: 5, message: '操作成功' });
   });
 
   it('answers the prize list sent without a body and without a content type', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/PrizePoolController/selectAll', headers: { host: 'lumora.test:8080' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/PrizePoolController/selectAll',
+      headers: { host: 'lumora.test:8080' },
+    });
     expect(res.statusCode).toBe(200);
     const { success, data } = res.json() as { success: boolean; data: Record<string, unknown>[] };
     expect(success).toBe(true);
     expect(data).toHaveLength(8);
     for (const p of data) {
-      expect(p).toEqual(expect.objectContaining({ prizeName: expect.any(String), prizeValue: expect.any(Number) }));
+      expect(p).toEqual(
+        expect.objectContaining({ prizeName: expect.any(String), prizeValue: expect.any(Number) }),
+      );
       expect(p.imageUrl).toMatch(/^http:\/\/lumora\.test:8080\/media\/prizes\/p\d\.webp$/);
       expect(p.prizeImage).toMatch(/^http:\/\/lumora\.test:8080\/media\//);
     }
@@ -81,20 +91,35 @@ describe('backend methods', () => {
     ['malformed JSON', 'application/json', '{"phone":'],
     ['a JSON body over the limit', 'application/json', JSON.stringify({ phone: 'x'.repeat(300 * 1024) })],
   ])('refuses %s with a 200 and a Chinese message', async (_what, type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/UserController/sendCaptcha', headers: { 'content-type': type }, payload });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/UserController/sendCaptcha',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false, data: null, message: expect.stringMatching(/^请求/) });
     expect(res.body).not.toMatch(/at .*\.ts/);
   });
 
   it('answers an empty body sent as JSON like no fields', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/GameController/selectAll', headers: { 'content-type': 'application/json' }, payload: '' });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/GameController/selectAll',
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    });
     expect(res.json()).toMatchObject({ success: true });
   });
 
   it('lists at least five games, each with six or more skins priced 500 to 5000', async () => {
     const { json } = await s.post('GameController/selectAll');
-    const games = json.data as { id: number; gameName: string; gameImage: string; skins: Record<string, unknown>[] }[];
+    const games = json.data as {
+      id: number;
+      gameName: string;
+      gameImage: string;
+      skins: Record<string, unknown>[];
+    }[];
     expect(games.length).toBeGreaterThanOrEqual(5);
     for (const g of games) {
       expect(g.gameName).toMatch(/[\u4e00-\u9fff]/);
@@ -102,7 +127,11 @@ describe('backend methods', () => {
       expect(g.skins.length).toBeGreaterThanOrEqual(6);
       for (const skin of g.skins) {
         expect(skin).toEqual(
-          expect.objectContaining({ id: expect.any(Number), skinName: expect.any(String), redeemedCount: expect.any(Number) }),
+          expect.objectContaining({
+            id: expect.any(Number),
+            skinName: expect.any(String),
+            redeemedCount: expect.any(Number),
+          }),
         );
         expect(skin.cost as number).toBeGreaterThanOrEqual(500);
         expect(skin.cost as number).toBeLessThanOrEqual(5000);
@@ -113,9 +142,16 @@ describe('backend methods', () => {
   it("answers a game's skins by id and refuses an unknown game", async () => {
     const all = (await s.post('GameController/selectAll')).json.data as { id: number; skins: unknown[] }[];
     expect((await s.post('GameController/selectById', { id: all[1].id })).json.data).toEqual(all[1].skins);
-    expect((await s.post('GameController/selectById', { id: String(all[1].id) })).json.data).toEqual(all[1].skins);
-    expect((await s.post('GameController/selectById', { id: 999 })).json).toMatchObject({ success: false, message: '该游戏不存在' });
-    expect((await s.post('GameController/selectById', { id: "1'--" })).json).toMatchObject({ success: false });
+    expect((await s.post('GameController/selectById', { id: String(all[1].id) })).json.data).toEqual(
+      all[1].skins,
+    );
+    expect((await s.post('GameController/selectById', { id: 999 })).json).toMatchObject({
+      success: false,
+      message: '该游戏不存在',
+    });
+    expect((await s.post('GameController/selectById', { id: "1'--" })).json).toMatchObject({
+      success: false,
+    });
   });
 
   it('answers the seven-day ladder with the built-in values', async () => {
@@ -131,7 +167,13 @@ describe('backend methods', () => {
       [7, '第七天', 700, '待领取+1000'],
     ]);
     for (const [i, d] of ladder.entries()) {
-      expect(d).toMatchObject({ id: i + 1, sortOrder: i + 1, createdAt: STAMP, updatedAt: STAMP, status: false });
+      expect(d).toMatchObject({
+        id: i + 1,
+        sortOrder: i + 1,
+        createdAt: STAMP,
+        updatedAt: STAMP,
+        status: false,
+      });
       expect(d.rewardImage).toMatch(/^http:\/\/lumora\.test:8080\/media\/coins\//);
     }
   });
@@ -139,14 +181,28 @@ describe('backend methods', () => {
   it('answers the five online tiers with the built-in values', async () => {
     const { json } = await s.post('OnlineRewardsController/selectAll');
     const tiers = json.data as Record<string, unknown>[];
-    expect(tiers.map((t) => [t.id, t.requiredOnlineTime, t.rewardDurationDescription, t.rewardCoins, t.rewardDescription])).toEqual([
+    expect(
+      tiers.map((t) => [
+        t.id,
+        t.requiredOnlineTime,
+        t.rewardDurationDescription,
+        t.rewardCoins,
+        t.rewardDescription,
+      ]),
+    ).toEqual([
       [1, 120, '2分钟', 50, '+50'],
       [2, 300, '5分钟', 100, '+100'],
       [3, 600, '10分钟', 150, '+150'],
       [4, 1200, '20分钟', 200, '+200'],
       [5, 1800, '30分钟', 300, '+300'],
     ]);
-    for (const t of tiers) expect(t).toMatchObject({ createdAt: STAMP, updatedAt: STAMP, isActive: false, rewardImage: `${ORIGIN}/media/coins/coin.webp` });
+    for (const t of tiers)
+      expect(t).toMatchObject({
+        createdAt: STAMP,
+        updatedAt: STAMP,
+        isActive: false,
+        rewardImage: `${ORIGIN}/media/coins/coin.webp`,
+      });
   });
 
   it('answers three rule paragraphs', async () => {
@@ -175,14 +231,22 @@ describe('backend methods', () => {
     expect(cards.length).toBeLessThanOrEqual(6);
     for (const c of cards) {
       expect(c).toEqual(
-        expect.objectContaining({ id: expect.any(Number), skinName: expect.any(String), quantity: expect.any(Number), winRate: expect.any(Number) }),
+        expect.objectContaining({
+          id: expect.any(Number),
+          skinName: expect.any(String),
+          quantity: expect.any(Number),
+          winRate: expect.any(Number),
+        }),
       );
       expect(c.skinImage).toMatch(/^http:\/\/lumora\.test:8080\/media\/skins\//);
     }
   });
 
   it('refuses cards of an unknown session', async () => {
-    expect((await s.post('GameController/selectSkin', { id: 9, userId: 13 })).json).toMatchObject({ success: false, message: '该场次不存在' });
+    expect((await s.post('GameController/selectSkin', { id: 9, userId: 13 })).json).toMatchObject({
+      success: false,
+      message: '该场次不存在',
+    });
   });
 
   it('answers about ten masked winner lines', async () => {
@@ -193,16 +257,26 @@ describe('backend methods', () => {
   });
 
   it('builds image addresses from the origin the request used', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/GameController/selectAll', headers: { host: '192.168.1.20:8080' } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/GameController/selectAll',
+      headers: { host: '192.168.1.20:8080' },
+    });
     const games = (res.json() as { data: { gameImage: string }[] }).data;
     expect(games[0].gameImage).toBe('http://192.168.1.20:8080/media/games/g1.webp');
   });
 
   it('records session reports and refuses bad ones', async () => {
-    expect((await s.post('SignInRecordController/insertUserSession', { userId: 7, status: 2 })).json.success).toBe(true);
-    expect((await s.post('SignInRecordController/insertUserSession', { userId: '7', status: 1 })).json.success).toBe(true);
+    expect(
+      (await s.post('SignInRecordController/insertUserSession', { userId: 7, status: 2 })).json.success,
+    ).toBe(true);
+    expect(
+      (await s.post('SignInRecordController/insertUserSession', { userId: '7', status: 1 })).json.success,
+    ).toBe(true);
     for (const bad of [{ status: 1 }, { userId: 7, status: 4 }, { userId: -1, status: 1 }, { userId: 7 }]) {
-      expect((await s.post('SignInRecordController/insertUserSession', bad)).json).toMatchObject({ success: false });
+      expect((await s.post('SignInRecordController/insertUserSession', bad)).json).toMatchObject({
+        success: false,
+      });
     }
     const rows = s.app.inject({ method: 'GET', url: '/__test/sessions' });
     expect((await rows).statusCode).toBe(404);
@@ -231,9 +305,12 @@ describe('files the server serves', () => {
     expect(res.body).toContain(text);
   });
 
-  it.each(['/media/../seed/schema.sql', '/media/%2e%2e/seed/schema.sql', '/nothing-here'])('GET %s is not found', async (url) => {
-    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
-  });
+  it.each(['/media/../seed/schema.sql', '/media/%2e%2e/seed/schema.sql', '/nothing-here'])(
+    'GET %s is not found',
+    async (url) => {
+      expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
 });
 
 describe('usage events', () => {
@@ -244,28 +321,54 @@ describe('usage events', () => {
   afterAll(() => s.close());
 
   const send = (payload: unknown, type = 'application/json') =>
-    s.app.inject({ method: 'POST', url: '/analytics', headers: { 'content-type': type }, payload: JSON.stringify(payload) });
+    s.app.inject({
+      method: 'POST',
+      url: '/analytics',
+      headers: { 'content-type': type },
+      payload: JSON.stringify(payload),
+    });
 
   it('stores every event and lists the latest first', async () => {
-    expect((await send({ name: 'eventId', attributes: { from: 'ambergate' }, at: 1_700_000_000_000 })).statusCode).toBe(200);
-    expect((await send({ name: 'homeid', attributes: { from: 'ambergate' }, at: 1_700_000_000_500 }, 'text/plain')).statusCode).toBe(200);
+    expect(
+      (await send({ name: 'eventId', attributes: { from: 'ambergate' }, at: 1_700_000_000_000 })).statusCode,
+    ).toBe(200);
+    expect(
+      (await send({ name: 'homeid', attributes: { from: 'ambergate' }, at: 1_700_000_000_500 }, 'text/plain'))
+        .statusCode,
+    ).toBe(200);
     const res = await s.app.inject({ method: 'GET', url: '/analytics' });
     expect(res.json()).toEqual({
       events: [
-        { id: 2, name: 'homeid', attributes: { from: 'ambergate' }, at: 1_700_000_000_500, receivedAt: s.clock.now },
-        { id: 1, name: 'eventId', attributes: { from: 'ambergate' }, at: 1_700_000_000_000, receivedAt: s.clock.now },
+        {
+          id: 2,
+          name: 'homeid',
+          attributes: { from: 'ambergate' },
+          at: 1_700_000_000_500,
+          receivedAt: s.clock.now,
+        },
+        {
+          id: 1,
+          name: 'eventId',
+          attributes: { from: 'ambergate' },
+          at: 1_700_000_000_000,
+          receivedAt: s.clock.now,
+        },
       ],
     });
     const one = await s.app.inject({ method: 'GET', url: '/analytics?limit=1' });
     expect((one.json() as { events: unknown[] }).events).toHaveLength(1);
   });
 
-  it.each([[{}], [{ name: '' }], [{ name: 'x', attributes: [1] }], [{ name: 'x', attributes: { a: { deep: 1 } } }], [{ name: 'x', at: 'soon' }], [[]]])(
-    'refuses %j with a 400',
-    async (payload) => {
-      const res = await send(payload);
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toMatchObject({ success: false });
-    },
-  );
+  it.each([
+    [{}],
+    [{ name: '' }],
+    [{ name: 'x', attributes: [1] }],
+    [{ name: 'x', attributes: { a: { deep: 1 } } }],
+    [{ name: 'x', at: 'soon' }],
+    [[]],
+  ])('refuses %j with a 400', async (payload) => {
+    const res = await send(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false });
+  });
 });

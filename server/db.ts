@@ -157,7 +157,9 @@ export function seedContent(db: Db): void {
     lottery.rules.forEach((text, i) => insertRule.run(text, i + 1));
     for (const s of flash.sessions) {
       insertSession.run(s.id, s.hour, s.hours);
-      s.cards.forEach((c, i) => insertCard.run(c.id, s.id, c.skinName, c.skinImage, c.quantity, c.winRate, i + 1));
+      s.cards.forEach((c, i) =>
+        insertCard.run(c.id, s.id, c.skinName, c.skinImage, c.quantity, c.winRate, i + 1),
+      );
     }
     setMeta.run('participantsBase', String(flash.participantsBase));
     setMeta.run('seeded', new Date().toISOString());

@@ -10,10 +10,14 @@ import { openDatabase } from './db';
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(500, 1)]);
 
-function form(overrides: Partial<Record<'userId' | 'username' | 'skinId', string>> = {}, file?: Part | null): Part[] {
+function form(
+  overrides: Partial<Record<'userId' | 'username' | 'skinId', string>> = {},
+  file?: Part | null,
+): Part[] {
   const fields = { userId: '', username: 'Player#01', skinId: '101', ...overrides };
   const parts: Part[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
-  if (file !== null) parts.push(file ?? { name: 'file', value: PNG, filename: 'shot.png', type: 'image/png' });
+  if (file !== null)
+    parts.push(file ?? { name: 'file', value: PNG, filename: 'shot.png', type: 'image/png' });
   return parts;
 }
 
@@ -26,13 +30,24 @@ describe('exchange requests', () => {
 
   async function upload(parts: Part[]) {
     const { payload, headers } = multipart(parts);
-    const res = await s.app.inject({ method: 'POST', url: '/api/GameController/buySkin', payload, headers: { ...headers, host: 'lumora.test' } });
-    return { status: res.statusCode, json: res.json() as { success: boolean; data: unknown; message: string } };
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/GameController/buySkin',
+      payload,
+      headers: { ...headers, host: 'lumora.test' },
+    });
+    return {
+      status: res.statusCode,
+      json: res.json() as { success: boolean; data: unknown; message: string },
+    };
   }
 
   async function login(phone = '13812345678'): Promise<number> {
     await s.post('UserController/sendCaptcha', { phone });
-    const { json } = await s.post('UserController/checkCaptcha', { phone, captchaCode: s.sms[s.sms.length - 1].code });
+    const { json } = await s.post('UserController/checkCaptcha', {
+      phone,
+      captchaCode: s.sms[s.sms.length - 1].code,
+    });
     return (json.data as { id: number }).id;
   }
 
@@ -48,7 +63,12 @@ describe('exchange requests', () => {
 
   it('stores an image under a random name and records the request as under review', async () => {
     const userId = await login();
-    const { status, json } = await upload(form({ userId: String(userId) }, { name: 'file', value: PNG, filename: '../../evil.png', type: 'image/png' }));
+    const { status, json } = await upload(
+      form(
+        { userId: String(userId) },
+        { name: 'file', value: PNG, filename: '../../evil.png', type: 'image/png' },
+      ),
+    );
     expect(status).toBe(200);
     expect(json).toEqual({
       success: true,
@@ -61,16 +81,53 @@ describe('exchange requests', () => {
   });
 
   it('accepts an anonymous request with an empty userId and skinId 0', async () => {
-    const { status } = await upload(form({ userId: '', skinId: '0' }, { name: 'file', value: JPEG, filename: 'a.jpg', type: 'image/jpeg' }));
+    const { status } = await upload(
+      form({ userId: '', skinId: '0' }, { name: 'file', value: JPEG, filename: 'a.jpg', type: 'image/jpeg' }),
+    );
     expect(status).toBe(200);
   });
 
   it.each([
-    ['a text file', { name: 'file', value: Buffer.from('hello, not a picture'), filename: 'a.png', type: 'image/png' }, 400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）'],
-    ['an SVG', { name: 'file', value: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), filename: 'a.svg', type: 'image/svg+xml' }, 400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）'],
-    ['an empty file', { name: 'file', value: Buffer.alloc(0), filename: 'a.png', type: 'image/png' }, 400, '图片内容为空，请重新选择'],
-    ['an image over 10 MB', { name: 'file', value: Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES)]), filename: 'big.png', type: 'image/png' }, 413, '图片不能超过10MB'],
-    ['a file under another part name', { name: 'picture', value: PNG, filename: 'a.png', type: 'image/png' }, 400, '游戏主页截图不能为空'],
+    [
+      'a text file',
+      { name: 'file', value: Buffer.from('hello, not a picture'), filename: 'a.png', type: 'image/png' },
+      400,
+      '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）',
+    ],
+    [
+      'an SVG',
+      {
+        name: 'file',
+        value: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        filename: 'a.svg',
+        type: 'image/svg+xml',
+      },
+      400,
+      '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）',
+    ],
+    [
+      'an empty file',
+      { name: 'file', value: Buffer.alloc(0), filename: 'a.png', type: 'image/png' },
+      400,
+      '图片内容为空，请重新选择',
+    ],
+    [
+      'an image over 10 MB',
+      {
+        name: 'file',
+        value: Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES)]),
+        filename: 'big.png',
+        type: 'image/png',
+      },
+      413,
+      '图片不能超过10MB',
+    ],
+    [
+      'a file under another part name',
+      { name: 'picture', value: PNG, filename: 'a.png', type: 'image/png' },
+      400,
+      '游戏主页截图不能为空',
+    ],
   ] as const)('refuses %s with a 4xx and keeps nothing', async (_what, file, status, message) => {
     const res = await upload(form({}, { ...file }));
     expect(res.status).toBe(status);
@@ -81,7 +138,9 @@ describe('exchange requests', () => {
 
   it('accepts an image of exactly 10 MB', async () => {
     const value = Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES - PNG_HEAD.length)]);
-    expect((await upload(form({}, { name: 'file', value, filename: 'ok.png', type: 'image/png' }))).status).toBe(200);
+    expect(
+      (await upload(form({}, { name: 'file', value, filename: 'ok.png', type: 'image/png' }))).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -100,7 +159,11 @@ describe('exchange requests', () => {
   });
 
   it('refuses a body that is not multipart with a 400', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/GameController/buySkin', payload: { userId: 1 } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/GameController/buySkin',
+      payload: { userId: 1 },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, message: '请上传游戏主页截图' });
   });
@@ -177,8 +240,14 @@ describe('exchange requests', () => {
   });
 
   it('lists nothing for a user without requests and refuses a missing userId', async () => {
-    expect((await s.post('GameController/selectAll5', { userId: 42 })).json).toMatchObject({ success: true, data: [] });
-    expect((await s.post('GameController/selectAll5', {})).json).toMatchObject({ success: false, data: null });
+    expect((await s.post('GameController/selectAll5', { userId: 42 })).json).toMatchObject({
+      success: true,
+      data: [],
+    });
+    expect((await s.post('GameController/selectAll5', {})).json).toMatchObject({
+      success: false,
+      data: null,
+    });
   });
 });
 
@@ -200,16 +269,34 @@ describe('the status command', () => {
   const row = () => {
     const db = openDatabase(env.LUMORA_DB);
     try {
-      return db.prepare('SELECT status_code, status_text, description, result_image FROM exchange_requests WHERE id = 1').get();
+      return db
+        .prepare(
+          'SELECT status_code, status_text, description, result_image FROM exchange_requests WHERE id = 1',
+        )
+        .get();
     } finally {
       db.close();
     }
   };
 
   it.each([
-    [['1', '1', '已发放'], { status_code: 1, status_text: '已发放', description: '', result_image: '/media/misc/delivered.webp' }],
-    [['1', '1', '已发放', 'https://cdn.example.com/p.png'], { status_code: 1, status_text: '已发放', description: '', result_image: 'https://cdn.example.com/p.png' }],
-    [['1', '2', '未通过', '游戏ID不存在'], { status_code: 2, status_text: '未通过', description: '游戏ID不存在', result_image: '' }],
+    [
+      ['1', '1', '已发放'],
+      { status_code: 1, status_text: '已发放', description: '', result_image: '/media/misc/delivered.webp' },
+    ],
+    [
+      ['1', '1', '已发放', 'https://cdn.example.com/p.png'],
+      {
+        status_code: 1,
+        status_text: '已发放',
+        description: '',
+        result_image: 'https://cdn.example.com/p.png',
+      },
+    ],
+    [
+      ['1', '2', '未通过', '游戏ID不存在'],
+      { status_code: 2, status_text: '未通过', description: '游戏ID不存在', result_image: '' },
+    ],
   ])('status %j changes the request', (args, expected) => {
     expect(runCli(['status', ...args], env)).toBe(0);
     expect(row()).toEqual(expected);

@@ -36,8 +36,10 @@ export function setExchangeStatus(
   text: string,
   extra?: string,
 ): ExchangeRow {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new StatusError('request id must be a positive whole number');
-  if (!Number.isInteger(code) || code < 0 || code > 9) throw new StatusError('status code must be a whole number from 0 to 9');
+  if (!Number.isSafeInteger(id) || id <= 0)
+    throw new StatusError('request id must be a positive whole number');
+  if (!Number.isInteger(code) || code < 0 || code > 9)
+    throw new StatusError('status code must be a whole number from 0 to 9');
   const label = text.trim();
   if (!label || label.length > 32) throw new StatusError('status text must be 1 to 32 characters');
   const detail = (extra ?? '').trim();
@@ -45,7 +47,8 @@ export function setExchangeStatus(
   let image = '';
   if (code === 1) {
     image = detail || DEFAULT_SHIPPED_IMAGE;
-    if (!IMAGE_ADDRESS.test(image)) throw new StatusError('picture must be an http(s) address or a /media/ path');
+    if (!IMAGE_ADDRESS.test(image))
+      throw new StatusError('picture must be an http(s) address or a /media/ path');
   } else if (code === 2) {
     if (!detail) throw new StatusError('a refusal needs a description');
     if (detail.length > 200) throw new StatusError('description must be at most 200 characters');

@@ -127,9 +127,9 @@ describe('the fault mode', () => {
     expect(normal).toBeGreaterThan(0.25);
     expect(normal).toBeLessThan(0.35);
     expect(new Set(kinds).size).toBe(11);
-    expect(Array.from({ length: 50 }, (_, n) => pickFault(callRandom(1, '/api/x', n), { normalShare: 1 }))).toEqual(
-      Array(50).fill('normal'),
-    );
+    expect(
+      Array.from({ length: 50 }, (_, n) => pickFault(callRandom(1, '/api/x', n), { normalShare: 1 })),
+    ).toEqual(Array(50).fill('normal'));
   });
 });
 
@@ -173,7 +173,9 @@ describe('each kind of fault, over the wire', () => {
     const broken = JSON.parse((await s.call(GAMES)).text);
     expect(broken.data).toHaveLength(normal.data.length);
     const skinsBefore = normal.data.flatMap((g: { skins: unknown[] }) => g.skins);
-    const skinsAfter = broken.data.flatMap((g: { skins?: unknown }) => (Array.isArray(g.skins) ? g.skins : []));
+    const skinsAfter = broken.data.flatMap((g: { skins?: unknown }) =>
+      Array.isArray(g.skins) ? g.skins : [],
+    );
     expect(skinsAfter).not.toEqual(skinsBefore.slice(0, skinsAfter.length));
     const costs = skinsAfter.map((x: { cost?: unknown }) => x.cost).filter((c: unknown) => c !== undefined);
     expect(costs.some((c: unknown) => BAD_NUMBERS.includes(c))).toBe(true);
@@ -207,7 +209,11 @@ describe('each kind of fault, over the wire', () => {
 });
 
 describe('payload faults on their own', () => {
-  const envelope = JSON.stringify({ success: true, data: { rule: [{ id: 1, ruleDescription: 'x' }] }, message: 'ok' });
+  const envelope = JSON.stringify({
+    success: true,
+    data: { rule: [{ id: 1, ruleDescription: 'x' }] },
+    message: 'ok',
+  });
 
   it('make the first list inside a record 1,000 items long with ids 1..1000', () => {
     const out = JSON.parse(faultyAnswer('hugeList', 200, envelope, seededRandom(1)).body);
@@ -221,14 +227,19 @@ describe('payload faults on their own', () => {
     ['a text', 'x', (d: unknown) => typeof d === 'object' && d !== null],
   ])('swap %s for another kind of value', (_name, data, differs) => {
     for (let seed = 0; seed < 10; seed++) {
-      const out = JSON.parse(faultyAnswer('wrongType', 200, JSON.stringify({ success: true, data }), seededRandom(seed)).body);
+      const out = JSON.parse(
+        faultyAnswer('wrongType', 200, JSON.stringify({ success: true, data }), seededRandom(seed)).body,
+      );
       expect(differs(out.data)).toBe(true);
     }
   });
 
   it('keep a body that is not JSON as it was, apart from the status faults', () => {
     expect(faultyAnswer('hostile', 404, 'nope', seededRandom(1))).toEqual({ status: 404, body: 'nope' });
-    expect(faultyAnswer('status500', 200, 'nope', seededRandom(1))).toEqual({ status: 500, body: '{"success":true}' });
+    expect(faultyAnswer('status500', 200, 'nope', seededRandom(1))).toEqual({
+      status: 500,
+      body: '{"success":true}',
+    });
   });
 });
 

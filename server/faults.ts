@@ -149,8 +149,11 @@ function breakItem(item: JsonRecord, rnd: Random): JsonRecord {
 /** Items of every list (at any depth) with fields dropped or turned into bad numbers and texts. */
 export function badItems(value: Json, rnd: Random): Json {
   if (Array.isArray(value))
-    return value.map((v) => (isRecord(v) ? breakItem(badItems(v, rnd) as JsonRecord, rnd) : badItems(v, rnd)));
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, badItems(v, rnd)]));
+    return value.map((v) =>
+      isRecord(v) ? breakItem(badItems(v, rnd) as JsonRecord, rnd) : badItems(v, rnd),
+    );
+  if (isRecord(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, badItems(v, rnd)]));
   return value;
 }
 
@@ -172,7 +175,8 @@ export function hugeList(value: Json): Json {
 
 /** `data` swapped for a value of another kind: a list for a record, a record for a list, and so on. */
 export function wrongType(data: Json, rnd: Random): Json {
-  if (Array.isArray(data)) return pick(rnd, ['这不是列表', 12345, { 0: data[0] ?? null, length: data.length }]);
+  if (Array.isArray(data))
+    return pick(rnd, ['这不是列表', 12345, { 0: data[0] ?? null, length: data.length }]);
   if (isRecord(data)) return pick(rnd, ['这不是对象', 12345, [data]]);
   if (typeof data === 'string' || typeof data === 'number') return pick(rnd, [{ value: data }, [data]]);
   return pick(rnd, ['文本', 7, [], {}]);
@@ -262,7 +266,8 @@ export function registerFaults(app: FastifyInstance, opts: FaultOptions): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const plan = plans.get(request);
     if (!plan) return payload;
-    const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    const body =
+      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
     const answer = faultyAnswer(plan.kind, reply.statusCode, body, plan.rnd);
     reply.code(answer.status);
     reply.header('content-type', answer.contentType ?? 'application/json; charset=utf-8');

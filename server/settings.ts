@@ -13,11 +13,13 @@ export interface ServerSettings {
 /** The server's settings from its environment: HOST, PORT, SMS_CODE, LUMORA_DB, LUMORA_FAULTS. */
 export function readServerSettings(env: Record<string, string | undefined>): ServerSettings {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0 to 65535, not "${env.PORT}"`);
   const smsCode = env.SMS_CODE?.trim() || undefined;
   if (smsCode !== undefined && !/^\d{6}$/.test(smsCode)) throw new Error('SMS_CODE must be six digits');
   const faultSeed = env.LUMORA_FAULTS?.trim();
-  if (faultSeed && !/^\d{1,10}$/.test(faultSeed)) throw new Error('LUMORA_FAULTS must be a whole number (the seed)');
+  if (faultSeed && !/^\d{1,10}$/.test(faultSeed))
+    throw new Error('LUMORA_FAULTS must be a whole number (the seed)');
   return {
     // Loopback unless told otherwise: this server has no login of its own to guard it.
     host: env.HOST?.trim() || '127.0.0.1',

@@ -12,7 +12,13 @@ export interface TestServer {
   /** Codes "sent" by SMS, in order. */
   sms: { phone: string; code: string }[];
   clock: { now: number };
-  post(path: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> & { success: boolean; data: unknown; message: string } }>;
+  post(
+    path: string,
+    body?: unknown,
+  ): Promise<{
+    status: number;
+    json: Record<string, unknown> & { success: boolean; data: unknown; message: string };
+  }>;
   close(): Promise<void>;
 }
 
@@ -39,7 +45,11 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
       const res = await app.inject({
         method: 'POST',
         url: `/api/${path}`,
-        headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest', host: 'lumora.test:8080' },
+        headers: {
+          'content-type': 'application/json',
+          'x-requested-with': 'XMLHttpRequest',
+          host: 'lumora.test:8080',
+        },
         payload: JSON.stringify(body),
       });
       return { status: res.statusCode, json: res.json() };
@@ -51,7 +61,9 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
   };
 }
 
-export const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+export const PNG_HEAD = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+]);
 
 export interface Part {
   name: string;
@@ -67,8 +79,15 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
     const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(head),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }

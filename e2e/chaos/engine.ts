@@ -27,10 +27,23 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const HOSTILE_INPUT = ['<img src=x onerror=window.__pwned=1>', '{{7*7}}', '长'.repeat(200), "'; DROP TABLE users; --"];
+const HOSTILE_INPUT = [
+  '<img src=x onerror=window.__pwned=1>',
+  '{{7*7}}',
+  '长'.repeat(200),
+  "'; DROP TABLE users; --",
+];
 const BUSY_ROUTES = ['pages/index/sgin', 'pages/index/receive'];
 const FORM_ROUTES = ['pages/admin/login', 'pages/index/exchange'];
-const ENTRIES = ['', '', '', 'pages/index/sgin', 'pages/index/receive', 'pages/index/draw', 'pages/admin/index'];
+const ENTRIES = [
+  '',
+  '',
+  '',
+  'pages/index/sgin',
+  'pages/index/receive',
+  'pages/index/draw',
+  'pages/admin/index',
+];
 
 export interface RunOptions {
   seed: number;
@@ -65,7 +78,18 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function pickStart(rng: Rng): number {
   const day = Date.parse('2026-12-22T00:00:00+08:00') + rng.int(0, 400) * DAY;
-  const at = rng.pick(['', '', '', '23:59:50', '08:59:45', '09:29:50', '12:59:50', '14:59:50', '21:59:50', '22:29:50']);
+  const at = rng.pick([
+    '',
+    '',
+    '',
+    '23:59:50',
+    '08:59:45',
+    '09:29:50',
+    '12:59:50',
+    '14:59:50',
+    '21:59:50',
+    '22:29:50',
+  ]);
   if (!at) return day + rng.int(0, DAY / 1000 - 1) * 1000;
   const [h, m, s] = at.split(':').map(Number);
   return day + ((h * 60 + m) * 60 + s) * 1000;
@@ -133,7 +157,11 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     p.on('pageerror', (e) => {
       // Our own stalled video: a development build of Vue rethrows it from the tap's handler.
       if (e.message.includes('CHAOS_AD_STALL')) return;
-      const frames = (e.stack ?? '').split('\n').slice(1, 4).map((l) => l.trim()).join(' < ');
+      const frames = (e.stack ?? '')
+        .split('\n')
+        .slice(1, 4)
+        .map((l) => l.trim())
+        .join(' < ');
       checker.error(`uncaught ${e.name}: ${short(e.message, 300)}${frames ? ` (${frames})` : ''}`);
     });
     p.on('crash', () => checker.error('the page crashed'));
@@ -151,7 +179,8 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     });
     let chooseFile = false;
     p.on('filechooser', (fc) => {
-      if (chooseFile) void fc.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG }).catch(() => undefined);
+      if (chooseFile)
+        void fc.setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG }).catch(() => undefined);
     });
     const cdp = await context.newCDPSession(p);
 
@@ -159,14 +188,17 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     await p.clock.install({ time: startAt - 5000 });
     await p.clock.pauseAt(startAt);
 
-    const state = (): Promise<PageState> => p.evaluate(() => (window as never as { __chaosState(): PageState }).__chaosState());
+    const state = (): Promise<PageState> =>
+      p.evaluate(() => (window as never as { __chaosState(): PageState }).__chaosState());
     const controls = (): Promise<Control[]> =>
       p.evaluate(() => (window as never as { __chaosControls(): Control[] }).__chaosControls());
 
     async function quiet(): Promise<void> {
       const t0 = Date.now();
       for (;;) {
-        const n = await p.evaluate(() => (window as never as { __chaosInflight?(): number }).__chaosInflight?.() ?? 0);
+        const n = await p.evaluate(
+          () => (window as never as { __chaosInflight?(): number }).__chaosInflight?.() ?? 0,
+        );
         if (n === 0) break;
         if (Date.now() - t0 > NETWORK_CAP_MS) {
           notes.push(`calls still open after ${NETWORK_CAP_MS / 1000} s`);
@@ -189,7 +221,8 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
       const d = await p.evaluate(() => (window as never as { __chaosDrain(): Drained }).__chaosDrain());
       for (const a of d.answers) {
         if (!a.url.startsWith(`${origin}/api/`)) continue;
-        if (a.url.endsWith('/GameController/buySkin') && a.status >= 200 && a.status <= 299) checker.exchangeAccepted();
+        if (a.url.endsWith('/GameController/buySkin') && a.status >= 200 && a.status <= 299)
+          checker.exchangeAccepted();
         try {
           checker.answer(JSON.parse(a.text), a.url);
         } catch {
@@ -217,7 +250,9 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
       const y = act.int(180, 760);
       const x = act.int(60, 330);
       const d = act.pick([-1, 1]) * act.int(60, 260);
-      const to = horizontal ? { x: Math.min(385, Math.max(5, x + d)), y } : { x, y: Math.min(830, Math.max(10, y + d)) };
+      const to = horizontal
+        ? { x: Math.min(385, Math.max(5, x + d)), y }
+        : { x, y: Math.min(830, Math.max(10, y + d)) };
       const steps = 5;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       for (let i = 1; i <= steps; i++) {
@@ -249,7 +284,11 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
     async function fillForm(): Promise<string> {
       const done: string[] = [];
       const find = async (test: (c: Control) => boolean) => (await controls()).find(test);
-      const step = async (label: string, test: (c: Control) => boolean, then?: (c: Control) => Promise<string>) => {
+      const step = async (
+        label: string,
+        test: (c: Control) => boolean,
+        then?: (c: Control) => Promise<string>,
+      ) => {
         if (!act.chance(0.85)) return;
         const c = await find(test);
         if (!c) return;
@@ -264,7 +303,9 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
         if (i === 0) await step('tap send code', (c) => c.name.startsWith('button.login__send'));
       }
       await step('pick a screenshot', (c) => c.name.includes('选择截图'));
-      const unticked = await p.evaluate(() => Boolean(document.querySelector('[role="checkbox"][aria-checked="false"]')));
+      const unticked = await p.evaluate(() =>
+        Boolean(document.querySelector('[role="checkbox"][aria-checked="false"]')),
+      );
       if (unticked) await step('tick the agreement', (c) => c.name.includes('同意'));
       await step('submit', (c) => /^button\.(login__submit|xf__submit)/.test(c.name));
       return `fill the form: ${done.join(', ') || 'nothing'}`;
@@ -279,16 +320,22 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
       await p.clock.runFor(AD_LIMIT_WAIT_MS);
       await settle();
       // The very control that opened the prompt: same name, same place.
-      const target = (await controls()).find((c) => c.name === opener.name && c.x === opener.x && c.y === opener.y);
+      const target = (await controls()).find(
+        (c) => c.name === opener.name && c.x === opener.x && c.y === opener.y,
+      );
       if (!target) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, ${opener.name} is not there to tap`;
       await tap(target);
       await settle();
       const after = await state();
-      if (after.route !== route) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tapped ${opener.name}, which left the screen`;
+      if (after.route !== route)
+        return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tapped ${opener.name}, which left the screen`;
       // A refusal with a toast has got past the busy flag; a stuck flag refuses silently.
-      if (!after.prompt && after.toast) return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener.name}: refused with "${after.toast}"`;
+      if (!after.prompt && after.toast)
+        return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener.name}: refused with "${after.toast}"`;
       if (!after.prompt) {
-        checker.busy(`after a video that never answered, ${opener.name} tapped ${AD_LIMIT_WAIT_MS / 1000} s later did not open the prompt`);
+        checker.busy(
+          `after a video that never answered, ${opener.name} tapped ${AD_LIMIT_WAIT_MS / 1000} s later did not open the prompt`,
+        );
       } else busyChecks += 1;
       return `; ${AD_LIMIT_WAIT_MS / 1000} s on, tap ${opener.name}: prompt ${after.prompt ? 'opened' : 'did NOT open'}`;
     }
@@ -322,7 +369,12 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
           if (c.input) line += ` and type ${await type(c)}`;
           await settle();
           const after = await state();
-          if (!before.prompt && after.prompt && BUSY_ROUTES.includes(after.route) && after.route === before.route)
+          if (
+            !before.prompt &&
+            after.prompt &&
+            BUSY_ROUTES.includes(after.route) &&
+            after.route === before.route
+          )
             openers.set(after.route, c);
           return line;
         }
@@ -342,9 +394,13 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
           return 'back';
         case 'background': {
           const away = act.pick([1000, 20_000, 10 * 60_000, 3 * 3_600_000]);
-          await p.evaluate(() => (window as never as { __chaosVisibility(s: string): void }).__chaosVisibility('hidden'));
+          await p.evaluate(() =>
+            (window as never as { __chaosVisibility(s: string): void }).__chaosVisibility('hidden'),
+          );
           await p.clock.fastForward(away);
-          await p.evaluate(() => (window as never as { __chaosVisibility(s: string): void }).__chaosVisibility('visible'));
+          await p.evaluate(() =>
+            (window as never as { __chaosVisibility(s: string): void }).__chaosVisibility('visible'),
+          );
           return `app to the background for ${span(away)}, then back`;
         }
         case 'tick': {
@@ -380,7 +436,9 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
           return 'restart the app';
         case 'videoEarly':
         case 'videoLate': {
-          const close = list.find((c) => c.name.includes('关闭') && c.name.startsWith('button.lumora-sim-ad'));
+          const close = list.find(
+            (c) => c.name.includes('关闭') && c.name.startsWith('button.lumora-sim-ad'),
+          );
           if (!close) return 'video: no close button';
           if (kind === 'videoLate') await p.clock.runFor(1200);
           await tap(close);
@@ -389,7 +447,9 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
         case 'stall': {
           const confirm = list.find((c) => c.name.startsWith('button.ad-prompt__button'));
           if (!confirm) return 'stall: no confirm button';
-          const stallsBefore = await p.evaluate(() => (window as never as { __chaos: { stalls: number } }).__chaos.stalls);
+          const stallsBefore = await p.evaluate(
+            () => (window as never as { __chaos: { stalls: number } }).__chaos.stalls,
+          );
           await p.evaluate(() => {
             (window as never as { __chaos: { stallNextAd: boolean } }).__chaos.stallNextAd = true;
           });
@@ -419,12 +479,16 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
       const list = await controls();
       const line = await perform(before, list);
       await settle();
-      actions.push(`${String(i + 1).padStart(3)}. [${clockText(before.now).slice(11)} ${before.route || '-'}] ${line}`);
+      actions.push(
+        `${String(i + 1).padStart(3)}. [${clockText(before.now).slice(11)} ${before.route || '-'}] ${line}`,
+      );
       opts.onAction?.(actions[actions.length - 1]);
       await check();
     }
   } catch (err) {
-    checker.error(`the run itself failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+    checker.error(
+      `the run itself failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`,
+    );
   } finally {
     if (checker.violations.length > 0 && page && opts.shotsDir) {
       mkdirSync(opts.shotsDir, { recursive: true });
@@ -459,7 +523,13 @@ export function failureReport(r: RunResult): string {
   return [
     `FAILED seed ${r.seed} (replay: npm run chaos -- --seed ${r.seed} --length ${r.actions.length})`,
     `  started ${r.start} Asia/Shanghai on ${r.entry}`,
-    `  store at start: ${Object.keys(r.seeded).length ? Object.entries(r.seeded).map(([k, v]) => `${k}=${short(v, 60)}`).join('  ') : 'empty'}`,
+    `  store at start: ${
+      Object.keys(r.seeded).length
+        ? Object.entries(r.seeded)
+            .map(([k, v]) => `${k}=${short(v, 60)}`)
+            .join('  ')
+        : 'empty'
+    }`,
     ...r.violations.map((v) => `  ${v.kind}: ${v.message}`),
     '  actions:',
     ...r.actions.map((a) => `  ${a}`),

@@ -76,7 +76,9 @@ export function malformed(key: string, value: unknown, at: number): string | und
     case KEYS.lineData:
       if (!r) return 'is not a record';
       if (stamp('sky')) return `sky ${stamp('sky')}`;
-      return inRange(r.seconds, 0, Number.MAX_SAFE_INTEGER) ? undefined : 'seconds is not a whole number >= 0';
+      return inRange(r.seconds, 0, Number.MAX_SAFE_INTEGER)
+        ? undefined
+        : 'seconds is not a whole number >= 0';
     case KEYS.sgin:
       if (!r) return 'is not a record';
       if (stamp('timer')) return `timer ${stamp('timer')}`;
@@ -93,7 +95,8 @@ export function malformed(key: string, value: unknown, at: number): string | und
       if (!r) return 'is not a record';
       if (stamp('timer')) return `timer ${stamp('timer')}`;
       if (!inRange(r.timeId, 1, Number.MAX_SAFE_INTEGER)) return 'timeId is not a session id';
-      if (!Array.isArray(r.skinsData) || !r.skinsData.every(isRecord)) return 'skinsData is not a list of cards';
+      if (!Array.isArray(r.skinsData) || !r.skinsData.every(isRecord))
+        return 'skinsData is not a list of cards';
       return undefined;
     case KEYS.beginnerCson:
     case KEYS.privacyConsent:
@@ -136,7 +139,12 @@ export class Checker {
    * a successful login answer becomes a record the login screen may store.
    */
   answer(body: unknown, path = ''): void {
-    if (path.endsWith('UserController/checkCaptcha') && isRecord(body) && body.success === true && isRecord(body.data))
+    if (
+      path.endsWith('UserController/checkCaptcha') &&
+      isRecord(body) &&
+      body.success === true &&
+      isRecord(body.data)
+    )
       this.loginUsers.add(JSON.stringify(body.data));
     const walk = (v: unknown) => {
       if (Array.isArray(v)) v.forEach(walk);
@@ -168,7 +176,8 @@ export class Checker {
     }
     const platform = PLATFORM_KEYS[w.key];
     if (platform) {
-      if (w.op !== 'set' || !platform.test(w.value ?? '')) this.fail('store', `"${w.key}" ${w.op === 'set' ? `written as ${short(w.value)}` : 'removed'}`);
+      if (w.op !== 'set' || !platform.test(w.value ?? ''))
+        this.fail('store', `"${w.key}" ${w.op === 'set' ? `written as ${short(w.value)}` : 'removed'}`);
       this.stored.set(w.key, w.value ?? '');
       this.lastWrite.set(w.key, w);
       return;
@@ -177,7 +186,8 @@ export class Checker {
     const before = this.stored.get(w.key);
     if (w.op === 'remove') {
       if (w.key !== KEYS.LoginUser) this.fail('store', `"${w.key}" removed`);
-      else if (w.route !== LOGOUT_ROUTE) this.fail('balance', `"LoginUser" removed on ${w.route || 'no screen'}`);
+      else if (w.route !== LOGOUT_ROUTE)
+        this.fail('balance', `"LoginUser" removed on ${w.route || 'no screen'}`);
       else this.balanceMoves.logouts += 1;
       this.stored.delete(w.key);
       this.lastWrite.set(w.key, w);
@@ -226,12 +236,20 @@ export class Checker {
     const delta = balance - from;
     if (delta > 0) {
       if (this.grants.has(delta)) this.balanceMoves.up += 1;
-      else this.fail('balance', `balance went from ${from} to ${balance}: +${delta} is no amount the app grants`);
+      else
+        this.fail(
+          'balance',
+          `balance went from ${from} to ${balance}: +${delta} is no amount the app grants`,
+        );
     } else if (delta < 0) {
       if (this.costs.has(-delta) && this.acceptedExchanges > 0) {
         this.acceptedExchanges -= 1;
         this.balanceMoves.down += 1;
-      } else this.fail('balance', `balance went from ${from} to ${balance}: ${delta} is no accepted exchange's cost`);
+      } else
+        this.fail(
+          'balance',
+          `balance went from ${from} to ${balance}: ${delta} is no accepted exchange's cost`,
+        );
     }
   }
 
@@ -245,7 +263,8 @@ export class Checker {
         this.fail('store', `"${key}" holds ${short(text)}, which nobody wrote`);
         continue;
       }
-      if (last.op !== 'set' || last.value !== text) this.fail('store', `"${key}" holds ${short(text)}, not what the app last wrote`);
+      if (last.op !== 'set' || last.value !== text)
+        this.fail('store', `"${key}" holds ${short(text)}, not what the app last wrote`);
     }
     for (const [key, w] of this.lastWrite) {
       if (w.op === 'set' && now[key] === undefined) this.fail('store', `"${key}" went missing`);

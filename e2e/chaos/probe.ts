@@ -101,7 +101,8 @@ export function probe({ seed, store }: ProbeArgs): void {
     setItem.call(sessionStorage, '__chaosPending', JSON.stringify(c.writes));
   };
   proto.setItem = function (this: Storage, key: string, value: string) {
-    if (this === localStorage) log({ op: 'set', key: String(key), value: String(value), at: Date.now(), route: route() });
+    if (this === localStorage)
+      log({ op: 'set', key: String(key), value: String(value), at: Date.now(), route: route() });
     return setItem.call(this, key, value);
   };
   proto.removeItem = function (this: Storage, key: string) {
@@ -127,7 +128,8 @@ export function probe({ seed, store }: ProbeArgs): void {
     if (handler) return `<${tag}> with a ${handler} attribute`;
     if (tag === 'script') {
       const src = el.getAttribute('src') ?? '';
-      if (!src || !new URL(src, location.href).href.startsWith(origin)) return `a <script> ${src ? `from ${src}` : 'inline'}`;
+      if (!src || !new URL(src, location.href).href.startsWith(origin))
+        return `a <script> ${src ? `from ${src}` : 'inline'}`;
     }
     if (tag === 'img' && el.getAttribute('src') === 'x') return 'the injected <img src=x>';
     for (const attr of ['href', 'src', 'action', 'formaction']) {
@@ -148,7 +150,12 @@ export function probe({ seed, store }: ProbeArgs): void {
       if (r.type === 'attributes') inspect(r.target);
       else r.addedNodes.forEach(inspect);
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'href', 'onerror', 'onload', 'onclick'] });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['src', 'href', 'onerror', 'onload', 'onclick'],
+  });
 
   // The simulated video's layer refused: to the app it is a video that was asked for and never came.
   const appendChild = Node.prototype.appendChild;
@@ -194,7 +201,11 @@ export function probe({ seed, store }: ProbeArgs): void {
       const vei = (el as unknown as { _vei?: Record<string, unknown> })._vei;
       const handled = vei ? Object.keys(vei).some((k) => TAPPABLE.test(k) && vei[k]) : false;
       const role = el.getAttribute('role');
-      const native = ['button', 'a', 'input', 'textarea', 'select', 'label'].includes(tag) || role === 'button' || role === 'tab' || role === 'checkbox';
+      const native =
+        ['button', 'a', 'input', 'textarea', 'select', 'label'].includes(tag) ||
+        role === 'button' ||
+        role === 'tab' ||
+        role === 'checkbox';
       if (!handled && !native) continue;
       if ((el as HTMLButtonElement).disabled) continue;
       const r = el.getBoundingClientRect();
@@ -210,7 +221,9 @@ export function probe({ seed, store }: ProbeArgs): void {
       const key = `${x},${y}`;
       if (seen.has(key)) continue;
       seen.add(key);
-      const label = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const label = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '')
+        .replace(/\s+/g, ' ')
+        .trim();
       const cls = (el.getAttribute('class') ?? '').split(/\s+/)[0];
       out.push({
         x,

@@ -12,7 +12,14 @@ import { summarise } from './summary';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = join(ROOT, 'dist-e2e');
 const SHOTS = join(ROOT, 'e2e', 'screenshots');
-const LAUNCH_ARGS = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const LAUNCH_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 function findChromium(): string | undefined {
   const ok = (p: string) => {
@@ -25,7 +32,8 @@ function findChromium(): string | undefined {
   };
   if (process.env.CHROME_PATH) return ok(process.env.CHROME_PATH) ? process.env.CHROME_PATH : undefined;
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean))
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) if (ok(join(dir, name))) return join(dir, name);
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome'])
+      if (ok(join(dir, name))) return join(dir, name);
   return undefined;
 }
 
@@ -62,7 +70,9 @@ async function main(): Promise<number> {
     if (built.status !== 0) return built.status ?? 1;
   }
 
-  console.log(`chaos: ${total} run(s) of ${length} actions from seed ${firstSeed}, ${workers} at a time, delays up to ${maxDelayMs} ms`);
+  console.log(
+    `chaos: ${total} run(s) of ${length} actions from seed ${firstSeed}, ${workers} at a time, delays up to ${maxDelayMs} ms`,
+  );
   const started = Date.now();
   const results: RunResult[] = [];
   let next = 0;

@@ -18,7 +18,22 @@ export function isShanghaiMidnight(t: number): boolean {
 const HOSTILE_NAME = '<img src=x onerror=window.__pwned=1>';
 
 /** Values any key may hold after a bad write, a bad migration or a person poking at it. */
-const GENERIC = ['not json{', '', 'null', '0', '-5', '2.5', '1e400', '"text"', '[]', '[1,2]', '{}', 'true', 'false', '{"__proto__":{"polluted":1}}'];
+const GENERIC = [
+  'not json{',
+  '',
+  'null',
+  '0',
+  '-5',
+  '2.5',
+  '1e400',
+  '"text"',
+  '[]',
+  '[1,2]',
+  '{}',
+  'true',
+  'false',
+  '{"__proto__":{"polluted":1}}',
+];
 
 export function badValues(now: number): Record<StorageKey, string[]> {
   const today = shanghaiMidnight(now);
@@ -27,7 +42,15 @@ export function badValues(now: number): Record<StorageKey, string[]> {
   const old = today - 9 * DAY;
   const j = (v: unknown) => JSON.stringify(v);
   const cards = [
-    { id: 1, skinName: HOSTILE_NAME, skinImage: 'javascript:window.__pwned=1', quantity: -3, winRate: 'abc', isParticipation: 'yes', isWinRate: 7 },
+    {
+      id: 1,
+      skinName: HOSTILE_NAME,
+      skinImage: 'javascript:window.__pwned=1',
+      quantity: -3,
+      winRate: 'abc',
+      isParticipation: 'yes',
+      isWinRate: 7,
+    },
     { id: '2', skinName: '{{7*7}}', isWinRate: 2.5 },
     'not a card',
     null,
@@ -91,7 +114,11 @@ export function badValues(now: number): Record<StorageKey, string[]> {
       j({ timer: today, timeId: 2, skinsData: 'x' }),
       j({ timer: future, timeId: 99, skinsData: [] }),
       j({ timer: today, timeId: '1', skinsData: cards }),
-      j({ timer: today, timeId: 3, skinsData: Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, skinName: `皮肤${i}` })) }),
+      j({
+        timer: today,
+        timeId: 3,
+        skinsData: Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, skinName: `皮肤${i}` })),
+      }),
       j(cards),
     ],
     [KEYS.beginnerCson]: ['0', '"1"', '2', '-1', '"text"', j({ done: 1 })],

@@ -15,7 +15,9 @@ const DRAWN_PRIZE_IDS = [5, 7];
 export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  const insertReport = db.prepare('INSERT INTO session_reports (user_id, status, created_at) VALUES (?, ?, ?)');
+  const insertReport = db.prepare(
+    'INSERT INTO session_reports (user_id, status, created_at) VALUES (?, ?, ?)',
+  );
   api(app, 'SignInRecordController/insertUserSession', (f) => {
     const userId = readId(f.userId);
     if (userId === undefined) return fail('缺少用户编号');

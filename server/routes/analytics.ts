@@ -40,10 +40,13 @@ function parseEvent(raw: unknown, now: number): Parsed {
 /** The usage-event collector: stores what the app reports and lists it for people and tests. */
 export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const insert = db.prepare('INSERT INTO usage_events (name, attributes, at, received_at) VALUES (?, ?, ?, ?)');
-  const latest = db.prepare<[number], { id: number; name: string; attributes: string; at: number; received_at: number }>(
-    'SELECT * FROM usage_events ORDER BY id DESC LIMIT ?',
+  const insert = db.prepare(
+    'INSERT INTO usage_events (name, attributes, at, received_at) VALUES (?, ?, ?, ?)',
   );
+  const latest = db.prepare<
+    [number],
+    { id: number; name: string; attributes: string; at: number; received_at: number }
+  >('SELECT * FROM usage_events ORDER BY id DESC LIMIT ?');
   const latestNamed = db.prepare<
     [string, number],
     { id: number; name: string; attributes: string; at: number; received_at: number }
@@ -58,7 +61,8 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
     const bad = parsed.find((p): p is string => typeof p === 'string');
     if (bad) return reply.code(400).send(fail(bad));
     db.transaction(() => {
-      for (const p of parsed as Exclude<Parsed, string>[]) insert.run(p.name, JSON.stringify(p.attributes), p.at, now);
+      for (const p of parsed as Exclude<Parsed, string>[])
+        insert.run(p.name, JSON.stringify(p.attributes), p.at, now);
     })();
     return ok({ stored: parsed.length }, '已记录');
   });

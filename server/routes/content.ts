@@ -59,7 +59,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   );
   const gameById = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?');
   const allSkins = db.prepare<[], SkinRow>('SELECT * FROM skins ORDER BY game_id, sort_order, id');
-  const skinsOfGame = db.prepare<[number], SkinRow>('SELECT * FROM skins WHERE game_id = ? ORDER BY sort_order, id');
+  const skinsOfGame = db.prepare<[number], SkinRow>(
+    'SELECT * FROM skins WHERE game_id = ? ORDER BY sort_order, id',
+  );
 
   api(app, 'GameController/selectAll', (_f, req) => {
     const skins = allSkins.all();
@@ -142,7 +144,14 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   const prizes = db.prepare<
     [],
-    { id: number; prize_name: string; image_url: string; prize_image: string; prize_value: number; sort_order: number }
+    {
+      id: number;
+      prize_name: string;
+      image_url: string;
+      prize_image: string;
+      prize_value: number;
+      sort_order: number;
+    }
   >('SELECT * FROM prizes ORDER BY sort_order, id');
   api(app, 'PrizePoolController/selectAll', (_f, req) =>
     ok(
@@ -167,7 +176,9 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   const sessions = db.prepare<[], { id: number; hour: string; hours: string }>(
     'SELECT id, hour, hours FROM flash_sessions ORDER BY id',
   );
-  const participantsBase = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'participantsBase'");
+  const participantsBase = db.prepare<[], { value: string }>(
+    "SELECT value FROM meta WHERE key = 'participantsBase'",
+  );
   api(app, 'FlashSaleController/selectAll', () => {
     // The count grows through the day, so the line under the count-down looks alive.
     const base = Number(participantsBase.get()?.value ?? 0) || 0;

@@ -148,7 +148,11 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
     );
     return reply.code(200).send(
       ok(
-        { id: Number(lastInsertRowid), executionStatus: STATUS_PENDING.text, executionStatusNumber: STATUS_PENDING.code },
+        {
+          id: Number(lastInsertRowid),
+          executionStatus: STATUS_PENDING.text,
+          executionStatusNumber: STATUS_PENDING.code,
+        },
         '提交成功，请耐心等候兑换',
       ),
     );

@@ -48,7 +48,10 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   }));
 
   app.get('/__test/exchanges', async () => ({
-    exchanges: db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id').all().map(exchangeView),
+    exchanges: db
+      .prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id')
+      .all()
+      .map(exchangeView),
   }));
 
   app.post<{ Params: { id: string } }>('/__test/exchanges/:id/status', async (request, reply) => {
@@ -57,7 +60,14 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
     const code = Number(body.code);
     if (id === undefined || typeof body.text !== 'string') return reply.code(400).send(fail('bad request'));
     try {
-      const row = setExchangeStatus(db, ctx.now(), id, code, body.text, typeof body.description === 'string' ? body.description : undefined);
+      const row = setExchangeStatus(
+        db,
+        ctx.now(),
+        id,
+        code,
+        body.text,
+        typeof body.description === 'string' ? body.description : undefined,
+      );
       return ok(exchangeView(row));
     } catch (err) {
       if (err instanceof StatusError) return reply.code(400).send(fail(err.message));

@@ -36,7 +36,11 @@ describe('catalogue calls', () => {
   it.each([
     ['a non-JSON 200 body reaches the caller as text', { status: 200, body: 'hello' }, 'hello'],
     ['an empty 2xx body finishes as {}', { status: 204, body: '' }, {}],
-    ['a JSON body is parsed', { status: 200, body: '{"success":true,"data":[1]}' }, { success: true, data: [1] }],
+    [
+      'a JSON body is parsed',
+      { status: 200, body: '{"success":true,"data":[1]}' },
+      { success: true, data: [1] },
+    ],
   ])('%s', async (_name, response, expected) => {
     const env = createTestEnv();
     env.http.on('GameController/selectAll', () => response);

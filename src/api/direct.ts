@@ -8,7 +8,10 @@ export interface DirectRequests {
   /** POST without a body; resolves with the parsed answer, rejects when it fails. */
   prizeList(): Promise<unknown>;
   /** Multipart upload; resolves with the raw answer (status 0 when none came). */
-  exchangeUpload(file: PickedImage, fields: { userId: string; username: string; skinId: string }): Promise<HttpResponse>;
+  exchangeUpload(
+    file: PickedImage,
+    fields: { userId: string; username: string; skinId: string },
+  ): Promise<HttpResponse>;
 }
 
 export function createDirectRequests(http: Http, baseUrl: string): DirectRequests {

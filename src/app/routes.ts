@@ -11,14 +11,39 @@ export interface ScreenInfo {
 // Registration order. The update prompt belongs to an app-update service that we do not ship.
 export const screens: (ScreenInfo & { component: Component | (() => Promise<Component>) })[] = [
   { route: 'pages/index/index', title: '福利', tab: true, component: Welfare },
-  { route: 'pages/admin/index', title: '个人中心', tab: true, component: () => import('@/pages/admin/index.vue') },
-  { route: 'pages/index/receive', title: '每天领', tab: true, component: () => import('@/pages/index/receive.vue') },
+  {
+    route: 'pages/admin/index',
+    title: '个人中心',
+    tab: true,
+    component: () => import('@/pages/admin/index.vue'),
+  },
+  {
+    route: 'pages/index/receive',
+    title: '每天领',
+    tab: true,
+    component: () => import('@/pages/index/receive.vue'),
+  },
   { route: 'pages/index/draw', title: '抽奖', tab: true, component: () => import('@/pages/index/draw.vue') },
   { route: 'pages/admin/web', title: '', tab: false, component: () => import('@/pages/admin/web.vue') },
-  { route: 'pages/admin/login', title: '登录页', tab: false, component: () => import('@/pages/admin/login.vue') },
+  {
+    route: 'pages/admin/login',
+    title: '登录页',
+    tab: false,
+    component: () => import('@/pages/admin/login.vue'),
+  },
   { route: 'pages/index/sgin', title: '签到', tab: true, component: () => import('@/pages/index/sgin.vue') },
-  { route: 'pages/index/exchange', title: '兑换表单', tab: false, component: () => import('@/pages/index/exchange.vue') },
-  { route: 'pages/index/records', title: '兑换记录', tab: false, component: () => import('@/pages/index/records.vue') },
+  {
+    route: 'pages/index/exchange',
+    title: '兑换表单',
+    tab: false,
+    component: () => import('@/pages/index/exchange.vue'),
+  },
+  {
+    route: 'pages/index/records',
+    title: '兑换记录',
+    tab: false,
+    component: () => import('@/pages/index/records.vue'),
+  },
 ];
 
 export const ENTRY_ROUTE = 'pages/index/index';

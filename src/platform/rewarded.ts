@@ -4,11 +4,7 @@ export const AD_TIME_LIMIT_MS = 30_000;
 
 /** What an ad backend does for one show; `signal` reports its events back. */
 export interface AdDriver {
-  show(signal: {
-    load(): void;
-    close(detail?: AdCloseDetail): void;
-    error(err?: unknown): void;
-  }): void;
+  show(signal: { load(): void; close(detail?: AdCloseDetail): void; error(err?: unknown): void }): void;
   destroy(): void;
 }
 
@@ -16,7 +12,11 @@ export interface AdDriver {
  * A rewarded-video unit over a driver. Every show ends in `load` or `error` within the time limit;
  * a show that timed out is dropped and reports nothing more, even if its video turns up later.
  */
-export function createRewardedUnit(driver: AdDriver, timers: Timers, limitMs = AD_TIME_LIMIT_MS): RewardedAdUnit {
+export function createRewardedUnit(
+  driver: AdDriver,
+  timers: Timers,
+  limitMs = AD_TIME_LIMIT_MS,
+): RewardedAdUnit {
   const loads: (() => void)[] = [];
   const closes: ((d?: AdCloseDetail) => void)[] = [];
   const errors: ((e?: unknown) => void)[] = [];

@@ -91,6 +91,8 @@ describe('spending coins', () => {
     const store = new FakeStore();
     const user = { username: 'u', userCson: balance };
     expect(spendCoins(store, user, cost)).toBe(expected);
-    expect(store.get('LoginUser')).toEqual(expected === undefined ? undefined : { username: 'u', userCson: expected });
+    expect(store.get('LoginUser')).toEqual(
+      expected === undefined ? undefined : { username: 'u', userCson: expected },
+    );
   });
 });

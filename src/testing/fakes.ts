@@ -260,8 +260,11 @@ export class FakeToast implements Toast {
 }
 
 export class FakeNav implements Nav {
-  readonly log: { op: 'push' | 'back' | 'switchTab'; route?: string; query?: Record<string, string | number> }[] =
-    [];
+  readonly log: {
+    op: 'push' | 'back' | 'switchTab';
+    route?: string;
+    query?: Record<string, string | number>;
+  }[] = [];
   push(route: string, query?: Record<string, string | number>): void {
     this.log.push({ op: 'push', route, query });
   }
@@ -350,7 +353,12 @@ export interface TestEnv extends ScreenEnv {
 }
 
 export function createTestEnv(
-  opts: { store?: Record<string, unknown>; now?: number | Date; platform?: string; settings?: Partial<Settings> } = {},
+  opts: {
+    store?: Record<string, unknown>;
+    now?: number | Date;
+    platform?: string;
+    settings?: Partial<Settings>;
+  } = {},
 ): TestEnv {
   const http = new FakeHttp();
   const time = new FakeTime(opts.now === undefined ? undefined : new Date(opts.now).getTime());

@@ -253,19 +253,22 @@ describe('the login screen', () => {
       ['a list', { success: true, data: [{ id: 1 }] }],
       ['a text', { success: true, data: 'ok' }],
       ['a number', { success: true, data: 7 }],
-    ])('keeps the stored record and stays open when a success carries %s instead of the user', async (_name, answer) => {
-      const env = createTestEnv({ store: { LoginUser: { username: 40001, userCson: 900 } } });
-      env.http.on(CHECK, () => answer);
-      const { screen } = setup(env);
-      fill(screen);
-      await screen.login();
-      await flush();
-      expect(env.store.get('LoginUser')).toEqual({ username: 40001, userCson: 900 });
-      expect(env.store.writes).toHaveLength(0);
-      expect(env.http.calls(SESSION)).toHaveLength(0);
-      expect(env.toast.shown).toHaveLength(0);
-      expect(env.nav.log).toEqual([]);
-    });
+    ])(
+      'keeps the stored record and stays open when a success carries %s instead of the user',
+      async (_name, answer) => {
+        const env = createTestEnv({ store: { LoginUser: { username: 40001, userCson: 900 } } });
+        env.http.on(CHECK, () => answer);
+        const { screen } = setup(env);
+        fill(screen);
+        await screen.login();
+        await flush();
+        expect(env.store.get('LoginUser')).toEqual({ username: 40001, userCson: 900 });
+        expect(env.store.writes).toHaveLength(0);
+        expect(env.http.calls(SESSION)).toHaveLength(0);
+        expect(env.toast.shown).toHaveLength(0);
+        expect(env.nav.log).toEqual([]);
+      },
+    );
 
     it('shows the backend message when the login is refused and lets the user try again', async () => {
       const env = createTestEnv({ store: { LoginUser: { username: 40001, userCson: 900 } } });
