@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small test components side by side */
 // The rendered Daily-claim screen: what a count-down tick, the recompute, a repeated answer and a
-// hidden tab cause to render.
+// hidden tab cause to render, and what its count-down shows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, KeepAlive, nextTick, shallowRef } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -9,6 +9,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { ENV_KEY } from '@/components/screen-context';
 import Receive from '../receive.vue';
+import { STRIPS } from './digitRoll';
+import { fakeRuns, numeralShown } from './roll-fake';
 
 // Vant's stylesheets mean nothing to the test DOM, and Node cannot load them.
 vi.mock('vant/es/notice-bar/style/index', () => ({}));
@@ -37,15 +39,16 @@ const countUpdates = {
 };
 
 let wrapper: VueWrapper | undefined;
-// The test DOM's animations reject on cancel; the notice's roll is not what these tests look at.
-const animate = Element.prototype.animate;
+// Animations on the test's clock, which the count-down's digits are drawn by.
+let fake = fakeRuns();
 beforeEach(() => {
-  Element.prototype.animate = () => ({ cancel() {}, pause() {}, play() {} }) as unknown as Animation;
+  fake = fakeRuns();
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(fake.animate);
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  Element.prototype.animate = animate;
+  vi.restoreAllMocks();
 });
 
 async function mountAt(now: number) {
@@ -62,6 +65,8 @@ async function mountAt(now: number) {
   await nextTick();
   const page = wrapper;
   const run = async (ms: number) => {
+    // The page's animations and its clock move together.
+    fake.advance(ms);
     env.time.advance(ms);
     await flush();
     await nextTick();
@@ -71,38 +76,84 @@ async function mountAt(now: number) {
     await flush();
     await nextTick();
   };
-  const clock = () => page.findAll('.countdown__box').map((b) => b.text());
-  return { env, page, run, show, clock };
+  /** hh, mm and ss as the digits' windows show them. */
+  const clock = () => {
+    const d = page
+      .findAll('.countdown__strip')
+      .map((s, i) => numeralShown(s.element as HTMLElement, fake.runs, STRIPS[i].count));
+    return [0, 2, 4].map((i) => `${d[i]}${d[i + 1]}`);
+  };
+  const label = () => page.find('[role="timer"]').attributes('aria-label');
+  return { env, page, run, show, clock, label };
 }
 
 describe('the rendered Daily-claim screen', () => {
-  it('re-renders only the count-down row on a tick and on the recompute, with the digits following', async () => {
-    const { run, clock, page } = await mountAt(at(9, 15));
+  it('re-renders nothing on a tick or on the recompute, with the digits and the label following', async () => {
+    const { run, clock, label, page } = await mountAt(at(9, 15));
     expect(clock()).toEqual(['00', '15', '00']);
-    expect(page.find('[role="timer"]').attributes('aria-label')).toBe('离本场结束 00:15:00');
+    expect(label()).toBe('离本场结束 00:15:00');
+    expect(page.findAll('.countdown__box').every((b) => b.attributes('aria-hidden') === 'true')).toBe(true);
     updates.length = 0;
+    const writes = fake.runs.map((r) => r.writes);
 
     await run(1000);
     expect(clock()).toEqual(['00', '14', '59']);
-    expect(page.find('[role="timer"]').attributes('aria-label')).toBe('离本场结束 00:14:59');
-    expect(updates).toEqual(['CountdownRow']);
+    expect(label()).toBe('离本场结束 00:14:59');
 
     // Eleven more ticks and one recompute that lands on the same position.
-    updates.length = 0;
     for (let i = 0; i < 11; i++) await run(1000);
     expect(clock()).toEqual(['00', '14', '48']);
-    expect(updates).toEqual(Array.from({ length: 11 }, () => 'CountdownRow'));
+    expect(updates).toEqual([]);
+    // The digits ran on their own: no tick had to set them again.
+    expect(fake.runs.map((r) => r.writes)).toEqual(writes);
   });
 
-  it('renders nothing while hidden and shows the time of the moment it is shown again', async () => {
-    const { run, show, clock } = await mountAt(at(9, 15));
+  it('sets the digits again when the page clock jumps under them', async () => {
+    const { env, run, clock } = await mountAt(at(9, 15));
+    // The clock moves 40 s while the animations see a second.
+    env.time.advance(39_000);
+    await run(1000);
+    expect(clock()).toEqual(['00', '14', '20']);
+    await run(1000);
+    expect(clock()).toEqual(['00', '14', '19']);
+  });
+
+  it('counts down to the session end, stands at zero for the end, then counts to the next start', async () => {
+    const { run, clock, label } = await mountAt(at(9, 29, 58));
+    expect([label(), clock()]).toEqual(['离本场结束 00:00:02', ['00', '00', '02']]);
+    await run(1000);
+    expect([label(), clock()]).toEqual(['离本场结束 00:00:01', ['00', '00', '01']]);
+    await run(1000);
+    // 09:30: the end aims at the running session's end again, which is now; a moment later the
+    // restart at zero ends too and aims at session 2 at 13:00.
+    expect([label(), clock()]).toEqual(['离本场结束 00:00:00', ['00', '00', '00']]);
+    await run(100);
+    expect([label(), clock()]).toEqual(['离本场开始 03:30:00', ['03', '30', '00']]);
+    await run(900);
+    expect([label(), clock()]).toEqual(['离本场开始 03:29:59', ['03', '29', '59']]);
+  });
+
+  it('stands at 00:00:00 after the last session, whatever time goes by', async () => {
+    const { run, clock, label } = await mountAt(at(23));
+    expect([label(), clock()]).toEqual(['离本场开始 00:00:00', ['00', '00', '00']]);
+    await run(65_000);
+    expect(clock()).toEqual(['00', '00', '00']);
+  });
+
+  it('renders and animates nothing while hidden and shows the time of the moment it is shown again', async () => {
+    const { run, show, clock, label } = await mountAt(at(9, 15));
     await show(Other);
     updates.length = 0;
+    const digitRuns = fake.runs.filter((r) => r.element.classList.contains('countdown__strip'));
+    expect(digitRuns.map((r) => r.playState)).toEqual(Array.from({ length: 6 }, () => 'paused'));
     await run(65_000);
     expect(updates.filter((u) => SCREEN_PARTS.includes(u))).toEqual([]);
 
     await show(Receive);
     expect(clock()).toEqual(['00', '13', '55']);
+    expect(label()).toBe('离本场结束 00:13:55');
+    await run(1000);
+    expect(clock()).toEqual(['00', '13', '54']);
   });
 
   it('leaves the strip, the notice and the cards alone when a new show brings the same answers', async () => {
@@ -115,8 +166,8 @@ describe('the rendered Daily-claim screen', () => {
     await show(Other);
     updates.length = 0;
     await show(Receive);
-    // The count-down row takes the time of the new show; nothing else of the screen changes.
-    expect(updates.filter((u) => SCREEN_PARTS.includes(u))).toEqual(['CountdownRow']);
+    // The count-down takes the time of the new show without a render; nothing of the screen changes.
+    expect(updates.filter((u) => SCREEN_PARTS.includes(u))).toEqual([]);
     expect(page.findAll('article')).toHaveLength(3);
   });
 
