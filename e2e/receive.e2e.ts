@@ -10,6 +10,27 @@ const strip = (page: Page) => page.getByRole('list', { name: '场次' }).getByRo
 const timer = (page: Page) => page.getByRole('timer');
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
+// In-page code is kept as text: the test runner's transform would otherwise add helpers the page lacks.
+/** hh:mm:ss as the digits' windows show it: how far each strip of numerals is moved up its window. */
+const SEEN = `(() => {
+  const d = [...document.querySelectorAll('[role="timer"] .countdown__strip')].map((strip) => {
+    const window = strip.parentElement.getBoundingClientRect();
+    return Math.round((window.top - strip.getBoundingClientRect().top) / window.height);
+  });
+  return d[0] + '' + d[1] + ':' + d[2] + d[3] + ':' + d[4] + d[5];
+})()`;
+/** The timer's label and what its digits show, half a second after the label last changed. */
+const MID_SECOND = `new Promise((resolve) => {
+  const timer = document.querySelector('[role="timer"]');
+  const seen = () => ${SEEN};
+  const watch = new MutationObserver(() => {
+    watch.disconnect();
+    setTimeout(() => resolve([timer.getAttribute('aria-label').split(' ')[1], seen()]), 500);
+  });
+  watch.observe(timer, { attributes: true, attributeFilter: ['aria-label'] });
+})`;
+const midSecond = (page: Page) => page.evaluate<[string, string]>(MID_SECOND);
+
 /** Confirms the prompt and watches the 1 s simulated video to its end. */
 async function watchVideo(page: Page) {
   await expect.poll(() => page.getByText('看完精彩视频获取奖励').isVisible()).toBe(true);
@@ -59,6 +80,21 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
       { attributes: { from: 'ambergate' } },
     ]);
     await app.shot('receive-0915');
+  });
+
+  it('shows on its digits what the timer says, second after second and after another tab', async () => {
+    const { page } = app;
+    const samples: [string, string][] = [];
+    for (let i = 0; i < 3; i++) samples.push(await midSecond(page));
+    await page.getByRole('button', { name: '签到' }).click();
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: '每天领' }).click();
+    for (let i = 0; i < 2; i++) samples.push(await midSecond(page));
+    for (const [label, seen] of samples) expect(seen).toBe(label);
+    // Counting down all the while.
+    const seconds = samples.map(([label]) => label.split(':').reduce((t, n) => t * 60 + Number(n), 0));
+    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
+    expect(new Set(seconds).size).toBe(seconds.length);
   });
 
   it('turns a card to "参与成功" after a full video, shows the joined pop-up and stores the list', async () => {
@@ -178,6 +214,7 @@ describeBrowser('the Daily-claim screen at 23:00', () => {
       .poll(() => strip(page).allInnerTexts())
       .toEqual(['09:00\n已结束', '13:00\n已结束', '15:00\n已结束', '22:00\n已结束']);
     expect(await timer(page).getAttribute('aria-label')).toBe('离本场开始 00:00:00');
+    expect(await page.evaluate<string>(SEEN)).toBe('00:00:00');
     // The show's other requests have arrived, so a cards request would have too.
     await expect
       .poll(() => backend.requests())
