@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small test components side by side */
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, KeepAlive, nextTick, reactive, shallowRef } from 'vue';
+import { defineComponent, h, KeepAlive, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { createTestEnv } from '@/testing/fakes';
-import { ENV_KEY } from './screen-context';
+import { ENV_KEY, SHOWN_TAB_KEY } from './screen-context';
 import { useScreen } from './useScreen';
+import { useShown } from './useShown';
 import TabHost from '@/app/TabHost.vue';
 
 const counter = reactive({ n: 0 });
@@ -65,11 +66,20 @@ describe('a tab screen in its host', () => {
       return h('span', { class: 'child' }, String(shown.n));
     },
   });
+  // Like a pop-up on <body>: it must close when its screen is left, though the screen stops rendering.
+  const Popup = defineComponent({
+    setup() {
+      const shown = useShown();
+      const open = ref(shown.value);
+      watch(shown, (v) => (open.value = v));
+      return () => h('i', { class: 'popup' }, open.value ? 'open' : 'closed');
+    },
+  });
   const events: string[] = [];
   const Screen = defineComponent({
     setup() {
       useScreen(() => ({ onShow: () => events.push('show'), onHide: () => events.push('hide') }));
-      return () => h('div', [h(Child)]);
+      return () => h('div', [h(Child), h(Popup)]);
     },
   });
 
@@ -78,17 +88,24 @@ describe('a tab screen in its host', () => {
       history: createMemoryHistory(),
       routes: [{ path: '/', component: Other }],
     });
-    const active = shallowRef(true);
+    const shownTab = shallowRef<string | null>('mine');
     const wrapper = mount(
-      defineComponent({ render: () => h(TabHost, { active: active.value }, () => [h(Screen)]) }),
-      { global: { plugins: [router], provide: { [ENV_KEY as symbol]: createTestEnv() } } },
+      defineComponent({ render: () => h(TabHost, { name: 'mine' }, () => [h(Screen)]) }),
+      {
+        global: {
+          plugins: [router],
+          provide: { [ENV_KEY as symbol]: createTestEnv(), [SHOWN_TAB_KEY as symbol]: shownTab },
+        },
+      },
     );
     await nextTick();
     expect(events).toEqual(['show']);
 
-    active.value = false;
+    expect(wrapper.find('.popup').text()).toBe('open');
+    shownTab.value = 'other';
     await nextTick();
     expect(events).toEqual(['show', 'hide']);
+    expect(wrapper.find('.popup').text()).toBe('closed');
     const before = childRenders;
     for (const n of [1, 2, 3]) {
       shown.n = n;
@@ -97,11 +114,12 @@ describe('a tab screen in its host', () => {
     expect(childRenders).toBe(before);
     expect(wrapper.find('.child').text()).toBe('0');
 
-    active.value = true;
+    shownTab.value = 'mine';
     await nextTick();
     await nextTick();
     expect(events).toEqual(['show', 'hide', 'show']);
     expect(wrapper.find('.child').text()).toBe('3');
+    expect(wrapper.find('.popup').text()).toBe('open');
     expect(childRenders).toBe(before + 1);
   });
 });

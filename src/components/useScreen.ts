@@ -8,6 +8,7 @@ import {
   onDeactivated,
   onMounted,
   onUnmounted,
+  queuePostFlushCb,
   watch,
   type ComponentInternalInstance,
   type EffectScope,
@@ -75,12 +76,17 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
     logic.onShow?.();
   };
   // A hidden screen stays alive but does not render: its timers may keep changing its state (lights,
-  // count-downs), and the one pending render runs when it is shown again.
-  const hide = (unmounting = false) => {
+  // count-downs), and the one pending render runs when it is shown again. Leaving the screen, the
+  // renders its hiding caused still run first: its pop-ups live on <body> and must close.
+  const hide = (pause: 'now' | 'after renders' | 'never' = 'now') => {
     if (!visible) return;
     visible = false;
     logic.onHide?.();
-    if (!unmounting) setPaused(instance, scope, true);
+    if (pause === 'now') setPaused(instance, scope, true);
+    else if (pause === 'after renders')
+      queuePostFlushCb(() => {
+        if (!visible) setPaused(instance, scope, true);
+      });
   };
 
   logic.onLoad?.(queryOf(route.query));
@@ -112,7 +118,7 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
           (active) => {
             on = active;
             if (active) show();
-            else hide();
+            else hide('after renders');
           },
           { immediate: true },
         ),
@@ -122,7 +128,7 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
   }
   onUnmounted(() => {
     on = false;
-    hide(true);
+    hide('never');
     offFg?.();
     offBg?.();
     logic.onUnload?.();
