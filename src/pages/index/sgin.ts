@@ -1,7 +1,7 @@
 // The Sign-in tab: the seven-day ladder above, the online-time tiers below, one rewarded video
 // behind every collection. Progress lives on the device ("sgin", "linesgin"); the backend only
 // supplies the two lists.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AdCloseDetail } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { listOf } from '@/api/envelope';
@@ -9,7 +9,7 @@ import { localMidnight } from '@/state/day';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
 import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
-import { wholeNumber } from '@/state/values';
+import { sameData, wholeNumber } from '@/state/values';
 import coinsArt from '@/assets/sgin/coins.webp';
 import chestArt from '@/assets/sgin/chest.webp';
 import tierArt from '@/assets/sgin/tier-coin.webp';
@@ -58,6 +58,11 @@ export function createSginScreen(env: ScreenEnv) {
     state.sginData.forEach((entry, i) => (entry.status = i + 1 <= state.day));
   }
 
+  /** The ladder as an answer gives it: every day unmarked. */
+  function unmarked(days: SignInReward[]): SignInReward[] {
+    return toRaw(days).map((d) => ({ ...toRaw(d), status: false }));
+  }
+
   function getContinuoussignIn(): void {
     markCollectedDays();
   }
@@ -74,9 +79,11 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the ladder stays as it was
     }
-    // A short list or one with an unusable amount is not taken; the days are still re-marked.
+    // A short list or one with an unusable amount is not taken; the days are still re-marked. An
+    // answer that repeats the ladder on screen leaves it as it is, so showing the tab re-renders
+    // nothing.
     const ladder = ladderFrom(listOf(body));
-    if (ladder) state.sginData = ladder;
+    if (ladder && !sameData(ladder, unmarked(state.sginData))) state.sginData = ladder;
     markCollectedDays();
   }
 
@@ -93,7 +100,7 @@ export function createSginScreen(env: ScreenEnv) {
       return; // failures are silent: the panel keeps its tiers and counts
     }
     const tiers = tiersFrom(listOf(body));
-    if (tiers) state.lineArr = tiers;
+    if (tiers && !sameData(tiers, toRaw(state.lineArr))) state.lineArr = tiers;
     refreshLineCounts();
   }
 
