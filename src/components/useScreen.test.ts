@@ -80,7 +80,7 @@ describe('a tab screen in its host', () => {
     });
     const active = shallowRef(true);
     const wrapper = mount(
-      defineComponent({ render: () => h(TabHost, { active: active.value }, () => [h(Screen)]) }),
+      defineComponent({ render: () => h(TabHost, { active: active.value, screen: Screen }) }),
       { global: { plugins: [router], provide: { [ENV_KEY as symbol]: createTestEnv() } } },
     );
     await nextTick();

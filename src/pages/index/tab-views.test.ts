@@ -62,7 +62,7 @@ async function mountTab(screen: Component) {
   answer(env);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: screen }] });
   const active = ref(true);
-  wrapper = mount(defineComponent({ render: () => h(TabHost, { active: active.value }, () => h(screen)) }), {
+  wrapper = mount(defineComponent({ render: () => h(TabHost, { active: active.value, screen }) }), {
     global: { plugins: [router], provide: { [ENV_KEY as symbol]: env }, mixins: [countUpdates] },
   });
   const settle = async () => {
