@@ -30,20 +30,3 @@ export function finiteNumber(value: unknown): number | undefined {
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
-
-/**
- * The same plain data (numbers, text, lists and records, as an answer or a stored value holds
- * them), whatever the order of a record's keys. Used to leave what is on screen as it is when an
- * answer repeats it: a new but equal list would re-render every row.
- */
-export function sameData(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (Array.isArray(a) || Array.isArray(b)) {
-    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((x, i) => sameData(x, b[i]));
-  }
-  if (!isRecord(a) || !isRecord(b)) return false;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => Object.prototype.hasOwnProperty.call(b, k) && sameData(a[k], b[k]));
-}

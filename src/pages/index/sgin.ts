@@ -1,7 +1,7 @@
 // The Sign-in tab: the seven-day ladder above, the online-time tiers below, one rewarded video
 // behind every collection. Progress lives on the device ("sgin", "linesgin"); the backend only
 // supplies the two lists.
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { AdCloseDetail } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { listOf } from '@/api/envelope';
@@ -9,7 +9,7 @@ import { localMidnight } from '@/state/day';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
 import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
-import { sameData, wholeNumber } from '@/state/values';
+import { wholeNumber } from '@/state/values';
 import coinsArt from '@/assets/sgin/coins.webp';
 import chestArt from '@/assets/sgin/chest.webp';
 import tierArt from '@/assets/sgin/tier-coin.webp';
@@ -51,16 +51,14 @@ export function createSginScreen(env: ScreenEnv) {
 
   const unit = env.ads.createUnit(env.settings.adPlacement);
   const today = () => localMidnight(env.clock.now());
+  // The lists last taken, as the answer's text: an answer that repeats one leaves the list on screen
+  // as it is, so showing the tab again checks and re-renders nothing.
+  const taken: { ladder?: string; tiers?: string } = {};
 
   function markCollectedDays(): void {
     const record = readSgin(env.store);
     state.day = record?.day ?? 0;
     state.sginData.forEach((entry, i) => (entry.status = i + 1 <= state.day));
-  }
-
-  /** The ladder as an answer gives it: every day unmarked. */
-  function unmarked(days: SignInReward[]): SignInReward[] {
-    return toRaw(days).map((d) => ({ ...toRaw(d), status: false }));
   }
 
   function getContinuoussignIn(): void {
@@ -79,11 +77,16 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the ladder stays as it was
     }
-    // A short list or one with an unusable amount is not taken; the days are still re-marked. An
-    // answer that repeats the ladder on screen leaves it as it is, so showing the tab re-renders
-    // nothing.
-    const ladder = ladderFrom(listOf(body));
-    if (ladder && !sameData(ladder, unmarked(state.sginData))) state.sginData = ladder;
+    // A short list or one with an unusable amount is not taken; the days are still re-marked.
+    const list = listOf(body);
+    const text = JSON.stringify(list ?? null);
+    if (text !== taken.ladder) {
+      const ladder = ladderFrom(list);
+      if (ladder) {
+        state.sginData = ladder;
+        taken.ladder = text;
+      }
+    }
     markCollectedDays();
   }
 
@@ -99,8 +102,15 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the panel keeps its tiers and counts
     }
-    const tiers = tiersFrom(listOf(body));
-    if (tiers && !sameData(tiers, toRaw(state.lineArr))) state.lineArr = tiers;
+    const list = listOf(body);
+    const text = JSON.stringify(list ?? null);
+    if (text !== taken.tiers) {
+      const tiers = tiersFrom(list);
+      if (tiers) {
+        state.lineArr = tiers;
+        taken.tiers = text;
+      }
+    }
     refreshLineCounts();
   }
 
