@@ -90,7 +90,7 @@ describe('a tab screen in its host', () => {
     });
     const shownTab = shallowRef<string | null>('mine');
     const wrapper = mount(
-      defineComponent({ render: () => h(TabHost, { name: 'mine' }, () => [h(Screen)]) }),
+      defineComponent({ render: () => h(TabHost, { name: 'mine', screen: Screen }) }),
       {
         global: {
           plugins: [router],

@@ -254,6 +254,36 @@ describe('the ladder from the backend', () => {
     expect(t.s.sginData[0].rewardName).toBe('D1');
   });
 
+  // What each later showing answers, then the first day's amount on screen and whether the list on
+  // screen is still the one from the first answer.
+  it.each([
+    ['the same ladder', [backendLadder()], 10, true],
+    ['the same ladder with a day collected meanwhile', [backendLadder()], 10, true],
+    ['a changed amount', [backendLadder([15, 20, 30, 40, 50, 60, 70])], 15, false],
+    ['a bad answer, then the first one again', [short, backendLadder()], 10, true],
+    [
+      'another ladder, then the first one again',
+      [backendLadder([15, 20, 30, 40, 50, 60, 70]), backendLadder()],
+      10,
+      false,
+    ],
+  ])(
+    'after %s, shows the right amounts and keeps the list only when nothing changed',
+    async (name, answers, first, kept) => {
+      const t = await open({ ladder: backendLadder(), store: { sgin: { timer: YESTERDAY, day: 2 } } });
+      const before = t.s.sginData;
+      if (name.includes('collected')) t.collectDay();
+      for (const answer of answers) {
+        t.env.http.data(LADDER_PATH, answer);
+        t.screen.onShow();
+        await flush();
+      }
+      expect(t.s.sginData[0].rewardPoints).toBe(first);
+      expect(t.s.sginData === before).toBe(kept);
+      expect(t.grey()).toEqual(greyUpTo(name.includes('collected') ? 3 : 2));
+    },
+  );
+
   it('keeps the defaults when the backend never answers', async () => {
     const t = await open();
     expect(t.env.http.calls(LADDER_PATH).length).toBeGreaterThan(0);

@@ -51,6 +51,9 @@ export function createSginScreen(env: ScreenEnv) {
 
   const unit = env.ads.createUnit(env.settings.adPlacement);
   const today = () => localMidnight(env.clock.now());
+  // The lists last taken, as the answer's text: an answer that repeats one leaves the list on screen
+  // as it is, so showing the tab again checks and re-renders nothing.
+  const taken: { ladder?: string; tiers?: string } = {};
 
   function markCollectedDays(): void {
     const record = readSgin(env.store);
@@ -75,8 +78,15 @@ export function createSginScreen(env: ScreenEnv) {
       return; // failures are silent: the ladder stays as it was
     }
     // A short list or one with an unusable amount is not taken; the days are still re-marked.
-    const ladder = ladderFrom(listOf(body));
-    if (ladder) state.sginData = ladder;
+    const list = listOf(body);
+    const text = JSON.stringify(list ?? null);
+    if (text !== taken.ladder) {
+      const ladder = ladderFrom(list);
+      if (ladder) {
+        state.sginData = ladder;
+        taken.ladder = text;
+      }
+    }
     markCollectedDays();
   }
 
@@ -92,8 +102,15 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the panel keeps its tiers and counts
     }
-    const tiers = tiersFrom(listOf(body));
-    if (tiers) state.lineArr = tiers;
+    const list = listOf(body);
+    const text = JSON.stringify(list ?? null);
+    if (text !== taken.tiers) {
+      const tiers = tiersFrom(list);
+      if (tiers) {
+        state.lineArr = tiers;
+        taken.tiers = text;
+      }
+    }
     refreshLineCounts();
   }
 

@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+// The rendered Welfare and Sign-in tabs in the host the tab bar keeps them in: what leaving a tab
+// and coming back re-renders, and that what changed meanwhile is still drawn.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, getCurrentInstance, h, nextTick, ref, type Component } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { ENV_KEY, SHOWN_TAB_KEY } from '@/components/screen-context';
+import TabHost from '@/app/TabHost.vue';
+import Welfare from './index.vue';
+import Sgin from './sgin.vue';
+
+vi.mock('vant/es/popup/style/index', () => ({}));
+
+/** Names of the components that re-rendered, in order. */
+const updates: string[] = [];
+const countUpdates = {
+  updated() {
+    const type = getCurrentInstance()?.type as { __name?: string; name?: string } | undefined;
+    updates.push(type?.__name ?? type?.name ?? '?');
+  },
+};
+
+const skins = [
+  { id: 101, skinName: '星辉战甲', skinImage: '', redeemedCount: 3, cost: 800 },
+  { id: 102, skinName: '流光幻影', skinImage: '', redeemedCount: 6, cost: 3000 },
+];
+const games = [{ id: 1, gameName: '星穹守卫', gameImage: '', skins }];
+const ladder = (first = 10) =>
+  [first, 20, 30, 40, 50, 60, 70].map((rewardPoints, i) => ({
+    id: 100 + i,
+    rewardName: `D${i + 1}`,
+    rewardImage: '',
+    rewardPoints,
+  }));
+const tiers = (first = 5) =>
+  [first, 6, 7, 8, 9].map((rewardCoins, i) => ({
+    id: 200 + i,
+    requiredOnlineTime: 60 * (i + 1),
+    rewardCoins,
+    rewardDurationDescription: `${i + 1}分`,
+    rewardImage: '',
+  }));
+
+function answer(env: TestEnv, first = { points: 10, coins: 5 }) {
+  env.http.data('GameController/selectAll', games);
+  env.http.data('RewardController/selectAll', ladder(first.points));
+  env.http.data('OnlineRewardsController/selectAll', tiers(first.coins));
+}
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+async function mountTab(screen: Component) {
+  const env = createTestEnv({
+    store: { privacyConsent: 1, beginnerCson: 1, LoginUser: { username: 12345, userCson: 40 } },
+  });
+  answer(env);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: screen }] });
+  const shownTab = ref<string | null>('this');
+  wrapper = mount(defineComponent({ render: () => h(TabHost, { name: 'this', screen }) }), {
+    global: {
+      plugins: [router],
+      provide: { [ENV_KEY as symbol]: env, [SHOWN_TAB_KEY as symbol]: shownTab },
+      mixins: [countUpdates],
+    },
+  });
+  const settle = async () => {
+    await flush();
+    await nextTick();
+    await flush();
+    await nextTick();
+  };
+  await settle();
+  const page = wrapper;
+  /** Another tab is shown, then this one again. */
+  const leaveAndReturn = async (meanwhile?: () => void) => {
+    shownTab.value = 'another';
+    await settle();
+    meanwhile?.();
+    shownTab.value = 'this';
+    await settle();
+  };
+  return { env, page, leaveAndReturn };
+}
+
+const PARTS: Record<string, string[]> = {
+  Welfare: ['index', 'CoinPill'],
+  'Sign-in': ['sgin', 'LadderPanel', 'OnlinePanel', 'CoinImage', 'PanelHeader'],
+};
+
+describe('leaving a tab and coming back', () => {
+  it.each([
+    ['Welfare', Welfare],
+    ['Sign-in', Sgin],
+  ] as const)(
+    're-renders nothing of the %s tab when the answers repeat what is shown',
+    async (name, screen) => {
+      const { leaveAndReturn } = await mountTab(screen);
+      updates.length = 0;
+      await leaveAndReturn();
+      expect(updates.filter((u) => PARTS[name].includes(u))).toEqual([]);
+    },
+  );
+
+  it('draws the new amounts on the Sign-in tab when the answers changed meanwhile', async () => {
+    const { env, page, leaveAndReturn } = await mountTab(Sgin);
+    const points = () => page.findAll('.day__points').map((p) => p.text());
+    const coins = () => page.findAll('.tier__coins').map((p) => p.text());
+    expect(points()[0]).toBe('+10');
+    expect(coins()[0]).toBe('+5');
+    await leaveAndReturn(() => answer(env, { points: 15, coins: 8 }));
+    expect(points()).toEqual(['+15', '+20', '+30', '+40', '+50', '+60', '+70']);
+    expect(coins()).toEqual(['+8', '+6', '+7', '+8', '+9']);
+  });
+
+  it('moves the Sign-in labels when the online seconds passed a tier meanwhile', async () => {
+    const { env, page, leaveAndReturn } = await mountTab(Sgin);
+    const labels = () => page.findAll('.tier__label').map((p) => p.text());
+    expect(labels()).toEqual(['未达成', '未达成', '未达成', '未达成', '未达成']);
+    await leaveAndReturn(() => env.store.set('lineData', { seconds: 150 }));
+    expect(labels()).toEqual(['待领取', '待领取', '未达成', '未达成', '未达成']);
+  });
+
+  it('shows the Welfare balance stored meanwhile', async () => {
+    const { env, page, leaveAndReturn } = await mountTab(Welfare);
+    await leaveAndReturn(() => env.store.set('LoginUser', { username: 12345, userCson: 900 }));
+    expect(page.text()).toContain('900');
+  });
+});
