@@ -89,15 +89,12 @@ describe('a tab screen in its host', () => {
       routes: [{ path: '/', component: Other }],
     });
     const shownTab = shallowRef<string | null>('mine');
-    const wrapper = mount(
-      defineComponent({ render: () => h(TabHost, { name: 'mine', screen: Screen }) }),
-      {
-        global: {
-          plugins: [router],
-          provide: { [ENV_KEY as symbol]: createTestEnv(), [SHOWN_TAB_KEY as symbol]: shownTab },
-        },
+    const wrapper = mount(defineComponent({ render: () => h(TabHost, { name: 'mine', screen: Screen }) }), {
+      global: {
+        plugins: [router],
+        provide: { [ENV_KEY as symbol]: createTestEnv(), [SHOWN_TAB_KEY as symbol]: shownTab },
       },
-    );
+    });
     await nextTick();
     expect(events).toEqual(['show']);
 

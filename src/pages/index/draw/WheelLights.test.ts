@@ -5,7 +5,7 @@ import { defineComponent, h, KeepAlive, nextTick, reactive, shallowRef, type Com
 import { mount } from '@vue/test-utils';
 import WheelLights from './WheelLights.vue';
 import { blinkModeAt } from './blink';
-import { fakeAnimations } from './blink-fake';
+import { fakeAnimations } from '@/testing/animations';
 import { lightAngles } from './wheel';
 
 let fake = fakeAnimations();
@@ -19,7 +19,7 @@ afterEach(() => vi.restoreAllMocks());
 const runs = () => fake.runs;
 const advance = (ms: number) => fake.advance(ms);
 /** The mode the odd layer's blink shows now. */
-const shown = () => blinkModeAt(runs().find((r) => r.layer.className.includes('odd'))!.currentTime!);
+const shown = () => blinkModeAt(runs().find((r) => r.element.className.includes('odd'))!.currentTime!);
 
 const Other = defineComponent({ render: () => h('p', 'other') });
 
@@ -55,7 +55,7 @@ describe('the rim lights', () => {
     expect(wrapper.findAll('.wheel__light')).toHaveLength(20);
     expect(wrapper.findAll('.wheel__glow--odd .wheel__glow-dot')).toHaveLength(10);
     expect(wrapper.findAll('.wheel__glow--even .wheel__glow-dot')).toHaveLength(10);
-    expect(runs().map((r) => [r.layer.className.includes('odd') ? 'odd' : 'even', r.playState])).toEqual([
+    expect(runs().map((r) => [r.element.className.includes('odd') ? 'odd' : 'even', r.playState])).toEqual([
       ['odd', 'running'],
       ['even', 'running'],
     ]);

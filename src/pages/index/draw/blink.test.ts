@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BLINK_LEAD_MS as LEAD, blinkModeAt, blinkOffset, createBlink, inStep } from './blink';
-import { fakeAnimations } from './blink-fake';
+import { fakeAnimations } from '@/testing/animations';
 
 function setUp() {
   const fake = fakeAnimations();
@@ -54,7 +54,7 @@ describe('the blink of the two layers', () => {
     // Just lit, a few ms early so no switch falls exactly on a frame.
     expect(times()).toEqual([500 + LEAD, 1000 + LEAD]);
     expect([odd.playState, even.playState]).toEqual(['running', 'running']);
-    expect(odd.options).toEqual({ duration: 1000, iterations: Infinity });
+    expect(odd.timing).toEqual({ duration: 1000, iterations: Infinity, fill: 'none' });
     expect(odd.keyframes.map((k) => [k.offset, k.opacity])).toEqual([
       [0, 1],
       [0.5, 0],

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { partsOf, twoDigits } from '@/state/countdown';
 import { createDigitRoll, ROLL_TOLERANCE_MS, STRIPS, type DigitRoll } from './digitRoll';
-import { fakeRuns, numeralShown } from './roll-fake';
+import { fakeAnimations, numeralShown } from '@/testing/animations';
 
-let fake = fakeRuns();
+let fake = fakeAnimations();
 beforeEach(() => {
-  fake = fakeRuns();
+  fake = fakeAnimations();
   vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(fake.animate);
 });
 afterEach(() => vi.restoreAllMocks());

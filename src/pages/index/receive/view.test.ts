@@ -10,7 +10,7 @@ import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { ENV_KEY } from '@/components/screen-context';
 import Receive from '../receive.vue';
 import { STRIPS } from './digitRoll';
-import { fakeRuns, numeralShown } from './roll-fake';
+import { fakeAnimations, numeralShown } from '@/testing/animations';
 
 // Vant's stylesheets mean nothing to the test DOM, and Node cannot load them.
 vi.mock('vant/es/notice-bar/style/index', () => ({}));
@@ -40,9 +40,9 @@ const countUpdates = {
 
 let wrapper: VueWrapper | undefined;
 // Animations on the test's clock, which the count-down's digits are drawn by.
-let fake = fakeRuns();
+let fake = fakeAnimations();
 beforeEach(() => {
-  fake = fakeRuns();
+  fake = fakeAnimations();
   vi.spyOn(Element.prototype, 'animate').mockImplementation(fake.animate);
 });
 afterEach(() => {

@@ -1,5 +1,6 @@
-// For tests: animations on a clock the test moves, evaluated the way a browser draws them (stepped
-// keyframes, iterations, fill), so a test can read the numeral a digit's window shows.
+// For tests: Web Animations on a clock the test moves, run the way a browser runs them (a running
+// animation's current time is the timeline's time less its start time) and evaluated the way it
+// draws them (stepped keyframes, iterations, fill), so a test can read what an element shows.
 
 interface Timing {
   duration: number;
@@ -7,7 +8,7 @@ interface Timing {
   fill: FillMode;
 }
 
-export class FakeRun {
+export class FakeAnimation {
   private start: number | null;
   playState: AnimationPlayState = 'running';
   private hold: number | null = null;
@@ -101,15 +102,15 @@ export class FakeRun {
 }
 
 /** Replaces `animate`; the animations started are in `runs`. */
-export function fakeRuns() {
+export function fakeAnimations() {
   const clock = { now: 50_000 };
-  const runs: FakeRun[] = [];
+  const runs: FakeAnimation[] = [];
   function animate(
     this: HTMLElement,
     keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
     options?: number | KeyframeAnimationOptions,
   ): Animation {
-    const run = new FakeRun(clock, this, keyframes as Keyframe[], options as KeyframeAnimationOptions);
+    const run = new FakeAnimation(clock, this, keyframes as Keyframe[], options as KeyframeAnimationOptions);
     runs.push(run);
     return run as unknown as Animation;
   }
@@ -127,7 +128,7 @@ export function fakeRuns() {
  * The numeral a strip's window shows: from its animation's drawn keyframe, else from its own style
  * (a strip of `count` numerals moved up by whole numerals).
  */
-export function numeralShown(strip: HTMLElement, runs: readonly FakeRun[], count: number): number {
+export function numeralShown(strip: HTMLElement, runs: readonly FakeAnimation[], count: number): number {
   const run = runs.find((r) => r.element === strip && r.playState !== 'idle');
   const transform = run ? run.drawn()?.transform : strip.style.transform;
   const m = /^translateY\((-?[\d.]+)%\)$/.exec(String(transform ?? 'translateY(0%)'));
