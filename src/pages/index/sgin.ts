@@ -54,6 +54,19 @@ export function createSginScreen(env: ScreenEnv) {
   // The lists last taken, as the answer's text: an answer that repeats one leaves the list on screen
   // as it is, so showing the tab again checks and re-renders nothing.
   const taken: { ladder?: string; tiers?: string } = {};
+  function takeNew<T>(
+    which: keyof typeof taken,
+    list: unknown,
+    parse: (list: unknown) => T | undefined,
+    put: (value: T) => void,
+  ): void {
+    const text = JSON.stringify(list ?? null);
+    if (text === taken[which]) return;
+    const value = parse(list);
+    if (value === undefined) return;
+    put(value);
+    taken[which] = text;
+  }
 
   function markCollectedDays(): void {
     const record = readSgin(env.store);
@@ -78,15 +91,7 @@ export function createSginScreen(env: ScreenEnv) {
       return; // failures are silent: the ladder stays as it was
     }
     // A short list or one with an unusable amount is not taken; the days are still re-marked.
-    const list = listOf(body);
-    const text = JSON.stringify(list ?? null);
-    if (text !== taken.ladder) {
-      const ladder = ladderFrom(list);
-      if (ladder) {
-        state.sginData = ladder;
-        taken.ladder = text;
-      }
-    }
+    takeNew('ladder', listOf(body), ladderFrom, (ladder) => (state.sginData = ladder));
     markCollectedDays();
   }
 
@@ -102,15 +107,7 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the panel keeps its tiers and counts
     }
-    const list = listOf(body);
-    const text = JSON.stringify(list ?? null);
-    if (text !== taken.tiers) {
-      const tiers = tiersFrom(list);
-      if (tiers) {
-        state.lineArr = tiers;
-        taken.tiers = text;
-      }
-    }
+    takeNew('tiers', listOf(body), tiersFrom, (tiers) => (state.lineArr = tiers));
     refreshLineCounts();
   }
 
