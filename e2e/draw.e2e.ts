@@ -308,6 +308,10 @@ describeBrowser('the rim lights', () => {
     await tabs.filter({ hasText: '福利' }).click();
     await app.page.waitForTimeout(1300);
     await tabs.filter({ hasText: '抽奖' }).click();
+    // A hidden tab stays in the page (transparent): wait for the tab to be the shown one.
+    await app.page
+      .locator('nav[aria-label="主导航"] button[aria-current="page"]', { hasText: '抽奖' })
+      .waitFor();
     await app.page.locator('.wheel__lights').waitFor();
     expectLightsFollowFlips(await sampleLights(app.page, 2600));
     expect(app.errors).toEqual([]);
