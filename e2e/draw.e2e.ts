@@ -117,8 +117,13 @@ function sampleLights(page: Page, ms: number): Promise<{ samples: LightSample[];
  * (the blink and the timer run on different threads; a frame may fall between them).
  */
 function expectLightsFollowFlips({ samples, flipTimes }: { samples: LightSample[]; flipTimes: number[] }) {
-  // A flip and the frame that shows it may be a few frames apart on a busy machine.
-  const nearFlip = (at: number) => flipTimes.some((f) => Math.abs(f - at) < 100);
+  // A flip and the frame that shows it may be a few frames apart on a busy machine, and a timer that
+  // fires late leaves the blink (which keeps the 500 ms beat) ahead of it until it does.
+  const nearFlip = (at: number) =>
+    flipTimes.some((f, i) => {
+      const late = i > 0 ? Math.max(0, f - flipTimes[i - 1] - 500) : 0;
+      return at > f - 100 - late && at < f + 100;
+    });
   const wrong = samples.filter((s) => {
     const mode = s.flips % 2 === 0 ? 1 : 2;
     return (mode === 1 ? [s.odd, s.even] : [s.even, s.odd]).join() !== '10,0';
