@@ -5,7 +5,7 @@
 // it in step: a tick that finds it off by more than a tolerance sets it again.
 import { partsOf } from '@/state/countdown';
 
-export interface StripSpec {
+export interface Strip {
   /** How long the digit shows each numeral. */
   stepMs: number;
   /** Its numerals are 0 to count - 1. */
@@ -13,7 +13,7 @@ export interface StripSpec {
 }
 
 /** The six digits of hh:mm:ss, left to right. */
-export const STRIPS: readonly StripSpec[] = [
+export const STRIPS: readonly Strip[] = [
   { stepMs: 36_000_000, count: 10 },
   { stepMs: 3_600_000, count: 10 },
   { stepMs: 600_000, count: 6 },
@@ -32,7 +32,7 @@ export const ROLL_TOLERANCE_MS = 100;
  */
 export const ROLL_LEAD_MS = 0.5;
 
-const periodOf = (s: StripSpec) => s.stepMs * s.count;
+const periodOf = (s: Strip) => s.stepMs * s.count;
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 
 /** The six digits hh:mm:ss reads with `remainingMs` left, as the count-down reports it. */
@@ -47,13 +47,13 @@ export function digitsOf(remainingMs: number): number[] {
  * T = ceil(ms / 1000), a digit reads floor(T / step) mod count, which changes where ms + 1000 is a
  * multiple of the step.
  */
-export function stripTime(spec: StripSpec, remainingMs: number): number {
-  return mod(-1000 - Math.max(0, remainingMs), periodOf(spec));
+export function stripTime(strip: Strip, remainingMs: number): number {
+  return mod(-1000 - Math.max(0, remainingMs), periodOf(strip));
 }
 
 /** The numeral the strip's keyframes show at animation time `t`. */
-export function numeralAt(spec: StripSpec, t: number): number {
-  return spec.count - 1 - Math.floor(mod(t, periodOf(spec)) / spec.stepMs);
+export function numeralAt(strip: Strip, t: number): number {
+  return strip.count - 1 - Math.floor(mod(t, periodOf(strip)) / strip.stepMs);
 }
 
 /** The transform that shows `numeral` of a strip of `count`. */
@@ -62,15 +62,15 @@ export function stripTransform(numeral: number, count: number): string {
 }
 
 /** One period: the top numeral first, each held for one step (no strip is ever seen half-moved). */
-export function stripKeyframes(spec: StripSpec): Keyframe[] {
+export function stripKeyframes(strip: Strip): Keyframe[] {
   const frames: Keyframe[] = [];
-  for (let i = 0; i < spec.count; i++)
+  for (let i = 0; i < strip.count; i++)
     frames.push({
-      transform: stripTransform(spec.count - 1 - i, spec.count),
-      offset: i / spec.count,
+      transform: stripTransform(strip.count - 1 - i, strip.count),
+      offset: i / strip.count,
       easing: 'step-end',
     });
-  frames.push({ transform: stripTransform(0, spec.count), offset: 1 });
+  frames.push({ transform: stripTransform(0, strip.count), offset: 1 });
   return frames;
 }
 
@@ -131,10 +131,10 @@ export function createDigitRoll(strips: readonly HTMLElement[]): DigitRoll {
     }
     held = null;
     runs.forEach((anim, i) => {
-      const spec = STRIPS[i];
-      const t = stripTime(spec, ms) + ROLL_LEAD_MS;
+      const strip = STRIPS[i];
+      const t = stripTime(strip, ms) + ROLL_LEAD_MS;
       // It ends where the count-down does and stays at 0 there, should the end's restart be late.
-      anim.effect?.updateTiming({ iterations: (t + ms) / periodOf(spec) });
+      anim.effect?.updateTiming({ iterations: (t + ms) / periodOf(strip) });
       anim.play();
       // A start time, not a current time: a current time would only take effect once the animation
       // has started, a frame or more later, and leave the digits that far behind the count-down.
