@@ -117,12 +117,13 @@ function sampleLights(page: Page, ms: number): Promise<{ samples: LightSample[];
  * (the blink and the timer run on different threads; a frame may fall between them).
  */
 function expectLightsFollowFlips({ samples, flipTimes }: { samples: LightSample[]; flipTimes: number[] }) {
-  // A flip and the frame that shows it may be a few frames apart on a busy machine, and a timer that
-  // fires late leaves the blink (which keeps the 500 ms beat) ahead of it until it does.
+  // A flip and the frame that shows it may be a few frames apart on a busy machine. The blink keeps
+  // its own 500 ms beat and is set again only when a flip finds it more than 125 ms off, so it may
+  // run that far ahead of a timer that drifts late, and further ahead of one that fires late.
   const nearFlip = (at: number) =>
     flipTimes.some((f, i) => {
       const late = i > 0 ? Math.max(0, f - flipTimes[i - 1] - 500) : 0;
-      return at > f - 100 - late && at < f + 100;
+      return at > f - 125 - late && at < f + 100;
     });
   const wrong = samples.filter((s) => {
     const mode = s.flips % 2 === 0 ? 1 : 2;

@@ -63,6 +63,19 @@ describe('the blink of the two layers', () => {
     expect(odd.keyframes.slice(0, 2).every((k) => k.easing === 'step-end')).toBe(true);
   });
 
+  it.each([
+    ['just lit', 1, 0, [LEAD, 500 + LEAD]],
+    ['lit 200 ms ago', 2, 200, [700 + LEAD, 1200 + LEAD]],
+    ['lit 480 ms ago', 1, 480, [480 + LEAD, 980 + LEAD]],
+    // A late timer holds its mode: the blink waits at the end of the beat, short of the switch.
+    ['lit 700 ms ago by a late timer', 1, 700, [500 - LEAD, 1000 - LEAD]],
+  ] as const)('shown with the mode %s, starts that far into its beat', (_name, mode, since, expected) => {
+    const { blink, times } = setUp();
+    blink.show(mode, since);
+    expect(times()).toEqual(expected);
+    expect(blinkModeAt(times()[0]!)).toBe(mode);
+  });
+
   it('leaves a blink in step alone and sets one out of step from the flip', () => {
     const { blink, times, advance } = setUp();
     blink.show(1);

@@ -38,8 +38,8 @@ export function inStep(t: number, mode: 1 | 2): boolean {
 }
 
 export interface Blink {
-  /** The wheel is shown with `mode` lit: start blinking from it. */
-  show(mode: 1 | 2): void;
+  /** The wheel is shown with `mode` lit since `sinceMs` ago: start blinking from there. */
+  show(mode: 1 | 2, sinceMs?: number): void;
   /** `lightMode` has just flipped to `mode`. */
   follow(mode: 1 | 2): void;
   /** The wheel is hidden: stop the animation. */
@@ -70,8 +70,9 @@ export function createBlink(odd: HTMLElement, even: HTMLElement): Blink {
   oddRun.pause();
   evenRun.pause();
 
-  const show = (mode: 1 | 2) => {
-    const t = blinkStart(mode);
+  const show = (mode: 1 | 2, sinceMs = 0) => {
+    // A timer that is late holds `mode` past its beat: the blink then waits at the end of it.
+    const t = blinkStart(mode) + Math.min(Math.max(0, sinceMs), LIGHT_MS - 2 * BLINK_LEAD_MS);
     oddRun.play();
     evenRun.play();
     // A start time, not a current time: a current time would only take effect when the animation
