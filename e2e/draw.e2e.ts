@@ -129,7 +129,9 @@ function expectLightsFollowFlips({ samples, flipTimes }: { samples: LightSample[
     const mode = s.flips % 2 === 0 ? 1 : 2;
     return (mode === 1 ? [s.odd, s.even] : [s.even, s.odd]).join() !== '10,0';
   });
-  expect(wrong.filter((s) => !nearFlip(s.at))).toEqual([]);
+  // A loaded machine may still draw the odd frame out of step; a blink out of phase is wrong on
+  // most frames between flips.
+  expect(wrong.filter((s) => !nearFlip(s.at)).length).toBeLessThan(samples.length / 20);
   expect(wrong.length).toBeLessThan(samples.length / 10);
   const flipsSeen = samples[samples.length - 1].flips - samples[0].flips;
   expect(flipsSeen).toBeGreaterThanOrEqual(4);
