@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The app's tab hosts: switching tabs shows the chosen one, keeps the others mounted and
-// re-renders only the two hosts whose tab came or went.
+// re-renders only the two hosts whose tab came or went; covered tabs turn inert after the frame.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -48,10 +48,11 @@ async function openApp() {
     ],
   });
   await router.push('/');
+  const env = createTestEnv();
   wrapper = mount(App, {
     global: {
       plugins: [router],
-      provide: { [ENV_KEY as symbol]: createTestEnv() },
+      provide: { [ENV_KEY as symbol]: env },
       mixins: [countHostUpdates],
     },
   });
@@ -60,7 +61,19 @@ async function openApp() {
     await nextTick();
   };
   const shown = () => wrapper!.findAll('.tab-host--on').map((host) => host.text());
-  return { go, shown };
+  const hosts = (covered: (el: HTMLElement) => boolean) =>
+    wrapper!
+      .findAll('.tab-host')
+      .filter((host) => covered(host.element as HTMLElement))
+      .map((host) => host.text())
+      .sort();
+  const inert = () => hosts((el) => el.inert);
+  const unheard = () => hosts((el) => el.getAttribute('aria-hidden') === 'true');
+  const nextFrame = async () => {
+    env.time.advance(0);
+    await nextTick();
+  };
+  return { go, shown, inert, unheard, nextFrame };
 }
 
 describe('the tab hosts', () => {
@@ -84,5 +97,25 @@ describe('the tab hosts', () => {
     hostUpdates.length = 0;
     await go(to);
     expect(hostUpdates.sort()).toEqual([false, true]);
+  });
+
+  it('hides the covered tabs from assistive technology at once and makes them inert just after the frame', async () => {
+    const { go, inert, unheard, nextFrame } = await openApp();
+    for (const name of TABS) await go(name);
+    await nextFrame();
+    expect(inert()).toEqual([TABS[0], TABS[1]].sort());
+
+    await go(TABS[0]);
+    expect(unheard()).toEqual([TABS[1], TABS[2]].sort());
+    // The switch's own frame changes opacity only.
+    expect(inert()).toEqual([TABS[0], TABS[1]].sort());
+    await nextFrame();
+    expect(inert()).toEqual([TABS[1], TABS[2]].sort());
+
+    // There and back before a frame: the tab shown in the end stays usable.
+    await go(TABS[1]);
+    await go(TABS[0]);
+    await nextFrame();
+    expect(inert()).toEqual([TABS[1], TABS[2]].sort());
   });
 });
