@@ -77,6 +77,33 @@ export interface BackendUser {
 
 export type { RequestLogEntry };
 
+/**
+ * A fact on the backend's side that a browser test waits for: usage events of a name, calls to a
+ * method's path, session reports (of a user, of a status), exchange requests filed.
+ */
+export type BackendFact =
+  | { event: string }
+  | { request: string }
+  | { session: { userId?: number; status?: number } }
+  | { exchange: { userId?: number } };
+
+type FactItem<F extends BackendFact> = F extends { event: string }
+  ? UsageEvent
+  : F extends { request: string }
+    ? RequestLogEntry
+    : F extends { session: unknown }
+      ? SessionReport
+      : ExchangeRecord;
+
+export interface WaitOptions {
+  /** How many matching items must be there; default 1. */
+  count?: number;
+  timeoutMs?: number;
+}
+
+const WAIT_MS = 5000;
+const POLL_MS = 20;
+
 export interface Backend {
   /** e.g. "http://127.0.0.1:43121", no trailing slash. */
   url: string;
@@ -93,8 +120,30 @@ export interface Backend {
   requestLog(path?: string): Promise<RequestLogEntry[]>;
   /** A user as a login would create it, without the SMS flow: store it as "LoginUser" to be logged in. */
   createUser(phone: string): Promise<BackendUser>;
+  /**
+   * Waits, up to a time limit, until the backend holds at least `count` items of the fact, and returns
+   * all the items of it, oldest first. Every read of backend state after a user action goes through
+   * here: the app sends its requests and reports just after the next frame, not in the tap.
+   */
+  waitFor<F extends BackendFact>(fact: F, opts?: WaitOptions): Promise<FactItem<F>[]>;
+  /**
+   * Resolves once everything the page had asked to send before the call has reached the backend: a
+   * marker leaves the page after the frame that lets the app's deferred sends go, and is waited for.
+   * A check that nothing was sent asserts after this. Under a paused page clock the marker waits for
+   * the test to move the clock, like the app's own sends.
+   */
+  allSent(page: Page, opts?: { timeoutMs?: number }): Promise<void>;
   close(): Promise<void>;
 }
+
+function describeFact(fact: BackendFact): string {
+  if ('event' in fact) return `usage event "${fact.event}"`;
+  if ('request' in fact) return `call to ${fact.request}`;
+  if ('session' in fact) return `session report ${JSON.stringify(fact.session)}`;
+  return `exchange request ${JSON.stringify(fact.exchange)}`;
+}
+
+let markerSeq = 0;
 
 function normalisePath(path: string): string {
   return path.replace(/^\/?(api\/)?\/*/, '');
@@ -135,18 +184,18 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     return path === undefined ? requests : requests.filter((r) => r.path === normalisePath(path));
   };
 
+  const events = async (): Promise<UsageEvent[]> => {
+    const { events } = await get<{ events: UsageEvent[] }>('/analytics?limit=1000');
+    return events.reverse().map(({ name, attributes, at }) => ({ name, attributes, at }));
+  };
+  const sessions = async () => (await get<{ sessions: SessionReport[] }>('/__test/sessions')).sessions;
+  const exchanges = async () => (await get<{ exchanges: ExchangeRecord[] }>('/__test/exchanges')).exchanges;
+
   return {
     url,
-    async events() {
-      const { events } = await get<{ events: UsageEvent[] }>('/analytics?limit=1000');
-      return events.reverse().map(({ name, attributes, at }) => ({ name, attributes, at }));
-    },
-    async sessions() {
-      return (await get<{ sessions: SessionReport[] }>('/__test/sessions')).sessions;
-    },
-    async exchanges() {
-      return (await get<{ exchanges: ExchangeRecord[] }>('/__test/exchanges')).exchanges;
-    },
+    events,
+    sessions,
+    exchanges,
     setExchangeStatus(id, code, text, description) {
       return post<ExchangeRecord>(`/__test/exchanges/${id}/status`, { code, text, description });
     },
@@ -156,6 +205,57 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     requestLog: log,
     createUser(phone) {
       return post<BackendUser>('/__test/users', { phone });
+    },
+    async waitFor(fact, opts = {}) {
+      const count = opts.count ?? 1;
+      const deadline = Date.now() + (opts.timeoutMs ?? WAIT_MS);
+      const read = async (): Promise<unknown[]> => {
+        if ('event' in fact) return (await events()).filter((e) => e.name === fact.event);
+        if ('request' in fact) return log(fact.request);
+        if ('session' in fact) {
+          const { userId, status } = fact.session;
+          return (await sessions()).filter(
+            (r) =>
+              (userId === undefined || r.userId === userId) && (status === undefined || r.status === status),
+          );
+        }
+        const { userId } = fact.exchange;
+        return (await exchanges()).filter((r) => userId === undefined || r.userId === userId);
+      };
+      for (;;) {
+        const items = await read();
+        if (items.length >= count) return items as never;
+        if (Date.now() > deadline)
+          throw new Error(
+            `waited ${opts.timeoutMs ?? WAIT_MS} ms for ${count} ${describeFact(fact)}, saw ${items.length}`,
+          );
+        await new Promise((r) => setTimeout(r, POLL_MS));
+      }
+    },
+    async allSent(page, opts = {}) {
+      const id = `m${process.pid}-${++markerSeq}`;
+      // Two frames, each followed by a task: the app's deferred sends leave in the first.
+      await page.evaluate(
+        ({ id, url }) => {
+          const frameThenTask = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          void frameThenTask()
+            .then(frameThenTask)
+            .then(() =>
+              fetch(url, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ id }),
+              }),
+            );
+        },
+        { id, url: `${url}/__test/marker` },
+      );
+      const deadline = Date.now() + (opts.timeoutMs ?? WAIT_MS);
+      while (!(await get<{ arrived: boolean }>(`/__test/marker/${id}`)).arrived) {
+        if (Date.now() > deadline)
+          throw new Error("the marker sent after the app's sends never arrived (is the page clock paused?)");
+        await new Promise((r) => setTimeout(r, POLL_MS));
+      }
     },
     async close() {
       await app.close();

@@ -38,6 +38,18 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
 
   app.get('/__test/requests', async () => ({ requests: log }));
 
+  // Markers a browser test sends from the page after its action's sends, to know they have all arrived.
+  const markers = new Set<string>();
+  app.post('/__test/marker', async (request, reply) => {
+    const id = ((request.body ?? {}) as Record<string, unknown>).id;
+    if (typeof id !== 'string' || id.length > 64) return reply.code(400).send(fail('bad marker'));
+    markers.add(id);
+    return ok(null);
+  });
+  app.get<{ Params: { id: string } }>('/__test/marker/:id', async (request) => ({
+    arrived: markers.has(request.params.id),
+  }));
+
   app.get('/__test/sessions', async () => ({
     sessions: db
       .prepare<[], { id: number; user_id: number; status: number; created_at: number }>(
