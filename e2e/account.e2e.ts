@@ -49,7 +49,7 @@ describeBrowser('the account screens', () => {
     expect(await balanceOf(page).textContent()).toBe('0');
     expect(await page.getByRole('img', { name: '头像', exact: true }).count()).toBe(1);
     expect(await page.getByText('退出登录').count()).toBe(0);
-    expect((await backend.events()).map((e) => e.name)).toContain('indexid');
+    await backend.waitFor({ event: 'indexid' });
     await settled(page);
     await app.shot('account-centre-anonymous');
   });
@@ -60,13 +60,13 @@ describeBrowser('the account screens', () => {
     await page.getByRole('button', { name: '立即兑换' }).first().click();
     await page.getByRole('dialog', { name: '兑换提示' }).getByRole('button', { name: '领取奖励' }).click();
     const video = page.getByRole('dialog', { name: '激励视频' });
-    await video.waitFor();
-    await page.waitForTimeout(1300);
+    await expect.poll(() => video.getAttribute('data-ended')).toBe('true');
     await video.getByRole('button', { name: '关闭' }).click();
     await page.getByRole('dialog', { name: '奖励到账' }).getByRole('button', { name: '开心收下' }).click();
     await tab(page, '我的').click();
     await expect.poll(() => balanceOf(page).textContent()).toBe('100');
-    expect((await backend.events()).filter((e) => e.name === 'indexid')).toHaveLength(1);
+    await backend.allSent(page);
+    expect(await backend.waitFor({ event: 'indexid' })).toHaveLength(1);
   });
 
   it('opens the privacy policy with the configured address in the viewer and goes back', async () => {
@@ -116,7 +116,7 @@ describeBrowser('the account screens', () => {
     await expect.poll(() => page.getByText('验证码已发送').isVisible()).toBe(true);
     const label = page.locator('.login__send');
     await expect.poll(() => label.textContent()).toMatch(/^\s*重新发送\((120|119)\)\s*$/);
-    expect(await backend.requests('UserController/sendCaptcha')).toHaveLength(1);
+    expect(await backend.waitFor({ request: 'UserController/sendCaptcha' })).toHaveLength(1);
     await settled(page);
     await app.shot('account-login-counting');
 
@@ -127,6 +127,7 @@ describeBrowser('the account screens', () => {
     await page.getByPlaceholder('请输入手机号').fill(PHONE);
     expect(await label.getAttribute('aria-disabled')).toBe('true');
     await label.click({ force: true });
+    await backend.allSent(page);
     expect(await backend.requests('UserController/sendCaptcha')).toHaveLength(1);
   });
 
@@ -136,6 +137,7 @@ describeBrowser('the account screens', () => {
     await expect
       .poll(() => page.getByText('请先阅读并同意《用户协议》和《隐私政策》').isVisible())
       .toBe(true);
+    await backend.allSent(page);
     expect(await backend.requests('UserController/checkCaptcha')).toHaveLength(0);
     await settled(page);
     await app.shot('account-login-tip');
@@ -156,12 +158,12 @@ describeBrowser('the account screens', () => {
     });
     await expect.poll(() => nameOf(page).textContent()).toBe('用户8000');
     expect(await balanceOf(page).textContent()).toBe('0');
-    const login = (await backend.requestLog('UserController/checkCaptcha'))[0];
+    const [login] = await backend.waitFor({ request: 'UserController/checkCaptcha' });
     expect(login.body).toMatchObject({ phone: PHONE, captchaCode: TEST_SMS_CODE, imei: expect.any(String) });
-    expect((await backend.events()).map((e) => e.name)).toContain('loginid');
-    await expect
-      .poll(async () => (await backend.sessions()).map((r) => [r.userId, r.status]))
-      .toEqual([[stored.id, 1]]);
+    await backend.waitFor({ event: 'loginid' });
+    await backend.waitFor({ session: { userId: stored.id as number } });
+    await backend.allSent(page);
+    expect((await backend.sessions()).map((r) => [r.userId, r.status])).toEqual([[stored.id, 1]]);
     await settled(page);
     await app.shot('account-centre-member');
   });
@@ -183,6 +185,7 @@ describeBrowser('the account screens', () => {
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
+    await backend.allSent(page);
     expect(await backend.requests('UserController/deleteUser')).toHaveLength(0);
   });
 
@@ -195,7 +198,7 @@ describeBrowser('the account screens', () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByText('当前平台不支持直接退出应用').isVisible()).toBe(true);
     expect((await app.store()).LoginUser).toBeUndefined();
-    expect((await backend.events()).map((e) => e.name)).toContain('exitid');
+    await backend.waitFor({ event: 'exitid' });
     await dialog.getByRole('button', { name: '取消' }).click();
 
     await tab(page, '福利').click();
@@ -204,6 +207,8 @@ describeBrowser('the account screens', () => {
     expect(await page.getByRole('img', { name: '未登录头像' }).count()).toBe(1);
     await settled(page);
     await app.shot('account-centre-logged-out');
+    // A logout on the web quits nothing, so it reports no session.
+    await backend.allSent(page);
     expect((await backend.sessions()).map((r) => r.status)).toEqual([1]);
     expect(app.errors).toEqual([]);
   });
@@ -220,7 +225,7 @@ describeBrowser('the account screens', () => {
       expect(await nameOf(p).textContent()).toBe('未登录');
       await expect.poll(() => p.getByRole('dialog', { name: '注销账号' }).isVisible()).toBe(false);
       expect((await other.store()).LoginUser).toBeUndefined();
-      const calls = await backend.requestLog('UserController/deleteUser');
+      const calls = await backend.waitFor({ request: 'UserController/deleteUser' });
       expect(calls.map((c) => c.body)).toEqual([{ id: user.id }]);
       expect(other.errors).toEqual([]);
     } finally {

@@ -15,7 +15,7 @@ describeBrowser('a fresh start of the app', () => {
   });
 
   it('reports "eventId" from ambergate to the collector', async () => {
-    await expect.poll(async () => (await backend.events()).map((e) => e.name)).toContain('eventId');
+    await backend.waitFor({ event: 'eventId' });
     const first = (await backend.events())[0];
     expect(first).toMatchObject({ name: 'eventId', attributes: { from: 'ambergate' } });
     expect(typeof first.at).toBe('number');
@@ -30,6 +30,8 @@ describeBrowser('a fresh start of the app', () => {
   });
 
   it('sends no session report for an anonymous user and shows the entry screen without errors', async () => {
+    await app.page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await backend.allSent(app.page);
     expect(await backend.sessions()).toEqual([]);
     await app.shot('smoke-welfare');
     expect(app.errors).toEqual([]);
@@ -76,6 +78,35 @@ describeBrowser('the harness itself', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('has every send the page deferred past the next frame arrived once allSent resolves', async () => {
+    const app = await openApp(backend);
+    try {
+      // Sent the way the app defers its sends: after the next frame, from a message task.
+      await app.page.evaluate(() => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            void fetch('/analytics', {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ name: 'deferred', attributes: {} }),
+            });
+          channel.port2.postMessage(0);
+        });
+      });
+      await backend.allSent(app.page);
+      expect((await backend.events()).filter((e) => e.name === 'deferred')).toHaveLength(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives up waiting for a fact after its time limit, saying what it saw', async () => {
+    await expect(backend.waitFor({ event: 'never-sent' }, { timeoutMs: 100 })).rejects.toThrow(
+      'waited 100 ms for 1 usage event "never-sent", saw 0',
+    );
   });
 
   it('logs the backend calls the server received', async () => {
