@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
 
 const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
 const COIN_PRIZE = 6; // id 7, "30金币"
@@ -54,6 +54,20 @@ async function spinsLeft(page: Page): Promise<string> {
 
 async function drawEvents(backend: Backend) {
   return (await backend.events()).filter((e) => e.name === 'drawid');
+}
+
+/** The page's own time when the dialog of that name is first on screen, watched every frame. */
+function shownAt(page: Page, name: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (name) => {
+        const el = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
+        return el && el.checkVisibility() ? performance.now() : false;
+      },
+      name,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 /** Counts the flips of the lights' 500 ms timer (the app's only one), from the page's start. */
@@ -178,11 +192,13 @@ describeBrowser('the Lottery tab', () => {
         getComputedStyle(el).transitionTimingFunction,
       ]);
     expect(transition).toEqual(['transform', '4s', 'ease']);
+    await backend.waitFor({ request: 'RuleController/getActivity' });
+    await backend.allSent(page);
     expect(await backend.requests('PrizePoolController/selectAll')).toHaveLength(1);
     expect(await backend.requests('RuleController/getActivity')).toHaveLength(1);
     const stored = await app.store();
     expect(stored.remainingData).toMatchObject({ number: 5 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await app.shot('draw-idle');
   });
 
@@ -194,7 +210,7 @@ describeBrowser('the Lottery tab', () => {
     expect(await sheet.locator('.draw-rules__item').first().textContent()).toContain(
       '每位用户每天可免费抽奖5次',
     );
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('draw-rules');
     await sheet.locator('.van-popup__close-icon').click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
@@ -209,15 +225,20 @@ describeBrowser('the Lottery tab', () => {
     expect(stored.remainingData).toMatchObject({ number: 4 });
     expect(await spinsLeft(page)).toBe('4');
 
-    await page.waitForTimeout(1200);
-    const running = await page
-      .getByTestId('wheel-disc')
-      .evaluate((el) =>
-        el
-          .getAnimations()
-          .some((a) => (a as CSSTransition).transitionProperty === 'transform' && a.playState === 'running'),
-      );
-    expect(running).toBe(true);
+    const turning = () =>
+      page
+        .getByTestId('wheel-disc')
+        .evaluate((el) =>
+          el
+            .getAnimations()
+            .some(
+              (a) =>
+                (a as CSSTransition).transitionProperty === 'transform' &&
+                a.playState === 'running' &&
+                Number(a.currentTime) > 1000,
+            ),
+        );
+    await expect.poll(turning, { timeout: 3000 }).toBe(true);
     await app.shot('draw-mid-spin');
     // A tap on the round button while turning is ignored.
     await page.getByRole('button', { name: '开始抽奖' }).click();
@@ -232,8 +253,10 @@ describeBrowser('the Lottery tab', () => {
     expect(await popup.locator('img[src*="p7.webp"]').count()).toBe(1);
     // The tap during the turn neither spun nor counted.
     expect(await spinsLeft(page)).toBe('4');
-    await expect.poll(async () => (await drawEvents(backend)).length).toBe(1);
-    await page.waitForTimeout(400);
+    await backend.waitFor({ event: 'drawid' });
+    await backend.allSent(page);
+    expect(await drawEvents(backend)).toHaveLength(1);
+    await settled(page);
     await app.shot('draw-prize');
     await popup.getByRole('button', { name: '开心收下' }).click();
     await expect.poll(() => popup.isVisible()).toBe(false);
@@ -241,18 +264,18 @@ describeBrowser('the Lottery tab', () => {
 
   it('spins to the no-coin prize from where it stopped, pays nothing and shows the no-coin pop-up', async () => {
     await nextRandom(page, 0.1);
+    const before = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: '开始抽奖' }).click();
     const popup = page.getByRole('dialog', { name: '很遗憾' });
-    await page.waitForTimeout(3000);
-    expect(await popup.isVisible()).toBe(false);
-    await expect.poll(() => popup.isVisible(), { timeout: 6000 }).toBe(true);
+    // Only once the wheel has stopped, 4.1 s after the tap.
+    expect((await shownAt(page, '很遗憾')) - before).toBeGreaterThanOrEqual(4000);
     const deg = Number(await page.getByTestId('wheel-disc').getAttribute('data-rotate-deg'));
     expect(deg).toBe(2970 + 270 + 2880 - NO_COIN_PRIZE * 45);
     expect(angleDiff(await discAngle(page), (360 - NO_COIN_PRIZE * 45) % 360)).toBeLessThan(0.5);
     expect(await prizeUnderPointer(page)).toBe('谢谢参与');
     expect(((await app.store()).LoginUser as Record<string, unknown>).userCson).toBe(130);
     expect(await spinsLeft(page)).toBe('3');
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('draw-no-coin');
     // The dark overlay closes it too.
     await page.mouse.click(20, 80);
@@ -270,15 +293,15 @@ describeBrowser('the Lottery tab', () => {
       await result.getByRole('button').click();
       await expect.poll(() => result.isVisible()).toBe(false);
     }
-    await expect.poll(async () => (await drawEvents(backend)).length).toBe(5);
+    await backend.waitFor({ event: 'drawid' }, { count: 5 });
     const before = await app.store();
 
     await page.getByRole('button', { name: '立即抽奖' }).click();
     const none = page.getByRole('dialog', { name: '今日次数已用完' });
     await expect.poll(() => none.isVisible()).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('draw-no-spins');
-    await page.waitForTimeout(500);
+    await backend.allSent(page);
     expect(await drawEvents(backend)).toHaveLength(5);
     expect((await drawEvents(backend)).every((e) => e.attributes.from === 'ambergate')).toBe(true);
     const after = await app.store();
@@ -314,7 +337,14 @@ describeBrowser('the rim lights', () => {
   it('still follow the timer after the tab was hidden and shown again', async () => {
     const tabs = app.page.locator('nav[aria-label="主导航"] button');
     await tabs.filter({ hasText: '福利' }).click();
-    await app.page.waitForTimeout(1300);
+    // Two flips of the light timer while the wheel is hidden.
+    const flips = await app.page.evaluate(
+      () => (window as unknown as { __lightFlips: number[] }).__lightFlips.length,
+    );
+    await app.page.waitForFunction(
+      (n) => (window as unknown as { __lightFlips: number[] }).__lightFlips.length >= n + 2,
+      flips,
+    );
     await tabs.filter({ hasText: '抽奖' }).click();
     // A hidden tab stays in the page (transparent): wait for the tab to be the shown one.
     await app.page

@@ -264,6 +264,20 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
   };
 }
 
+/**
+ * Waits until every short animation has ended (pop-up fades, toasts, a turning wheel), so a
+ * screenshot shows the settled screen. Endless ones and count-downs (a blinking light, the session's
+ * digits) are left running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
+      return a.playState !== 'running' || end > 5000;
+    }),
+  );
+}
+
 export interface OpenAppOptions {
   /** Values stored under their keys (JSON-encoded, as the app stores them) before the app loads. */
   storage?: Record<string, unknown>;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
 
 // The built app started as if inside the Android shell. Capacitor then takes each plugin's own
@@ -29,7 +29,8 @@ describeBrowser('the phone build started in the phone shell', () => {
       }
     });
     // The first load ran the browser build; count from here on.
-    await vi.waitFor(async () => expect(await launches()).toBe(1), { timeout: 5000 });
+    await backend.waitFor({ event: 'eventId' });
+    await backend.allSent(app.page);
     launchesBefore = await launches();
     await app.page.reload();
   });
@@ -54,9 +55,10 @@ describeBrowser('the phone build started in the phone shell', () => {
   });
 
   it('reports the launch once', async () => {
-    await expect.poll(launches).toBe(launchesBefore + 1);
-    // nothing more arrives: the launch's own active state runs no second foreground
-    await app.page.waitForTimeout(1000);
+    await backend.waitFor({ event: 'eventId' }, { count: launchesBefore + 1 });
+    // The screen is up, so the launch's own active state has come and gone: no second foreground.
+    await app.page.locator('nav[aria-label="主导航"]').waitFor();
+    await backend.allSent(app.page);
     expect(await launches()).toBe(launchesBefore + 1);
   });
 });

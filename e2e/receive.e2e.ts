@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
 
 const ROUTE = 'pages/index/receive';
 /** Local midnight of 2026-12-22 in Asia/Shanghai. */
@@ -36,9 +36,8 @@ async function watchVideo(page: Page) {
   await expect.poll(() => page.getByText('看完精彩视频获取奖励').isVisible()).toBe(true);
   await page.getByRole('button', { name: '领取奖励' }).click();
   const video = page.getByRole('dialog', { name: '激励视频' });
-  await video.waitFor();
   // Past the simulated video's count, so closing counts as watched to the end.
-  await page.waitForTimeout(1500);
+  await expect.poll(() => video.getAttribute('data-ended')).toBe('true');
   await video.getByRole('button', { name: '关闭' }).click();
   await video.waitFor({ state: 'hidden' });
 }
@@ -74,9 +73,10 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
           .count(),
       )
       .toBe(10);
-    const bodies = (await backend.requestLog('GameController/selectSkin')).map((r) => r.body);
+    await backend.allSent(page);
+    const bodies = (await backend.waitFor({ request: 'GameController/selectSkin' })).map((r) => r.body);
     expect(bodies).toEqual([{ id: 1, userId: 13 }]);
-    expect((await backend.events()).filter((e) => e.name === 'receiveid')).toMatchObject([
+    expect(await backend.waitFor({ event: 'receiveid' })).toMatchObject([
       { attributes: { from: 'ambergate' } },
     ]);
     await app.shot('receive-0915');
@@ -87,7 +87,8 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
     const samples: [string, string][] = [];
     for (let i = 0; i < 3; i++) samples.push(await midSecond(page));
     await page.getByRole('button', { name: '签到' }).click();
-    await page.waitForTimeout(1500);
+    // A second and a half on the other tab, by the page's clock.
+    await page.clock.runFor(1500);
     await page.getByRole('button', { name: '每天领' }).click();
     for (let i = 0; i < 2; i++) samples.push(await midSecond(page));
     for (const [label, seen] of samples) expect(seen).toBe(label);
@@ -104,8 +105,7 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
     const popup = page.getByRole('dialog', { name: '参与成功' });
     await popup.getByText('参与成功').waitFor();
     await expect.poll(() => card(page, '星辉战甲').getByRole('button', { name: '参与成功' }).count()).toBe(1);
-    // Let the pop-up's fade-in finish before the picture.
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('receive-0915-joined');
 
     const stored = (await app.store()).userSkinsData as {
@@ -215,12 +215,10 @@ describeBrowser('the Daily-claim screen at 23:00', () => {
       .toEqual(['09:00\n已结束', '13:00\n已结束', '15:00\n已结束', '22:00\n已结束']);
     expect(await timer(page).getAttribute('aria-label')).toBe('离本场开始 00:00:00');
     expect(await page.evaluate<string>(SEEN)).toBe('00:00:00');
-    // The show's other requests have arrived, so a cards request would have too.
-    await expect
-      .poll(() => backend.requests())
-      .toEqual(
-        expect.arrayContaining(['FlashSaleController/selectAll', 'UtilController/generateRandomNickname']),
-      );
+    // The show's other requests have arrived, and everything sent after them: a cards request would have too.
+    await backend.waitFor({ request: 'FlashSaleController/selectAll' });
+    await backend.waitFor({ request: 'UtilController/generateRandomNickname' });
+    await backend.allSent(page);
     expect(await backend.requests('GameController/selectSkin')).toEqual([]);
     expect(await page.getByRole('article').count()).toBe(0);
   });
@@ -243,7 +241,7 @@ describeBrowser('the Daily-claim screen at 23:00', () => {
       expect(await page.getByRole('article').count()).toBe(4);
       await card(page, '暗物质领主').getByRole('button', { name: '参与抽奖' }).click();
       await page.getByText('看完精彩视频获取奖励').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await late.shot('receive-2300-prompt');
       expect(late.errors).toEqual([]);
     } finally {

@@ -67,7 +67,7 @@ describeBrowser('the Sign-in tab', () => {
       '+500\n第六天',
       '+700\n第七天',
     ]);
-    expect(await backend.requests('RewardController/selectAll')).not.toEqual([]);
+    await backend.waitFor({ request: 'RewardController/selectAll' });
     await page.waitForLoadState('networkidle');
     await app.shot('sgin-fresh');
 
@@ -163,16 +163,14 @@ describeBrowser('the Sign-in tab', () => {
     const before = await sginids();
     app = await openApp(backend, { storage: { LoginUser: user }, clock: NOW, path: SGIN });
     const { page } = app;
-    await expect
-      .poll(async () => (await backend.sessions()).filter((s) => s.userId === user.id).length)
-      .toBe(1);
+    await backend.waitFor({ session: { userId: user.id } });
     await page.getByRole('button', { name: '福利' }).click();
     await page.getByRole('button', { name: '签到' }).click();
-    await expect
-      .poll(async () => (await backend.sessions()).filter((s) => s.userId === user.id).length)
-      .toBe(2);
+    await backend.waitFor({ session: { userId: user.id } }, { count: 2 });
+    await backend.waitFor({ event: 'sginid' }, { count: before + 2 });
+    await backend.allSent(page);
     const sessions = (await backend.sessions()).filter((s) => s.userId === user.id);
     expect(sessions.map((s) => s.status)).toEqual([2, 2]);
-    await expect.poll(sginids).toBe(before + 2);
+    expect(await sginids()).toBe(before + 2);
   });
 });

@@ -52,6 +52,12 @@ describeBrowser('the app shell', () => {
 
   it('counts online seconds for today, one a second', async () => {
     const read = async () => (await app.store()).lineData as { sky: number; seconds: number } | undefined;
+    // The record and the page's own time, read together.
+    const sample = () =>
+      app.page.evaluate(() => ({
+        at: Date.now(),
+        seconds: (JSON.parse(localStorage.getItem('lineData') ?? '{}') as { seconds?: number }).seconds ?? -1,
+      }));
     await expect.poll(read).toBeTruthy();
     const first = (await read())!;
     const midnight = await app.page.evaluate(() => {
@@ -60,10 +66,13 @@ describeBrowser('the app shell', () => {
       return d.getTime();
     });
     expect(first.sky).toBe(midnight);
-    await app.page.waitForTimeout(2100);
-    const later = (await read())!;
-    expect(later.seconds - first.seconds).toBeGreaterThanOrEqual(2);
-    expect(later.seconds - first.seconds).toBeLessThanOrEqual(3);
+    const start = await sample();
+    await expect
+      .poll(async () => (await sample()).seconds, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(start.seconds + 2);
+    const end = await sample();
+    // One tick a second: as many ticks as seconds went by, give or take the one in progress.
+    expect(Math.abs(end.seconds - start.seconds - (end.at - start.at) / 1000)).toBeLessThanOrEqual(1);
   });
 
   it('switches tabs by replacing history, so back never walks through tabs', async () => {
@@ -78,16 +87,18 @@ describeBrowser('the app shell', () => {
 
   it('reports exitid and eventId when the page is hidden and shown again', async () => {
     const { page } = app;
+    await backend.allSent(page);
     const before = (await backend.events()).length;
+    const launches = (await backend.waitFor({ event: 'eventId' })).length;
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
       document.dispatchEvent(new Event('visibilitychange'));
     });
-    await expect
-      .poll(async () => (await backend.events()).slice(before).map((e) => e.name))
-      .toEqual(['exitid', 'eventId']);
+    await backend.waitFor({ event: 'eventId' }, { count: launches + 1 });
+    await backend.allSent(page);
+    expect((await backend.events()).slice(before).map((e) => e.name)).toEqual(['exitid', 'eventId']);
     expect(app.errors).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import {
   appUrl,
   describeBrowser,
   openApp,
+  settled,
   startBackend,
   type Backend,
   type OpenedApp,
@@ -54,14 +55,31 @@ async function loginThroughApi(backend: Backend, phone: string) {
   return answer.data as { id: number; username: string; userCson: number };
 }
 
+/** The page's own time (ms since it started loading) when the dialog of that name is first on screen, watched every frame. */
+function shownAt(page: Page, name: string, timeout = 10_000): Promise<number> {
+  return page
+    .waitForFunction(
+      (name) => {
+        const el = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
+        return el && el.checkVisibility() ? performance.now() : false;
+      },
+      name,
+      { polling: 'raf', timeout },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** Resolves once the page's own time has passed `ms` since it started loading. */
+async function pageTimePast(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction((ms) => performance.now() > ms, ms, { timeout: ms + 10_000 });
+}
+
 describeBrowser('the welfare screen at a fresh start', () => {
   let backend: Backend;
   let app: OpenedApp;
-  let openedAt = 0;
 
   beforeAll(async () => {
     backend = await startBackend();
-    openedAt = Date.now();
     app = await openApp(backend, { fresh: true });
   });
   afterAll(async () => {
@@ -112,15 +130,12 @@ describeBrowser('the welfare screen at a fresh start', () => {
     await page.getByRole('button', { name: '同意并继续' }).click();
     expect((await app.store()).privacyConsent).toBe(1);
     const gift = dialog(page, '新手礼包');
-    const early = openedAt + 3500 - Date.now();
-    if (early > 0) {
-      await page.waitForTimeout(early);
-      expect(await gift.isVisible()).toBe(false);
-    }
-    await gift.waitFor({ timeout: 8000 });
-    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(5000);
+    // Five seconds from the start by the page's own time, and not much later.
+    const at = await shownAt(page, '新手礼包');
+    expect(at).toBeGreaterThanOrEqual(5000);
+    expect(at).toBeLessThan(7000);
     await expect.poll(() => gift.innerText()).toContain('恭喜获得新手礼包');
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('welfare-gift');
   });
 
@@ -139,7 +154,8 @@ describeBrowser('the welfare screen at a fresh start', () => {
     await page.reload();
     await skinRows(page).first().waitFor();
     expect(await balanceShown(page)).toBe(before + amount);
-    await page.waitForTimeout(6000);
+    // Past the moment the gift would open.
+    await pageTimePast(page, 6000);
     expect(await dialog(page, '新手礼包').isVisible()).toBe(false);
     expect(await dialog(page, '用户协议与隐私政策').isVisible()).toBe(false);
     await app.shot('welfare');
@@ -150,7 +166,9 @@ describeBrowser('the welfare screen at a fresh start', () => {
     const box = (await page.locator('.skins').boundingBox())!;
     const y = box.y + 200;
     await swipe(page, { x: 250, y }, { x: 205, y: y + 5 });
-    await page.waitForTimeout(300);
+    // A switch would have asked for the next game's skins by now.
+    await backend.allSent(page);
+    expect(await backend.requests('GameController/selectById')).toEqual([]);
     expect(await page.locator('.games__item--on .games__name').innerText()).toBe(games[0].gameName);
 
     await swipe(page, { x: 300, y }, { x: 150, y: y + 10 });
@@ -160,6 +178,7 @@ describeBrowser('the welfare screen at a fresh start', () => {
     await expect
       .poll(() => skinRows(page).locator('.skin__name').allInnerTexts())
       .toEqual(games[1].skins.map((s) => s.skinName));
+    await backend.allSent(page);
     expect(await backend.requests('GameController/selectById')).toEqual(['GameController/selectById']);
     // The viewer visited earlier is forward in history: a sideways swipe must not go there.
     expect(page.url()).toMatch(/#\/pages\/index\/index$/);
@@ -183,20 +202,20 @@ describeBrowser('the welfare screen at a fresh start', () => {
     const exchange = dialog(page, '兑换提示');
     await exchange.waitFor();
     await expect.poll(() => exchange.innerText()).toContain(`抱歉，您还差${skin.cost - balance}金币才可兑换`);
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('welfare-exchange');
 
     await exchange.getByRole('button', { name: '领取奖励' }).click();
     const video = dialog(page, '激励视频');
     await video.waitFor();
     await expect.poll(() => exchange.isVisible()).toBe(false);
-    await page.waitForTimeout(1300);
+    await expect.poll(() => video.getAttribute('data-ended')).toBe('true');
     await video.getByRole('button', { name: '关闭' }).click();
     const reward = dialog(page, '奖励到账');
     await reward.waitFor();
     await expect.poll(() => reward.innerText()).toContain('恭喜您获得100金币');
     expect(await balanceShown(page)).toBe(balance + 100);
-    await page.waitForTimeout(400);
+    await settled(page);
     await app.shot('welfare-reward');
     await reward.getByRole('button', { name: '开心收下' }).click();
     await expect.poll(() => reward.isVisible()).toBe(false);
@@ -210,14 +229,14 @@ describeBrowser('the welfare screen at a fresh start', () => {
     await dialog(page, '兑换提示').getByRole('button', { name: '领取奖励' }).click();
     const video = dialog(page, '激励视频');
     await video.getByRole('button', { name: '关闭' }).click();
-    await page.waitForTimeout(500);
+    await video.waitFor({ state: 'hidden' });
+    await settled(page);
     expect(await dialog(page, '奖励到账').isVisible()).toBe(false);
     expect(await balanceShown(page)).toBe(balance);
   });
 
   it('reports "homeid" for the showings and has no page errors', async () => {
-    const names = (await backend.events()).map((e) => e.name);
-    expect(names.filter((n) => n === 'homeid').length).toBeGreaterThanOrEqual(2);
+    await backend.waitFor({ event: 'homeid' }, { count: 2 });
     expect(app.errors).toEqual([]);
   });
 });
@@ -271,6 +290,8 @@ describeBrowser('an exchange by a logged-in user', () => {
     await page.getByPlaceholder('请输入您的游戏ID').fill('Star_Player');
     await page.getByRole('button', { name: '提交兑换' }).click();
     await page.getByText('游戏主页截图不能为空').waitFor();
+    await backend.allSent(page);
+    expect(await backend.requests('GameController/buySkin')).toEqual([]);
     expect(await backend.exchanges()).toEqual([]);
   });
 
@@ -280,6 +301,7 @@ describeBrowser('an exchange by a logged-in user', () => {
     await chooseScreenshot(page);
     await page.getByRole('button', { name: '提交兑换' }).click();
     await page.getByText('提交失败，请稍后重试').waitFor();
+    await backend.waitFor({ request: 'GameController/buySkin' });
     expect(await backend.exchanges()).toEqual([]);
     expect(((await app.store()).LoginUser as { userCson: number }).userCson).toBe(5000);
     expect(page.url()).toContain('pages/index/exchange');
@@ -288,7 +310,8 @@ describeBrowser('an exchange by a logged-in user', () => {
   it('submits a real screenshot, lands on the welfare tab with the cost taken off and files the request', async () => {
     const { page } = app;
     await page.getByPlaceholder('请输入您的游戏ID').fill('Star_Player');
-    await page.waitForTimeout(2200);
+    await page.getByText('提交失败，请稍后重试').waitFor({ state: 'hidden' });
+    await settled(page);
     await app.shot('exchange-form');
     await page.getByRole('button', { name: '提交兑换' }).click();
     await page.getByText('提交成功，请耐心等候兑换').waitFor();
@@ -296,7 +319,7 @@ describeBrowser('an exchange by a logged-in user', () => {
     await expect.poll(() => balanceShown(page)).toBe(5000 - skin.cost);
     expect(((await app.store()).LoginUser as { userCson: number }).userCson).toBe(5000 - skin.cost);
 
-    const filed = await backend.exchanges();
+    const filed = await backend.waitFor({ exchange: {} });
     expect(filed).toHaveLength(1);
     expect(filed[0]).toMatchObject({
       userId: user.id,
@@ -304,8 +327,7 @@ describeBrowser('an exchange by a logged-in user', () => {
       skinId: skin.id,
       mimeType: 'image/png',
     });
-    const names = (await backend.events()).map((e) => e.name);
-    expect(names).toContain('exchangeid');
+    await backend.waitFor({ event: 'exchangeid' });
   });
 
   it('lists the request with its state on the records screen, opened by its route', async () => {
@@ -348,7 +370,7 @@ describeBrowser('an exchange by a logged-in user', () => {
     expect(await preview.locator('img').first().getAttribute('src')).toBe(
       `${backend.url}/media/misc/delivered.webp`,
     );
-    expect((await backend.events()).map((e) => e.name)).toContain('recordsid');
+    await backend.waitFor({ event: 'recordsid' });
 
     await preview.tap();
     await preview.waitFor({ state: 'hidden' });
@@ -379,7 +401,7 @@ describeBrowser('the records screen without requests', () => {
     const { page } = app;
     await page.getByText('暂无兑换记录').waitFor();
     expect(await page.locator('.card').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await app.shot('records-empty');
   });
 });
