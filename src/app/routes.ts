@@ -6,6 +6,8 @@ export interface ScreenInfo {
   route: string;
   title: string;
   tab: boolean;
+  /** For a pushed screen: where it lands when it closes with nothing of the app below it. */
+  under?: string;
 }
 
 // Registration order. The update prompt belongs to an app-update service that we do not ship.
@@ -24,11 +26,18 @@ export const screens: (ScreenInfo & { component: Component | (() => Promise<Comp
     component: () => import('@/pages/index/receive.vue'),
   },
   { route: 'pages/index/draw', title: '抽奖', tab: true, component: () => import('@/pages/index/draw.vue') },
-  { route: 'pages/admin/web', title: '', tab: false, component: () => import('@/pages/admin/web.vue') },
+  {
+    route: 'pages/admin/web',
+    title: '',
+    tab: false,
+    under: 'pages/admin/index',
+    component: () => import('@/pages/admin/web.vue'),
+  },
   {
     route: 'pages/admin/login',
     title: '登录页',
     tab: false,
+    under: 'pages/admin/index',
     component: () => import('@/pages/admin/login.vue'),
   },
   { route: 'pages/index/sgin', title: '签到', tab: true, component: () => import('@/pages/index/sgin.vue') },
@@ -36,12 +45,14 @@ export const screens: (ScreenInfo & { component: Component | (() => Promise<Comp
     route: 'pages/index/exchange',
     title: '兑换表单',
     tab: false,
+    under: 'pages/index/index',
     component: () => import('@/pages/index/exchange.vue'),
   },
   {
     route: 'pages/index/records',
     title: '兑换记录',
     tab: false,
+    under: 'pages/admin/index',
     component: () => import('@/pages/index/records.vue'),
   },
 ];
@@ -75,7 +86,7 @@ export function routeRecords(): RouteRecordRaw[] {
       path: '/' + s.route,
       name: s.route,
       component: s.component,
-      meta: { title: s.title, tab: s.tab },
+      meta: { title: s.title, tab: s.tab, under: s.under },
     })),
     { path: '/:rest(.*)*', redirect: '/' + ENTRY_ROUTE },
   ];

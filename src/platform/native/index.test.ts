@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { createRouter, createWebHashHistory } from 'vue-router';
 import { readSettings } from '@/settings';
 import { flush } from '@/testing/fakes';
 import { FakeListeners, FakePreferences, settle } from './plugin-fakes';
@@ -57,7 +57,7 @@ beforeEach(() => {
 async function prepared() {
   const Blank = { template: '<div />' };
   const router = createRouter({
-    history: createMemoryHistory(),
+    history: createWebHashHistory(),
     routes: [
       { path: '/pages/index/index', name: 'pages/index/index', component: Blank },
       { path: '/pages/admin/web', name: 'pages/admin/web', component: Blank },
