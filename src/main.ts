@@ -3,6 +3,7 @@ import { createRouter, createWebHashHistory } from 'vue-router';
 import App from './app/App.vue';
 import { routeRecords, isTabRoute } from './app/routes';
 import { createShell } from './app/shell';
+import { startShell } from './app/startup';
 import { createApiClient } from './api/client';
 import { createCatalogue } from './api/catalogue';
 import { createDirectRequests } from './api/direct';
@@ -32,27 +33,16 @@ async function start(): Promise<void> {
     settings,
   };
 
-  // 5. Start: launch, then foreground, both before the entry screen loads.
+  // 5. Start: launch, then foreground (once the page is first shown), both before the entry screen loads.
   const bus = createBus();
-  shell.onLaunch();
-  shell.onForeground();
-  platform.watchLifecycle(
-    () => {
-      shell.onForeground();
-      bus.foreground();
-    },
-    () => {
-      shell.onBackground();
-      bus.background();
-    },
-  );
-
-  const app = createApp(App);
-  app.provide(ENV_KEY, env);
-  app.provide(BUS_KEY, bus);
-  app.use(router);
-  await router.isReady();
-  app.mount('#app');
+  await startShell(platform, shell, bus, async () => {
+    const app = createApp(App);
+    app.provide(ENV_KEY, env);
+    app.provide(BUS_KEY, bus);
+    app.use(router);
+    await router.isReady();
+    app.mount('#app');
+  });
 }
 
 void start();

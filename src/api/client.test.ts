@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createTestEnv, flush } from '@/testing/fakes';
-import { joinUrl } from './client';
+import { FakeHttp, createTestEnv } from '@/testing/fakes';
+import { createCatalogue, type ApiCatalogue } from './catalogue';
+import { createApiClient, joinUrl } from './client';
+import { createDirectRequests, type DirectRequests } from './direct';
 
 describe('backend addresses', () => {
   it.each([
@@ -16,23 +18,6 @@ describe('backend addresses', () => {
 });
 
 describe('catalogue calls', () => {
-  it('sends a call without fields as "{}" with the one default header', async () => {
-    const env = createTestEnv();
-    env.http.data('GameController/selectAll', []);
-    await env.api.index.getListData();
-    const [req] = env.http.calls('GameController/selectAll');
-    expect(req.body).toBe('{}');
-    expect(req.headers).toMatchObject({ 'X-Requested-With': 'XMLHttpRequest' });
-    expect(req.timeoutMs).toBe(60000);
-  });
-
-  it('reaches the same address for a path written with a leading "/"', async () => {
-    const env = createTestEnv();
-    env.http.data('UserController/deleteUser', null);
-    await env.api.console.cancelUnsubscribe({ id: 7 });
-    expect(env.http.bodies('UserController/deleteUser')).toEqual([{ id: 7 }]);
-  });
-
   it.each([
     ['a non-JSON 200 body reaches the caller as text', { status: 200, body: 'hello' }, 'hello'],
     ['an empty 2xx body finishes as {}', { status: 204, body: '' }, {}],
@@ -56,41 +41,158 @@ describe('catalogue calls', () => {
     env.http.on('GameController/selectAll', () => response);
     await expect(env.api.index.getListData()).rejects.toMatchObject({ response });
   });
-
-  it('holds all 24 named methods in their two groups', () => {
-    const env = createTestEnv();
-    expect(Object.keys(env.api.console)).toHaveLength(4);
-    expect(Object.keys(env.api.index)).toHaveLength(20);
-  });
 });
 
 describe('direct requests', () => {
-  it('posts the session report without the default header', async () => {
-    const env = createTestEnv();
-    env.http.data('SignInRecordController/insertUserSession', null);
-    await env.direct.sessionReport(42, 2);
-    const [req] = env.http.calls('SignInRecordController/insertUserSession');
-    expect(JSON.parse(req.body ?? '')).toEqual({ userId: 42, status: 2 });
-    expect(req.headers?.['X-Requested-With']).toBeUndefined();
-  });
-
-  it('asks for the prize list without a body', async () => {
+  it('finishes the prize list with the parsed answer', async () => {
     const env = createTestEnv();
     env.http.data('PrizePoolController/selectAll', [{ id: 5 }]);
     await expect(env.direct.prizeList()).resolves.toEqual({ success: true, data: [{ id: 5 }], message: '' });
-    expect(env.http.calls('PrizePoolController/selectAll')[0].body).toBeUndefined();
+  });
+});
+
+// Every request the app sends to its backend, written out as the backend expects it. The base
+// address ends in "/" and two paths begin with one: each address still has exactly one "/" between.
+const BASE = 'https://api.test/v1/';
+const CATALOGUE_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json' };
+const SHOT = { name: 'shot.png', previewUrl: 'blob:shot', blob: new Blob(['png']) };
+
+type Group = keyof ApiCatalogue;
+type Fields = Record<string, unknown>;
+
+/** group, name, path as the backend names it, the fields a caller passes (none: no argument). */
+const CATALOGUE: [Group, string, string, Fields?][] = [
+  [
+    'console',
+    'login',
+    'UserController/checkCaptcha',
+    { phone: '13800138000', captchaCode: '1a2b3c', imei: 'd' },
+  ],
+  ['console', 'onclick', 'business/Business/onclick'],
+  ['console', 'codeInfo', 'UserController/sendCaptcha', { phone: '13800138000' }],
+  ['console', 'cancelUnsubscribe', '/UserController/deleteUser', { id: 7 }],
+  ['index', 'getListData', 'GameController/selectAll'],
+  ['index', 'getFlashSaleData', 'FlashSaleController/selectAll'],
+  ['index', 'getRuleTextData', 'RuleController/getActivity'],
+  ['index', 'getSelectSkins', 'GameController/selectById', { id: 3 }],
+  ['index', 'getSginData', 'RewardController/selectAll'],
+  ['index', 'getLineData', 'OnlineRewardsController/selectAll'],
+  ['index', 'getUserCson', 'UserController/selectCoin'],
+  ['index', 'checkContinuousSignIn', 'SignInRecordController/checkContinuousSignIn'],
+  ['index', 'checkTodaySignIn', 'SignInRecordController/checkTodaySignIn'],
+  ['index', 'collect', 'SignInRecordController/insertSignInRecord'],
+  ['index', 'remaining', '/PrizePoolController/getCount'],
+  ['index', 'draw', 'PrizePoolController/getPrize'],
+  ['index', 'generateRandomNickname', 'UtilController/generateRandomNickname'],
+  ['index', 'selectSkin', 'GameController/selectSkin', { id: 3, userId: 42 }],
+  ['index', 'getCard', 'GameController/selectAll5', { userId: 42 }],
+  ['index', 'insert', 'UserActivityController/insert'],
+  ['index', 'update', 'UserActivityController/update'],
+  ['index', 'getUserOnlineSecondsToday', 'SignInRecordController/getUserOnlineSecondsToday'],
+  ['index', 'lineReceive', 'UserOnlineRewardController/insert'],
+  ['index', 'selectSkindata', 'GameController/selectSkin2'],
+];
+
+/** What reached the HTTP port, bodies parsed, so a row compares the whole request at once. */
+interface Sent {
+  method: 'POST' | 'POST multipart';
+  url: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+  file?: { part: string; image: unknown };
+  fields?: Record<string, string>;
+  timeoutMs: number;
+}
+
+interface Row {
+  label: string;
+  send(api: ApiCatalogue, direct: DirectRequests): Promise<unknown>;
+  sent: Sent;
+}
+
+const catalogueRows: Row[] = CATALOGUE.map(([group, name, path, fields]) => ({
+  label: `${group} / ${name}`,
+  send: (api) => {
+    const method = (api[group] as Record<string, (f?: Fields) => Promise<unknown>>)[name];
+    return fields ? method(fields) : method();
+  },
+  sent: {
+    method: 'POST',
+    url: 'https://api.test/v1/' + path.replace(/^\//, ''),
+    headers: CATALOGUE_HEADERS,
+    body: fields ?? {},
+    timeoutMs: 60000,
+  },
+}));
+
+const directRows: Row[] = [
+  {
+    label: 'the session report',
+    send: (_api, direct) => direct.sessionReport(42, 2),
+    sent: {
+      method: 'POST',
+      url: 'https://api.test/v1/SignInRecordController/insertUserSession',
+      headers: { 'Content-Type': 'application/json' },
+      body: { userId: 42, status: 2 },
+      timeoutMs: 60000,
+    },
+  },
+  {
+    label: 'the prize list',
+    send: (_api, direct) => direct.prizeList(),
+    sent: { method: 'POST', url: 'https://api.test/v1/PrizePoolController/selectAll', timeoutMs: 60000 },
+  },
+  {
+    label: 'the exchange upload',
+    send: (_api, direct) => direct.exchangeUpload(SHOT, { userId: '42', username: 'lin', skinId: '9' }),
+    sent: {
+      method: 'POST multipart',
+      url: 'https://api.test/v1/GameController/buySkin',
+      file: { part: 'file', image: SHOT },
+      fields: { userId: '42', username: 'lin', skinId: '9' },
+      timeoutMs: 60000,
+    },
+  },
+];
+
+function record(http: FakeHttp): Sent[] {
+  const posts: Sent[] = http.requests.map((r) => ({
+    method: 'POST',
+    url: r.url,
+    ...(r.headers && Object.keys(r.headers).length > 0 && { headers: r.headers }),
+    ...(r.body !== undefined && { body: JSON.parse(r.body) as unknown }),
+    timeoutMs: r.timeoutMs,
+  }));
+  const uploads: Sent[] = http.uploads.map((u) => {
+    const { url, fileField, file, fields, timeoutMs, ...rest } = u;
+    return {
+      method: 'POST multipart',
+      url,
+      ...rest,
+      file: { part: fileField, image: file },
+      fields,
+      timeoutMs,
+    };
+  });
+  return [...posts, ...uploads];
+}
+
+describe('the requests sent to the backend', () => {
+  it('names exactly the methods of the table in each group', () => {
+    const api = createCatalogue(createApiClient(new FakeHttp(), BASE));
+    for (const group of ['console', 'index'] as const)
+      expect(Object.keys(api[group])).toEqual(CATALOGUE.filter(([g]) => g === group).map(([, name]) => name));
   });
 
-  it('uploads the exchange with the file part "file" and the form fields', async () => {
-    const env = createTestEnv();
-    const file = { name: 'a.png', previewUrl: 'blob:a', blob: new Blob(['x']) };
-    await env.direct.exchangeUpload(file, { userId: '', username: 'me', skinId: '0' });
-    await flush();
-    expect(env.http.uploads[0]).toMatchObject({
-      url: 'https://api.test/GameController/buySkin',
-      fileField: 'file',
-      fields: { userId: '', username: 'me', skinId: '0' },
-      timeoutMs: 60000,
-    });
-  });
+  it.each([...catalogueRows, ...directRows].map((row) => [row.label, row] as const))(
+    '%s sends one request with its address, headers and body',
+    async (_label, row) => {
+      const http = new FakeHttp();
+      const api = createCatalogue(createApiClient(http, BASE));
+      const direct = createDirectRequests(http, BASE);
+      // The fake answers no path here, so the call itself fails; only what it sent counts.
+      await row.send(api, direct).catch(() => undefined);
+      expect(record(http)).toEqual([row.sent]);
+    },
+  );
 });

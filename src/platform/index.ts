@@ -4,13 +4,18 @@ import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import type { Settings } from '@/settings';
 import type { Env } from './ports';
-import { createWebEnv, watchVisibility } from './web';
+import { createWebEnv, untilVisible, watchVisibility } from './web';
 
 export { appOrigin } from './web';
 
 export interface Platform {
   ports: Env;
-  /** Runs the hooks on each later foreground/background transition; launch runs the foreground steps itself. */
+  /** Resolves once the app is first on screen: at once, unless it was started out of sight. */
+  untilShown(): Promise<void>;
+  /**
+   * Runs the hooks on each later foreground/background transition; start-up has run the foreground
+   * steps itself, so the app counts as in the foreground when this is called.
+   */
   watchLifecycle(onForeground: () => void, onBackground: () => void): void;
 }
 
@@ -24,5 +29,9 @@ export async function preparePlatform(
     const { prepareNativePlatform } = await import('./native');
     return prepareNativePlatform(settings, router, isTab);
   }
-  return { ports: createWebEnv(settings, router, isTab), watchLifecycle: watchVisibility };
+  return {
+    ports: createWebEnv(settings, router, isTab),
+    untilShown: untilVisible,
+    watchLifecycle: watchVisibility,
+  };
 }

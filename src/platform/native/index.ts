@@ -18,6 +18,7 @@ import { openNativeStore } from './store';
 
 export interface NativePlatform {
   ports: Env;
+  untilShown(): Promise<void>;
   watchLifecycle(onForeground: () => void, onBackground: () => void): void;
 }
 
@@ -55,6 +56,8 @@ export async function prepareNativePlatform(
       preview: webPreview,
       appControl,
     },
+    // The system starts the app's view in the foreground.
+    untilShown: () => Promise.resolve(),
     watchLifecycle: lifecycle.watch,
   };
 }

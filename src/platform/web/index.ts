@@ -10,6 +10,8 @@ import { createWebNav } from './nav';
 import { createWebStore } from './store';
 import { webPicker, webPreview, webToast } from './ui';
 
+export { untilVisible, watchVisibility } from './visibility';
+
 export function createWebEnv(settings: Settings, router: Router, isTab: (route: string) => boolean): Env {
   return {
     store: createWebStore(),
@@ -26,18 +28,6 @@ export function createWebEnv(settings: Settings, router: Router, isTab: (route: 
     preview: webPreview,
     appControl: webAppControl,
   };
-}
-
-/** Foreground and background follow the page's visibility. */
-export function watchVisibility(onForeground: () => void, onBackground: () => void): void {
-  let hidden = document.visibilityState === 'hidden';
-  document.addEventListener('visibilitychange', () => {
-    const now = document.visibilityState === 'hidden';
-    if (now === hidden) return;
-    hidden = now;
-    if (now) onBackground();
-    else onForeground();
-  });
 }
 
 export function appOrigin(): string {
