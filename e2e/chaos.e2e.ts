@@ -63,11 +63,33 @@ describe('the balance check', () => {
         });
         c.write(set('LoginUser', user(1299)));
         c.write(set('LoginUser', user(1311)));
-        c.exchangeAccepted();
+        c.exchangeAnswered(200, '{"success":true,"data":{"id":1}}');
         c.write(set('LoginUser', user(1061), 'pages/index/exchange'));
         c.write(set('LoginUser', user(811), 'pages/index/exchange'));
       }),
     ).toEqual(["balance: balance went from 1061 to 811: -250 is no accepted exchange's cost"]);
+  });
+
+  it.each([
+    [200, '{"success":true,"data":{"id":1}}', true],
+    [200, '', true],
+    [200, '{}', true],
+    [200, '<html>OK</html>', true],
+    [201, '{"success":"false","message":"库存不足"}', true],
+    [200, '{"success":false,"message":"库存不足"}', false],
+    [299, '{"success":false}', false],
+    [400, '{"success":false,"message":"该皮肤不存在"}', false],
+    [500, '{"success":true}', false],
+    [0, '', false],
+  ])('takes an upload answered %i with %j as an accepted exchange: %s', (status, text, accepted) => {
+    const out = verdicts({ LoginUser: JSON.stringify(user(1000)) }, (c) => {
+      c.cost(250);
+      c.exchangeAnswered(status, text);
+      c.write(set('LoginUser', user(750), 'pages/index/exchange'));
+    });
+    expect(out).toEqual(
+      accepted ? [] : ["balance: balance went from 1000 to 750: -250 is no accepted exchange's cost"],
+    );
   });
 
   it('starts again from a login, a logout and a fresh anonymous record, but only where they happen', () => {

@@ -221,8 +221,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
       const d = await p.evaluate(() => (window as never as { __chaosDrain(): Drained }).__chaosDrain());
       for (const a of d.answers) {
         if (!a.url.startsWith(`${origin}/api/`)) continue;
-        if (a.url.endsWith('/GameController/buySkin') && a.status >= 200 && a.status <= 299)
-          checker.exchangeAccepted();
+        if (a.url.endsWith('/GameController/buySkin')) checker.exchangeAnswered(a.status, a.text);
         try {
           checker.answer(JSON.parse(a.text), a.url);
         } catch {

@@ -164,7 +164,14 @@ export class Checker {
     if (whole(value)) this.costs.add(whole(value)!);
   }
 
-  exchangeAccepted(): void {
+  /**
+   * The answer to an exchange upload. Accepted when its status is 2xx and its body does not refuse:
+   * a JSON object whose `success` is false refuses; an empty, non-JSON or `{}` body does not.
+   */
+  exchangeAnswered(status: number, text: string): void {
+    if (status < 200 || status > 299) return;
+    const body = parse(text);
+    if (body.ok && isRecord(body.value) && body.value.success === false) return;
     this.acceptedExchanges += 1;
   }
 

@@ -201,6 +201,45 @@ describe('the personal centre', () => {
       expect(view.loggedIn).toBe(true);
     });
 
+    it.each([
+      ['android', 'its message', { success: false, data: null, message: '用户不存在' }, '用户不存在'],
+      ['web', 'its message', { success: false, data: null, message: '用户不存在' }, '用户不存在'],
+      ['android', 'an empty message', { success: false, message: '' }, '注销失败，请稍后重试'],
+      [
+        'ios',
+        'a message of 41 characters',
+        { success: false, message: '长'.repeat(41) },
+        '注销失败，请稍后重试',
+      ],
+      ['web', 'a number for a message', { success: false, message: 7 }, '注销失败，请稍后重试'],
+    ])(
+      'on %s keeps the record, stays open and tells why for a 200 refusal with %s',
+      async (platform, _case, body, shown) => {
+        const { env, screen, s, view } = open({ user: MEMBER, platform });
+        env.http.on(DELETE, () => body);
+        screen.cancel();
+        await screen.unsubscribe();
+        env.time.advance(1000);
+        expect(env.store.get('LoginUser')).toEqual(MEMBER);
+        expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
+        expect(env.appControl.exits).toBe(0);
+        expect(s.cancelShow).toBe(true);
+        expect(view.loggedIn).toBe(true);
+      },
+    );
+
+    it.each([
+      ['an empty object', {}],
+      ['a text that is not JSON', { status: 200, body: 'OK' }],
+      ['an empty body', { status: 204, body: '' }],
+    ])('off Android takes a 2xx with %s as done', async (_case, answer) => {
+      const { env, screen } = open({ user: MEMBER, platform: 'web' });
+      env.http.on(DELETE, () => answer);
+      await screen.unsubscribe();
+      expect(env.store.get('LoginUser')).toBeUndefined();
+      expect(env.toast.messages).toEqual(['账号已注销']);
+    });
+
     it('off Android makes the same call, then closes the pop-up, says so and reads 未登录', async () => {
       const { env, screen, s, view } = open({ user: MEMBER, platform: 'ios' });
       env.http.on(DELETE, () => ({ success: true }));

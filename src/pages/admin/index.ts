@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
+import { refusalOf } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { balanceOf, hasUsername, isLoggedIn, readLoginUser } from '@/state/user';
@@ -47,13 +48,21 @@ export function createAdminScreen(env: ScreenEnv) {
     const user = state.LoginUser;
     if (!isLoggedIn(user) || cancelling) return;
     cancelling = true;
+    let answer: unknown;
     try {
-      await env.api.console.cancelUnsubscribe({ id: user.id });
+      answer = await env.api.console.cancelUnsubscribe({ id: user.id });
     } catch {
       // Failures are silent: the account stays as it was and the app does not quit.
       return;
     } finally {
       cancelling = false;
+    }
+    // A refusal cancelled nothing: the record stays, the app stays open (on Android too), the pop-up
+    // stays for another try, and the user is told why.
+    const refusal = refusalOf(answer, '注销失败，请稍后重试');
+    if (refusal !== undefined) {
+      void env.toast.show(refusal, { kind: 'fail' });
+      return;
     }
     // The backend has deleted the account, so its record goes too.
     env.store.remove(KEYS.LoginUser);

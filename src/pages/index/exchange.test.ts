@@ -163,6 +163,56 @@ describe('the upload', () => {
     expect(s.uploading).toBe(false);
   });
 
+  it.each([
+    ['its message', { status: 200, body: '{"success":false,"data":null,"message":"库存不足"}' }, '库存不足'],
+    [
+      'its message with status 201',
+      { status: 201, body: '{"success":false,"message":"该皮肤不存在"}' },
+      '该皮肤不存在',
+    ],
+    [
+      'the fixed text for an empty message',
+      { status: 200, body: '{"success":false,"message":""}' },
+      '提交失败，请稍后重试',
+    ],
+    [
+      'the fixed text for an overlong message',
+      { status: 200, body: JSON.stringify({ success: false, message: '长'.repeat(41) }) },
+      '提交失败，请稍后重试',
+    ],
+  ])('takes a 2xx envelope with success false as a refusal and shows %s', async (_name, answer, shown) => {
+    const { env, screen, s } = await open();
+    await fill(env, screen);
+    env.http.uploadAnswer = answer;
+    await screen.submit();
+    env.toast.finishAll();
+    await flush();
+    expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
+    expect(env.store.get('LoginUser')).toEqual(loggedIn);
+    expect(s.name).toBe('Player#1');
+    expect(s.avatar).toBe('blob:fake/home.png');
+    expect(env.nav.log).toEqual([]);
+    expect(s.uploading).toBe(false);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['an empty object', '{}'],
+    ['a text that is not JSON', 'OK'],
+    ['success given as the text "false"', '{"success":"false","message":"库存不足"}'],
+  ])('still takes a 200 with %s as accepted', async (_name, body) => {
+    const { env, screen } = await open();
+    await fill(env, screen);
+    env.http.uploadAnswer = { status: 200, body };
+    void screen.submit();
+    await flush();
+    expect(env.toast.messages).toEqual(['提交成功，请耐心等候兑换']);
+    expect(balance(env)).toBe(2000);
+    env.toast.finishAll();
+    await flush();
+    expect(env.nav.log).toEqual([{ op: 'switchTab', route: 'pages/index/index' }]);
+  });
+
   it('treats an uploader that throws as no answer', async () => {
     const { env, screen } = await open();
     await fill(env, screen);

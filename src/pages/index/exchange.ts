@@ -1,13 +1,15 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';
-import { isAccepted } from '@/api/client';
+import { isAccepted, parseBody } from '@/api/client';
+import { refusalOf } from '@/api/envelope';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
 import { balanceOf, isLoggedIn, readLoginUser, spendCoins } from '@/state/user';
 import { wholeNumber } from '@/state/values';
 
 const WELFARE_ROUTE = 'pages/index/index';
+const FAILED_TEXT = '提交失败，请稍后重试';
 
 /** The price handed over by the welfare screen, when it is a whole number of coins above 0. */
 export function priceFrom(raw: string): number | undefined {
@@ -75,21 +77,22 @@ export function createExchangeScreen(env: ScreenEnv) {
 
     report(env.events, 'exchangeid');
     state.uploading = true;
-    let status = 0;
+    let refusal: string | undefined = FAILED_TEXT;
     try {
       const answer = await env.direct.exchangeUpload(file, {
         userId: isLoggedIn(state.LoginUser) ? String(state.LoginUser.id) : '',
         username: state.name,
         skinId: String(state.skinId),
       });
-      status = answer.status;
+      // A 2xx that is no envelope (empty, not JSON, {}) counts as accepted; an envelope can still refuse.
+      if (isAccepted(answer.status)) refusal = refusalOf(parseBody(answer.body), FAILED_TEXT);
     } catch {
-      status = 0;
+      refusal = FAILED_TEXT;
     }
 
-    if (!isAccepted(status)) {
+    if (refusal !== undefined) {
       state.uploading = false;
-      void env.toast.show('提交失败，请稍后重试', { kind: 'fail' });
+      void env.toast.show(refusal, { kind: 'fail' });
       return;
     }
     // Charged against the record as it is now, so nothing written meanwhile is lost.
