@@ -374,8 +374,9 @@ describeBrowser('an exchange by a logged-in user', () => {
 
     await preview.tap();
     await preview.waitFor({ state: 'hidden' });
+    // Opened by its address, not by the app: its back control lands on the screen it belongs under.
     await page.locator('.van-nav-bar__left').click();
-    await page.waitForURL(/#\/pages\/index\/index$/);
+    await page.waitForURL(/#\/pages\/admin\/index$/);
     expect(app.errors).toEqual([]);
   });
 });
