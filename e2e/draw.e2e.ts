@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
+import {
+  describeBrowser,
+  dialogShownAt,
+  openApp,
+  settled,
+  startBackend,
+  type Backend,
+  type OpenedApp,
+} from './harness';
 
 const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
 const COIN_PRIZE = 6; // id 7, "30金币"
@@ -54,20 +62,6 @@ async function spinsLeft(page: Page): Promise<string> {
 
 async function drawEvents(backend: Backend) {
   return (await backend.events()).filter((e) => e.name === 'drawid');
-}
-
-/** The page's own time when the dialog of that name is first on screen, watched every frame. */
-function shownAt(page: Page, name: string): Promise<number> {
-  return page
-    .waitForFunction(
-      (name) => {
-        const el = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
-        return el && el.checkVisibility() ? performance.now() : false;
-      },
-      name,
-      { polling: 'raf', timeout: 10_000 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 /** Counts the flips of the lights' 500 ms timer (the app's only one), from the page's start. */
@@ -268,7 +262,7 @@ describeBrowser('the Lottery tab', () => {
     await page.getByRole('button', { name: '开始抽奖' }).click();
     const popup = page.getByRole('dialog', { name: '很遗憾' });
     // Only once the wheel has stopped, 4.1 s after the tap.
-    expect((await shownAt(page, '很遗憾')) - before).toBeGreaterThanOrEqual(4000);
+    expect((await dialogShownAt(page, '很遗憾')) - before).toBeGreaterThanOrEqual(4000);
     const deg = Number(await page.getByTestId('wheel-disc').getAttribute('data-rotate-deg'));
     expect(deg).toBe(2970 + 270 + 2880 - NO_COIN_PRIZE * 45);
     expect(angleDiff(await discAngle(page), (360 - NO_COIN_PRIZE * 45) % 360)).toBeLessThan(0.5);

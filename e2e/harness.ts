@@ -278,6 +278,20 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The page's own time (ms since it began loading) when the dialog of that name is first on screen, watched every frame. */
+export function dialogShownAt(page: Page, name: string, timeout = 10_000): Promise<number> {
+  return page
+    .waitForFunction(
+      (name) => {
+        const el = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
+        return el && el.checkVisibility() ? performance.now() : false;
+      },
+      name,
+      { polling: 'raf', timeout },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
 export interface OpenAppOptions {
   /** Values stored under their keys (JSON-encoded, as the app stores them) before the app loads. */
   storage?: Record<string, unknown>;
@@ -294,6 +308,8 @@ export interface OpenAppOptions {
    * has agreed to the terms and collected the beginner gift, so their pop-ups do not cover other tests.
    */
   fresh?: boolean;
+  /** Runs in the page before the app's first line, at every load (after the seed). */
+  initScript?: () => void;
 }
 
 export interface OpenedApp {
@@ -342,6 +358,7 @@ export async function openApp(backend: Pick<Backend, 'url'>, opts: OpenAppOption
         { seed, once: opts.seedOnce !== false },
       );
     }
+    if (opts.initScript) await context.addInitScript(opts.initScript);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (err) => errors.push(err.message));

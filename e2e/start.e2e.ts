@@ -1,20 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import {
-  LAUNCH_ARGS,
-  VIEWPORT,
-  appUrl,
-  chromiumPath,
-  describeBrowser,
-  startBackend,
-  type Backend,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
 
 // A page opened in a background tab: the document says "hidden" from before the app's first line
 // until the test shows it. Seeded as a returning user, so no pop-up covers the screen.
 describeBrowser('a start in a hidden page', () => {
   let backend: Backend;
-  let browser: Browser;
+  let app: OpenedApp;
   let page: Page;
 
   const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
@@ -23,41 +15,31 @@ describeBrowser('a start in a hidden page', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: LAUNCH_ARGS });
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
+    app = await openApp(backend, {
+      clock: '2026-12-07T10:00:00+08:00',
+      initScript: () => {
+        let state = 'hidden';
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+        const w = window as unknown as { showPage(): void; userAtMount?: string | null };
+        w.showPage = () => {
+          state = 'visible';
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        // What the store held when the app first put something on screen.
+        new MutationObserver((_m, observer) => {
+          const root = document.getElementById('app');
+          if (root && root.childElementCount > 0) {
+            w.userAtMount = localStorage.getItem('LoginUser');
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      },
     });
-    await context.addInitScript(() => {
-      localStorage.setItem('privacyConsent', '1');
-      localStorage.setItem('beginnerCson', '1');
-      let state = 'hidden';
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      const w = window as unknown as { showPage(): void; userAtMount?: string | null };
-      w.showPage = () => {
-        state = 'visible';
-        document.dispatchEvent(new Event('visibilitychange'));
-      };
-      // What the store held when the app first put something on screen.
-      new MutationObserver((_m, observer) => {
-        const root = document.getElementById('app');
-        if (root && root.childElementCount > 0) {
-          w.userAtMount = localStorage.getItem('LoginUser');
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
-    page = await context.newPage();
-    await page.clock.install({ time: '2026-12-07T10:00:00+08:00' });
-    await page.goto(appUrl(backend));
+    page = app.page;
   });
   afterAll(async () => {
-    await browser?.close();
+    await app?.close();
     await backend?.close();
   });
 

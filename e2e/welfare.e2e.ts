@@ -7,6 +7,7 @@ import {
   TEST_SMS_CODE,
   appUrl,
   describeBrowser,
+  dialogShownAt,
   openApp,
   settled,
   startBackend,
@@ -53,20 +54,6 @@ async function loginThroughApi(backend: Backend, phone: string) {
   });
   expect(answer.success).toBe(true);
   return answer.data as { id: number; username: string; userCson: number };
-}
-
-/** The page's own time (ms since it started loading) when the dialog of that name is first on screen, watched every frame. */
-function shownAt(page: Page, name: string, timeout = 10_000): Promise<number> {
-  return page
-    .waitForFunction(
-      (name) => {
-        const el = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
-        return el && el.checkVisibility() ? performance.now() : false;
-      },
-      name,
-      { polling: 'raf', timeout },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 /** Resolves once the page's own time has passed `ms` since it started loading. */
@@ -131,7 +118,7 @@ describeBrowser('the welfare screen at a fresh start', () => {
     expect((await app.store()).privacyConsent).toBe(1);
     const gift = dialog(page, '新手礼包');
     // Five seconds from the start by the page's own time, and not much later.
-    const at = await shownAt(page, '新手礼包');
+    const at = await dialogShownAt(page, '新手礼包');
     expect(at).toBeGreaterThanOrEqual(5000);
     expect(at).toBeLessThan(7000);
     await expect.poll(() => gift.innerText()).toContain('恭喜获得新手礼包');

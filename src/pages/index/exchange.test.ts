@@ -142,45 +142,29 @@ describe('the upload', () => {
     expect(env.nav.log).toEqual([{ op: 'switchTab', route: 'pages/index/index' }]);
   });
 
+  const FAILED = '提交失败，请稍后重试';
   it.each([
-    ['a refusal with status 500', { status: 500, body: '{"success":true}' }],
-    ['a refusal with status 400', { status: 400, body: '' }],
-    ['no answer at all', { status: 0, body: '' }],
-  ])('shows "提交失败，请稍后重试" after %s, keeps the fields and charges nothing', async (_name, answer) => {
-    const { env, screen, s } = await open();
-    await fill(env, screen);
-    env.http.uploadAnswer = answer;
-    await screen.submit();
-    env.toast.finishAll();
-    await flush();
-    expect(env.toast.shown).toEqual([
-      { message: '提交失败，请稍后重试', kind: 'fail', durationMs: undefined },
-    ]);
-    expect(balance(env)).toBe(5000);
-    expect(s.name).toBe('Player#1');
-    expect(s.avatar).toBe('blob:fake/home.png');
-    expect(env.nav.log).toEqual([]);
-    expect(s.uploading).toBe(false);
-  });
-
-  it.each([
-    ['its message', { status: 200, body: '{"success":false,"data":null,"message":"库存不足"}' }, '库存不足'],
+    ['a refusal with status 500', { status: 500, body: '{"success":true}' }, FAILED],
+    ['a refusal with status 400', { status: 400, body: '' }, FAILED],
+    ['no answer at all', { status: 0, body: '' }, FAILED],
+    // A 2xx envelope with success false refuses too, in its own words when they fit.
     [
-      'its message with status 201',
+      'a 200 refusal with its message',
+      { status: 200, body: '{"success":false,"data":null,"message":"库存不足"}' },
+      '库存不足',
+    ],
+    [
+      'a 201 refusal with its message',
       { status: 201, body: '{"success":false,"message":"该皮肤不存在"}' },
       '该皮肤不存在',
     ],
+    ['a 200 refusal with an empty message', { status: 200, body: '{"success":false,"message":""}' }, FAILED],
     [
-      'the fixed text for an empty message',
-      { status: 200, body: '{"success":false,"message":""}' },
-      '提交失败，请稍后重试',
-    ],
-    [
-      'the fixed text for an overlong message',
+      'a 200 refusal with an overlong message',
       { status: 200, body: JSON.stringify({ success: false, message: '长'.repeat(41) }) },
-      '提交失败，请稍后重试',
+      FAILED,
     ],
-  ])('takes a 2xx envelope with success false as a refusal and shows %s', async (_name, answer, shown) => {
+  ])('after %s shows its toast, keeps the fields and charges nothing', async (_name, answer, shown) => {
     const { env, screen, s } = await open();
     await fill(env, screen);
     env.http.uploadAnswer = answer;
