@@ -4,6 +4,7 @@ import {
   TEST_SMS_CODE,
   describeBrowser,
   openApp,
+  settled,
   startBackend,
   type Backend,
   type OpenedApp,
@@ -16,11 +17,6 @@ const tab = (page: Page, label: string) =>
 const nameOf = (page: Page) => page.getByTestId('centre-name');
 // Visited tabs stay in the document (hidden), so the pill is looked for on this screen only.
 const balanceOf = (page: Page) => page.locator('.centre').getByLabel('金币余额');
-
-/** Waits for running transitions (pop-up fades, toasts) so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 async function loginUser(app: OpenedApp): Promise<Record<string, unknown>> {
   return ((await app.store()).LoginUser ?? {}) as Record<string, unknown>;

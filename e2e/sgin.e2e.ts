@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
 
 // A fixed morning in the app's time zone, so "today" cannot roll over during a run.
 const NOW = '2026-12-22T10:00:00+08:00';
@@ -22,11 +22,6 @@ async function watch(page: Page, toTheEnd: boolean): Promise<void> {
     await expect.poll(() => video(page).getAttribute('data-ended'), { timeout: 5000 }).toBe('true');
   await video(page).getByRole('button', { name: '关闭' }).click();
   await expect.poll(() => video(page).count()).toBe(0);
-}
-
-/** Lets the pop-ups' fade-in finish before a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 }
 
 async function balance(app: OpenedApp): Promise<unknown> {
