@@ -224,7 +224,9 @@ export function probe({ seed, store }: ProbeArgs): void {
       const label = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '')
         .replace(/\s+/g, ' ')
         .trim();
-      const cls = (el.getAttribute('class') ?? '').split(/\s+/)[0];
+      // The control's own element class ("ad-prompt__button") names it, not a shared style ("cta-button").
+      const classes = (el.getAttribute('class') ?? '').split(/\s+/).filter(Boolean);
+      const cls = classes.find((c) => c.includes('__')) ?? classes[0];
       out.push({
         x,
         y,
