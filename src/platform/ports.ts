@@ -95,6 +95,11 @@ export interface Nav {
   push(route: string, query?: Record<string, string | number>): void;
   back(): void;
   switchTab(route: string): void;
+  /**
+   * Where the current entry sits in the browser's history: one above the entry a push was made on,
+   * the same after a replace, and kept by the entry across a reload.
+   */
+  position(): number;
 }
 
 export interface PickedImage {

@@ -278,6 +278,11 @@ export class FakeNav implements Nav {
   switchTab(route: string): void {
     this.log.push({ op: 'switchTab', route });
   }
+  /** The history position the shell reads; a test sets it where its screens stand. */
+  at = 0;
+  position(): number {
+    return this.at;
+  }
   get last() {
     return this.log[this.log.length - 1];
   }

@@ -141,6 +141,29 @@ describe('screens pushed on a tab', () => {
   });
 });
 
+describe('the position it reads', () => {
+  it('follows the current entry: one up per push, one down per back, kept across a reload', async () => {
+    const opened = await openAt(CENTRE);
+    const held = () => (window.history.state as { position: number }).position;
+    const tab = opened.nav.position();
+    expect(tab).toBe(held());
+    opened.nav.push('pages/admin/login');
+    await landsOn(opened.at, 'pages/admin/login', tab + 1);
+    opened.nav.push('pages/admin/web', { url: 'https://docs.test/a.html' });
+    await landsOn(opened.at, 'pages/admin/web', tab + 2);
+    expect(opened.nav.position()).toBe(tab + 2);
+    opened.nav.back();
+    await landsOn(opened.at, 'pages/admin/login', tab + 1);
+    expect(opened.nav.position()).toBe(tab + 1);
+
+    const { nav } = await start();
+    expect(nav.position()).toBe(tab + 1);
+    expect(held()).toBe(tab + 1);
+    nav.switchTab(WELFARE);
+    await vi.waitFor(() => expect(nav.position()).toBe(tab), { interval: 5 });
+  });
+});
+
 describe('tab switches between tabs', () => {
   it('replace the current entry', async () => {
     const { nav, at } = await openAt(WELFARE);

@@ -56,5 +56,9 @@ export function createWebNav(router: Router, isTab: (route: string) => boolean):
         void router.replace('/' + route);
       }
     },
+    position() {
+      const p = history.state.position;
+      return typeof p === 'number' ? p : 0;
+    },
   };
 }
