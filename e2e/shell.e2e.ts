@@ -85,6 +85,33 @@ describeBrowser('the app shell', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 
+  it('keeps a tab where it was scrolled and its pop-up open, and neither shows on another tab', async () => {
+    const { page } = app;
+    const tab = (label: string) =>
+      page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
+    await tab('福利').click();
+    await page.locator('.skin').first().waitFor();
+    const list = page.locator('.skins');
+    const scrolled = await list.evaluate((box) => {
+      box.scrollTop = 100;
+      return box.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await tab('抽奖').click();
+    await page.getByRole('button', { name: '活动规则' }).click();
+    const rules = page.getByRole('dialog', { name: '活动规则' });
+    await rules.waitFor();
+
+    // The sheet covers the tab bar: away by the address, as a link or the system would.
+    await page.evaluate(() => (location.hash = '#/pages/index/index'));
+    await expect.poll(() => list.evaluate((box) => box.scrollTop)).toBe(scrolled);
+    expect(await rules.count()).toBe(0);
+    await tab('抽奖').click();
+    await expect.poll(() => rules.isVisible()).toBe(true);
+    await rules.locator('.van-popup__close-icon').click();
+    await expect.poll(() => rules.isVisible()).toBe(false);
+  });
+
   it('reports exitid and eventId when the page is hidden and shown again', async () => {
     const { page } = app;
     await backend.allSent(page);

@@ -1,121 +1,115 @@
 // @vitest-environment happy-dom
-// The app's tab hosts: switching tabs shows the chosen one, keeps the others mounted and
-// re-renders only the two hosts whose tab came or went; covered tabs turn inert after the frame.
+// The root view: one screen on show at a time, every tab kept alive once shown, pushed screens kept
+// under the ones pushed on top of them and dropped when history goes back past them.
+ 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, getCurrentInstance, h, nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent, h, onUnmounted, ref } from 'vue';
 import { createTestEnv } from '@/testing/fakes';
-import { ENV_KEY } from '@/components/screen-context';
-import App from './App.vue';
+import { mountApp, type MountedApp } from '@/testing/app';
+import { useScreen } from '@/components/useScreen';
 
-// The welfare screen the routes import brings Vant's pop-up stylesheet, which Node cannot load.
+// The route table the root view imports brings Vant's pop-up stylesheet, which Node cannot load.
 vi.mock('vant/es/popup/style/index', () => ({}));
 
-const TABS = ['pages/index/index', 'pages/index/sgin', 'pages/index/draw'];
-const mounts: string[] = [];
-const screenOf = (name: string) =>
+const log: string[] = [];
+/** A screen that logs its creation, showings, hidings and end, and keeps a typed text of its own. */
+const screen = (name: string) =>
   defineComponent({
     name: `Screen-${name}`,
     setup() {
-      mounts.push(name);
-      return () => h('p', { class: 'tab-screen' }, name);
+      log.push(`make ${name}`);
+      useScreen(() => ({ onShow: () => log.push(`show ${name}`), onHide: () => log.push(`hide ${name}`) }));
+      onUnmounted(() => log.push(`drop ${name}`));
+      const typed = ref('');
+      return () =>
+        h('section', { class: 'screen', 'data-name': name }, [
+          h('input', {
+            value: typed.value,
+            onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+          }),
+        ]);
     },
   });
 
-const hostUpdates: boolean[] = [];
-const countHostUpdates = {
-  updated() {
-    const instance = getCurrentInstance();
-    if ((instance?.type as { __name?: string }).__name === 'TabHost')
-      hostUpdates.push((instance?.proxy?.$el as HTMLElement).classList.contains('tab-host--on'));
-  },
-};
+const ROUTES = [
+  { name: 'welfare', component: screen('welfare') },
+  { name: 'sgin', component: screen('sgin') },
+  { name: 'centre', component: screen('centre') },
+  { name: 'login', component: screen('login'), tab: false },
+  { name: 'viewer', component: screen('viewer'), tab: false },
+];
 
-let wrapper: VueWrapper | undefined;
+let app: MountedApp | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
-  mounts.length = 0;
+  app?.wrapper.unmount();
+  app = undefined;
+  log.length = 0;
 });
 
-async function openApp() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/', redirect: '/' + TABS[0] },
-      ...TABS.map((name) => ({ path: '/' + name, name, meta: { tab: true }, component: screenOf(name) })),
-    ],
-  });
-  await router.push('/');
-  const env = createTestEnv();
-  wrapper = mount(App, {
-    global: {
-      plugins: [router],
-      provide: { [ENV_KEY as symbol]: env },
-      mixins: [countHostUpdates],
-    },
-  });
-  const go = async (name: string) => {
-    await router.push('/' + name);
-    await nextTick();
-  };
-  const shown = () => wrapper!.findAll('.tab-host--on').map((host) => host.text());
-  const hosts = (covered: (el: HTMLElement) => boolean) =>
-    wrapper!
-      .findAll('.tab-host')
-      .filter((host) => covered(host.element as HTMLElement))
-      .map((host) => host.text())
-      .sort();
-  const inert = () => hosts((el) => el.inert);
-  const unheard = () => hosts((el) => el.getAttribute('aria-hidden') === 'true');
-  const nextFrame = async () => {
-    env.time.advance(0);
-    await nextTick();
-  };
-  return { go, shown, inert, unheard, nextFrame };
+async function open() {
+  app = await mountApp(createTestEnv(), ROUTES);
+  const shown = () => app!.wrapper.findAll('.screen').map((s) => s.attributes('data-name'));
+  const typed = () => (app!.wrapper.find('.screen input').element as HTMLInputElement).value;
+  const type = (text: string) => app!.wrapper.find('.screen input').setValue(text);
+  const tabBar = () => app!.wrapper.find('nav[aria-label="主导航"]').exists();
+  return { app, shown, typed, type, tabBar };
 }
 
-describe('the tab hosts', () => {
-  it('shows the chosen tab and keeps every visited one mounted once', async () => {
-    const { go, shown } = await openApp();
-    expect(shown()).toEqual([TABS[0]]);
-    for (const name of [TABS[1], TABS[2], TABS[0], TABS[2]]) {
-      await go(name);
-      expect(shown()).toEqual([name]);
-    }
-    expect(mounts).toEqual(TABS);
+describe('the root view', () => {
+  it('puts only the shown screen in the page, with the tab bar on tabs only', async () => {
+    const { app, shown, tabBar } = await open();
+    expect([shown(), tabBar()]).toEqual([['welfare'], true]);
+    await app.go('sgin');
+    expect([shown(), tabBar()]).toEqual([['sgin'], true]);
+    await app.go('login', 1);
+    expect([shown(), tabBar()]).toEqual([['login'], false]);
   });
 
-  it.each([
-    ['to a visited tab', TABS[2], TABS[0]],
-    ['to another visited tab', TABS[0], TABS[1]],
-  ])('re-renders only the host that goes and the one that comes, switching %s', async (_name, from, to) => {
-    const { go } = await openApp();
-    for (const name of TABS) await go(name);
-    await go(from);
-    hostUpdates.length = 0;
-    await go(to);
-    expect(hostUpdates.sort()).toEqual([false, true]);
+  it('makes each tab once and shows and hides it with the switches, keeping what was typed', async () => {
+    const { app, typed, type } = await open();
+    await type('kept');
+    for (const name of ['sgin', 'centre', 'welfare', 'centre']) await app.go(name);
+    await app.go('welfare');
+    expect(typed()).toBe('kept');
+    expect(log.filter((l) => l.startsWith('make'))).toEqual(['make welfare', 'make sgin', 'make centre']);
+    expect(log.filter((l) => !l.startsWith('make'))).toEqual([
+      'show welfare',
+      'hide welfare',
+      'show sgin',
+      'hide sgin',
+      'show centre',
+      'hide centre',
+      'show welfare',
+      'hide welfare',
+      'show centre',
+      'hide centre',
+      'show welfare',
+    ]);
   });
 
-  it('hides the covered tabs from assistive technology at once and makes them inert just after the frame', async () => {
-    const { go, inert, unheard, nextFrame } = await openApp();
-    for (const name of TABS) await go(name);
-    await nextFrame();
-    expect(inert()).toEqual([TABS[0], TABS[1]].sort());
+  it('keeps a pushed screen under the one pushed on it, and drops both when a tab is switched to', async () => {
+    const { app, typed, type } = await open();
+    await app.go('centre');
+    await app.go('login', 1);
+    await type('13800138000');
+    await app.go('viewer', 2);
+    expect(log.slice(-3)).toEqual(['make viewer', 'hide login', 'show viewer']);
+    // Back onto the login screen: the same one, as it was left; the viewer is gone.
+    await app.go('login', 1);
+    expect(typed()).toBe('13800138000');
+    expect(log.slice(-3)).toEqual(['hide viewer', 'show login', 'drop viewer']);
+    await app.go('welfare');
+    expect(log).toContain('drop login');
+    expect(log.filter((l) => l === 'make welfare')).toHaveLength(1);
+  });
 
-    await go(TABS[0]);
-    expect(unheard()).toEqual([TABS[1], TABS[2]].sort());
-    // The switch's own frame changes opacity only.
-    expect(inert()).toEqual([TABS[0], TABS[1]].sort());
-    await nextFrame();
-    expect(inert()).toEqual([TABS[1], TABS[2]].sort());
-
-    // There and back before a frame: the tab shown in the end stays usable.
-    await go(TABS[1]);
-    await go(TABS[0]);
-    await nextFrame();
-    expect(inert()).toEqual([TABS[1], TABS[2]].sort());
+  it('opens a pushed screen fresh when it is pushed again after going back past it', async () => {
+    const { app, typed, type } = await open();
+    await app.go('login', 1);
+    await type('typed before');
+    await app.go('centre');
+    await app.go('login', 1);
+    expect(typed()).toBe('');
+    expect(log.filter((l) => l === 'make login')).toHaveLength(2);
   });
 });

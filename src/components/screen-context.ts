@@ -9,8 +9,6 @@ export interface AppBus {
 
 export const ENV_KEY: InjectionKey<ScreenEnv> = Symbol('env');
 export const BUS_KEY: InjectionKey<AppBus> = Symbol('bus');
-/** Given by the host of a pushed screen: true while that screen is the top of the stack. */
-export const ACTIVE_KEY: InjectionKey<Ref<boolean>> = Symbol('active');
 /** Given by the app: the route of the tab on show, or null while a pushed screen covers the tabs. */
 export const SHOWN_TAB_KEY: InjectionKey<Readonly<Ref<string | null>>> = Symbol('shown tab');
 

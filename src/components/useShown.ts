@@ -1,14 +1,9 @@
-import { computed, inject, onActivated, onDeactivated, ref, type Ref } from 'vue';
-import { ACTIVE_KEY } from './screen-context';
+import { onActivated, onDeactivated, ref, type Ref } from 'vue';
 
-/**
- * True while the screen this component is on is the one shown: it follows the flag of the screen's
- * host (tabs and pushed screens), or the activation of a kept-alive screen.
- */
+/** True while the kept-alive screen this component is on is the one shown. */
 export function useShown(): Readonly<Ref<boolean>> {
-  const host = inject(ACTIVE_KEY, null);
-  const activated = ref(true);
-  onActivated(() => (activated.value = true));
-  onDeactivated(() => (activated.value = false));
-  return computed(() => activated.value && (host ? host.value : true));
+  const shown = ref(true);
+  onActivated(() => (shown.value = true));
+  onDeactivated(() => (shown.value = false));
+  return shown;
 }

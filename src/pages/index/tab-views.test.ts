@@ -1,26 +1,14 @@
 // @vitest-environment happy-dom
-// The rendered Welfare and Sign-in tabs in the host the tab bar keeps them in: what leaving a tab
-// and coming back re-renders, and that what changed meanwhile is still drawn.
+// The rendered Welfare and Sign-in tabs as the app keeps them: what changed while another tab was
+// shown is drawn when the tab is shown again.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, getCurrentInstance, h, nextTick, ref, type Component } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
-import { ENV_KEY, SHOWN_TAB_KEY } from '@/components/screen-context';
-import TabHost from '@/app/TabHost.vue';
+import { defineComponent, h, type Component } from 'vue';
+import { createTestEnv, type TestEnv } from '@/testing/fakes';
+import { mountApp, type MountedApp } from '@/testing/app';
 import Welfare from './index.vue';
 import Sgin from './sgin.vue';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
-
-/** Names of the components that re-rendered, in order. */
-const updates: string[] = [];
-const countUpdates = {
-  updated() {
-    const type = getCurrentInstance()?.type as { __name?: string; name?: string } | undefined;
-    updates.push(type?.__name ?? type?.name ?? '?');
-  },
-};
 
 const skins = [
   { id: 101, skinName: '星辉战甲', skinImage: '', redeemedCount: 3, cost: 800 },
@@ -49,64 +37,35 @@ function answer(env: TestEnv, first = { points: 10, coins: 5 }) {
   env.http.data('OnlineRewardsController/selectAll', tiers(first.coins));
 }
 
-let wrapper: VueWrapper | undefined;
+let app: MountedApp | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  app?.wrapper.unmount();
+  app = undefined;
 });
+
+const Another = defineComponent({ render: () => h('p', 'another') });
 
 async function mountTab(screen: Component) {
   const env = createTestEnv({
     store: { privacyConsent: 1, beginnerCson: 1, LoginUser: { username: 12345, userCson: 40 } },
   });
   answer(env);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: screen }] });
-  const shownTab = ref<string | null>('this');
-  wrapper = mount(defineComponent({ render: () => h(TabHost, { name: 'this', screen }) }), {
-    global: {
-      plugins: [router],
-      provide: { [ENV_KEY as symbol]: env, [SHOWN_TAB_KEY as symbol]: shownTab },
-      mixins: [countUpdates],
-    },
-  });
-  const settle = async () => {
-    await flush();
-    await nextTick();
-    await flush();
-    await nextTick();
-  };
-  await settle();
-  const page = wrapper;
+  app = await mountApp(env, [
+    { name: 'this', component: screen },
+    { name: 'another', component: Another },
+  ]);
+  const page = app.wrapper;
+  const shown = app;
   /** Another tab is shown, then this one again. */
   const leaveAndReturn = async (meanwhile?: () => void) => {
-    shownTab.value = 'another';
-    await settle();
+    await shown.go('another');
     meanwhile?.();
-    shownTab.value = 'this';
-    await settle();
+    await shown.go('this');
   };
   return { env, page, leaveAndReturn };
 }
 
-const PARTS: Record<string, string[]> = {
-  Welfare: ['index', 'CoinPill'],
-  'Sign-in': ['sgin', 'LadderPanel', 'OnlinePanel', 'CoinImage', 'PanelHeader'],
-};
-
 describe('leaving a tab and coming back', () => {
-  it.each([
-    ['Welfare', Welfare],
-    ['Sign-in', Sgin],
-  ] as const)(
-    're-renders nothing of the %s tab when the answers repeat what is shown',
-    async (name, screen) => {
-      const { leaveAndReturn } = await mountTab(screen);
-      updates.length = 0;
-      await leaveAndReturn();
-      expect(updates.filter((u) => PARTS[name].includes(u))).toEqual([]);
-    },
-  );
-
   it('draws the new amounts on the Sign-in tab when the answers changed meanwhile', async () => {
     const { env, page, leaveAndReturn } = await mountTab(Sgin);
     const points = () => page.findAll('.day__points').map((p) => p.text());

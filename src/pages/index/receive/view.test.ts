@@ -175,6 +175,6 @@ describe('the rendered Daily-claim screen', () => {
     const { page } = await mountAt(at(9, 15));
     await page.findAll('article')[1].find('button').trigger('click');
     await nextTick();
-    expect(document.body.textContent).toContain('看完精彩视频获取奖励');
+    expect(page.text()).toContain('看完精彩视频获取奖励');
   });
 });
