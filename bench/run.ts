@@ -1,23 +1,27 @@
 // npm run bench: builds the app, serves it from the development backend and measures it in Chromium
-// on a CPU slowed four times, against a baseline page of our own measured in the same run. Prints one
-// table and writes it, with the machine's facts and the notes of the run, to bench/RESULTS.md.
+// on a CPU slowed four times; cold start against the floor of its own first screen (that screen as a
+// static page) measured in the same run. Prints one table and writes it, with the machine's facts and
+// the notes of the run, to bench/RESULTS.md.
 //
-// For a quick look: BENCH_ONLY=tabs,idle (any of size, cold, tabs, spin, idle, lighthouse) and the
-// counts BENCH_COLD_RUNS, BENCH_SPIN_RUNS, BENCH_IDLE_MS, BENCH_LIGHTHOUSE_RUNS. Only a full run
-// writes RESULTS.md. BENCH_KEEP=1 keeps the build in bench/.dist.
+// For a quick look: BENCH_ONLY=tabs,idle (any of size, cold, layers, tabs, spin, idle, lighthouse)
+// and the counts BENCH_COLD_RUNS, BENCH_SPIN_RUNS, BENCH_IDLE_MS, BENCH_LIGHTHOUSE_RUNS. Only a full
+// run writes RESULTS.md. BENCH_KEEP=1 keeps the build, with the floor pages, in bench/.dist.
 import { cpus } from 'node:os';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
-import { BASELINE_PATH, buildAll, entrySize } from './lib/build';
-import { findChromium, launchBrowser } from './lib/browser';
+import { buildApp, entrySize } from './lib/build';
+import { VIEWPORT, findChromium, launchBrowser } from './lib/browser';
 import { startServer } from './lib/server';
 import { TAB_LABELS, lateMorningZone } from './lib/app';
 import { all, judge, kb, markdownTable, ms, pct, type Row } from './lib/report';
 import { median, percentile } from './lib/stats';
-import { measureColdStart } from './figures/cold-start';
+import { FLOOR_PATHS, captureFloor, writeFloor } from './lib/floor';
+import { layerBudget } from './lib/layers';
+import { FIRST_ROW_TEXT, START_STORAGE, measureColdStart, type Pair } from './figures/cold-start';
+import { measureLayers, type NamedLayer } from './figures/layers';
 import { measureTabs } from './figures/tabs';
 import { measureSpin, type SpinRun } from './figures/spin';
 import { measureIdle, type IdleRun } from './figures/idle';
@@ -92,47 +96,94 @@ const size: Figure = {
   },
 };
 
-const COLD_HOW = `navigation to the first skin row painted ("立即兑换", Element Timing), fresh profile, 4x CPU throttle, median of ${COLD_RUNS}`;
-const BASE_HOW =
-  'bench/baseline/: plain Vue, no router, no UI library; same selectAll, same server, same first row';
+const COLD_HOW =
+  `navigation to the first skin row painted ("${FIRST_ROW_TEXT}", Element Timing), for the app and for its floor: ` +
+  'the same first screen captured in this run once rendered (DOM, linked stylesheets, pictures) and sent by the same ' +
+  `server as static HTML with no script; fresh profile, 4x CPU throttle, app and floor in turns, median of ${COLD_RUNS}`;
+const COLD_BUDGET = '<= 1.15 x the floor';
 const cold: Figure = {
   key: 'cold',
   fallback: [
-    { figure: 'cold start', how: COLD_HOW, budget: '<= 1.25 x the baseline page' },
-    { figure: 'baseline page', how: BASE_HOW, budget: '(reference)' },
+    { figure: 'cold start, returning user', how: COLD_HOW, budget: COLD_BUDGET },
+    {
+      figure: 'cold start, first start',
+      how: 'as above, empty store: the consent pop-up over the list',
+      budget: '(none)',
+    },
   ],
   async run({ browser, url }) {
-    const c = await measureColdStart(browser, `${url}/`, `${url}${BASELINE_PATH}`, COLD_RUNS);
-    const base = median(c.baseline);
-    const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
-    const baseRow: Row = {
-      figure: 'baseline page',
-      how: BASE_HOW,
-      measured: `${ms(base)} (runs ${runs(c.baseline)})`,
-      budget: '(reference)',
-      verdict: 'ref',
-    };
+    for (const kind of ['returning', 'first'] as const)
+      writeFloor(OUT_DIR, kind, await captureFloor(browser, `${url}/`, FIRST_ROW_TEXT, START_STORAGE[kind]));
+    const c = await measureColdStart(
+      browser,
+      `${url}/`,
+      { returning: `${url}${FLOOR_PATHS.returning}`, first: `${url}${FLOOR_PATHS.first}` },
+      COLD_RUNS,
+    );
     if (c.missing)
       return {
-        rows: [unmeasured(cold.fallback[0], new Error(c.missing)), baseRow],
+        rows: cold.fallback.map((r) => unmeasured(r, new Error(c.missing))),
         notes: [`Cold start: ${c.missing}.`],
       };
-    const app = median(c.app);
-    const again = median(c.returning);
+    const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+    const ratio = (p: Pair) => median(p.app) / median(p.floor);
+    const measured = (p: Pair) =>
+      `${ratio(p).toFixed(2)} x (app ${ms(median(p.app))}, floor ${ms(median(p.floor))}; runs app ${runs(p.app)}; floor ${runs(p.floor)})`;
     return {
       rows: [
         {
-          figure: 'cold start',
-          how: COLD_HOW,
-          measured: `${(app / base).toFixed(2)} x (${ms(app)}; runs ${runs(c.app)})`,
-          budget: '<= 1.25 x the baseline page',
-          verdict: judge(app / base, '<=', 1.25),
+          ...cold.fallback[0],
+          measured: measured(c.returning),
+          verdict: judge(ratio(c.returning), '<=', 1.15),
         },
-        baseRow,
+        { ...cold.fallback[1], measured: measured(c.first), verdict: 'ref' },
       ],
-      notes: [
-        `Cold start of a returning user (consent given, gift collected, still no cache): ${(again / base).toFixed(2)} x (${ms(again)}; runs ${runs(c.returning)}).`,
+      notes: [],
+    };
+  },
+};
+
+const LAYER_BUDGET = layerBudget(VIEWPORT);
+const LAYER_HOW = `Chromium's layer tree (CDP LayerTree) with each tab shown after visiting all five: the layers that draw content, their count and their area in screens (width x height / ${VIEWPORT.width} x ${VIEWPORT.height})`;
+const LAYER_BUDGET_TEXT = `<= ${LAYER_BUDGET.toFixed(2)} screens (the shown screen, the tab bar, one more screen)`;
+
+/** Layers of the same element and reasons, largest first: "div.tab-host 3.00 (3 layers) [WillChangeOpacity]". */
+function layerSummary(layers: NamedLayer[]): string {
+  const groups = new Map<string, { owner: string; reasons: string; each: number[] }>();
+  for (const l of layers) {
+    const reasons = l.reasons.join(', ');
+    const key = `${l.owner}|${reasons}`;
+    const g = groups.get(key) ?? { owner: l.owner, reasons, each: [] };
+    g.each.push(l.screens);
+    groups.set(key, g);
+  }
+  return [...groups.values()]
+    .map((g) => ({ ...g, total: g.each.reduce((a, b) => a + b, 0) }))
+    .sort((a, b) => b.total - a.total)
+    .map(
+      (g) =>
+        `${g.owner} ${g.total.toFixed(2)}${g.each.length > 1 ? ` (${g.each.length} layers)` : ''}${g.reasons ? ` [${g.reasons}]` : ''}`,
+    )
+    .join('; ');
+}
+
+const layers: Figure = {
+  key: 'layers',
+  fallback: [{ figure: 'layer memory', how: LAYER_HOW, budget: LAYER_BUDGET_TEXT }],
+  async run({ browser, url, zone }) {
+    const tabsRead = await measureLayers(browser, url, zone);
+    const worst = tabsRead.reduce((a, b) => (b.screens > a.screens ? b : a));
+    return {
+      rows: [
+        {
+          ...layers.fallback[0],
+          measured: `${worst.screens.toFixed(2)} screens in ${worst.count} layers, worst (${worst.tab}); ${tabsRead
+            .map((r) => `${r.tab} ${r.screens.toFixed(2)} in ${r.count}`)
+            .join(', ')}`,
+          verdict: judge(worst.screens, '<=', LAYER_BUDGET),
+        },
       ],
+      notes: [`Layers with ${worst.tab} shown, area in screens by element: ${layerSummary(worst.layers)}.`],
     };
   },
 };
@@ -273,12 +324,12 @@ const lighthouse: Figure = {
 };
 
 // Lighthouse last: it runs its own browsers and must not share the machine with the others.
-const FIGURES: Figure[] = [size, cold, tabs, spin, idle, lighthouse];
+const FIGURES: Figure[] = [size, cold, layers, tabs, spin, idle, lighthouse];
 
 async function main(): Promise<void> {
   const chromePath = findChromium();
-  step('building the app and the baseline page');
-  buildAll(ROOT, OUT_DIR);
+  step('building the app');
+  buildApp(ROOT, OUT_DIR);
   const server = await startServer(OUT_DIR);
   const browser = await launchBrowser(chromePath);
   const chromium = browser.version();

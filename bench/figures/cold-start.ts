@@ -1,22 +1,33 @@
-// Cold start: navigation to the first painted skin row ("立即兑换"), fresh profile, slowed CPU,
-// the app and the baseline page taken in turns so that drift on the machine hits both alike.
+// Cold start: navigation to the first painted skin row ("立即兑换"), fresh profile, slowed CPU, for
+// the app and for its floor (the same first screen as static HTML), for a returning user and for a
+// first start. The four pages are taken in turns so that drift on the machine hits them alike.
 import type { Browser } from 'playwright-core';
 import { openPhone } from '../lib/browser';
 import { FIRST_PAINT_ANSWER, firstPaintOfText } from '../lib/probes';
 import { RETURNING_USER } from '../lib/app';
-import { median } from '../lib/stats';
+import type { FloorKind } from '../lib/floor';
 
 export const FIRST_ROW_TEXT = '立即兑换';
 
-export interface ColdStart {
-  /** First start ever: empty profile, so the consent pop-up opens over the list. */
+export interface Pair {
   app: number[];
-  /** Same, with the store of a returning user (consent given, gift collected); still no cache. */
-  returning: number[];
-  baseline: number[];
+  floor: number[];
+}
+
+export interface ColdStart {
+  /** The stored state of a returning user (consent given, gift collected); still no cache. */
+  returning: Pair;
+  /** First start ever: empty store, so the consent pop-up opens over the list. */
+  first: Pair;
   /** Why the app's figure could not be taken, if it could not. */
   missing?: string;
 }
+
+/** The store each kind of start opens with. */
+export const START_STORAGE: Record<FloorKind, Record<string, unknown> | undefined> = {
+  returning: RETURNING_USER,
+  first: undefined,
+};
 
 async function once(
   browser: Browser,
@@ -44,27 +55,23 @@ async function once(
 export async function measureColdStart(
   browser: Browser,
   appUrl: string,
-  baselineUrl: string,
+  floorUrls: Record<FloorKind, string>,
   runs: number,
 ): Promise<ColdStart> {
-  const out: ColdStart = { app: [], returning: [], baseline: [] };
-  for (let i = 0; i < runs; i += 1) {
-    const base = await once(browser, baselineUrl, 30_000);
-    if (base === undefined) throw new Error('the baseline page painted no skin row within 30 s');
-    out.baseline.push(base);
-    if (out.missing) continue;
-    const app = await once(browser, appUrl, i === 0 ? 20_000 : 30_000);
-    if (app === undefined) {
-      out.missing = `no "${FIRST_ROW_TEXT}" painted on the Welfare screen within 20 s`;
-      continue;
+  const out: ColdStart = { returning: { app: [], floor: [] }, first: { app: [], floor: [] } };
+  for (let i = 0; i < runs && !out.missing; i += 1) {
+    for (const kind of ['returning', 'first'] as const) {
+      const storage = START_STORAGE[kind];
+      const floor = await once(browser, floorUrls[kind], 30_000, storage);
+      if (floor === undefined) throw new Error(`the ${kind} floor page painted no skin row within 30 s`);
+      out[kind].floor.push(floor);
+      const app = await once(browser, appUrl, i === 0 ? 20_000 : 30_000, storage);
+      if (app === undefined) {
+        out.missing = `no "${FIRST_ROW_TEXT}" painted on the Welfare screen within 20 s`;
+        break;
+      }
+      out[kind].app.push(app);
     }
-    out.app.push(app);
-    const again = await once(browser, appUrl, 30_000, RETURNING_USER);
-    if (again !== undefined) out.returning.push(again);
   }
   return out;
-}
-
-export function ratio(c: ColdStart): number {
-  return median(c.app) / median(c.baseline);
 }

@@ -1,11 +1,9 @@
-// A fresh production build of the app, with the baseline page built beside it so that one server
-// serves both, and the gzip size of what the entry document loads before anything else.
+// A fresh production build of the app, and the gzip size of what the entry document loads before
+// anything else.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-export const BASELINE_PATH = '/bench-baseline/index.html';
 
 function vite(root: string, args: string[], env: Record<string, string>): void {
   const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
@@ -16,12 +14,9 @@ function vite(root: string, args: string[], env: Record<string, string>): void {
   if (run.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (exit ${run.status})`);
 }
 
-export function buildAll(root: string, outDir: string): void {
+export function buildApp(root: string, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   vite(root, [], { LUMORA_OUT_DIR: outDir });
-  vite(root, ['-c', 'bench/baseline/vite.config.ts'], {
-    BENCH_BASELINE_OUT_DIR: join(outDir, 'bench-baseline'),
-  });
 }
 
 export interface EntrySize {

@@ -3,6 +3,7 @@ import { all, judge, markdownTable } from './report';
 import { intervals, median, percentile } from './stats';
 import { entryFiles } from './build';
 import { lateMorningZone } from './app';
+import { layerArea, layerBudget, type LayerBox } from './layers';
 
 describe('statistics of the bench', () => {
   it.each([
@@ -75,5 +76,34 @@ describe('the time zone of the run', () => {
       new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hourCycle: 'h23', timeZone: zone }).format(now),
     );
     expect(hour).toBe(11);
+  });
+});
+
+describe('layer memory', () => {
+  const phone = { width: 390, height: 844 };
+  const screen: LayerBox = { width: 390, height: 844, drawsContent: true };
+  const tabBar: LayerBox = { width: 390, height: 51, drawsContent: true };
+
+  it('counts the layers that draw content and sums their area in screens', () => {
+    const layers: LayerBox[] = [
+      { width: 0, height: 0, drawsContent: true },
+      { width: 390, height: 844, drawsContent: false },
+      screen,
+      { width: 195, height: 422, drawsContent: true },
+    ];
+    expect(layerArea(layers, phone)).toEqual({ count: 2, screens: 1.25 });
+  });
+
+  it.each([
+    ['the shown screen and the tab bar', 'pass', [screen, tabBar]],
+    ['with one more screen kept for a switch back', 'pass', [screen, tabBar, screen]],
+    [
+      'with one more screen and a row of a scroller beyond it',
+      'miss',
+      [screen, tabBar, screen, { ...tabBar, height: 2 }],
+    ],
+    ['with every visited tab kept painted', 'miss', [screen, tabBar, screen, screen, screen, screen, screen]],
+  ] as const)('judges %s: %s', (_, verdict, layers) => {
+    expect(judge(layerArea(layers, phone).screens, '<=', layerBudget(phone))).toBe(verdict);
   });
 });
