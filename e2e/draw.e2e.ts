@@ -64,85 +64,19 @@ async function drawEvents(backend: Backend) {
   return (await backend.events()).filter((e) => e.name === 'drawid');
 }
 
-/** Counts the flips of the lights' 500 ms timer (the app's only one), from the page's start. */
-const COUNT_LIGHT_FLIPS = () => {
-  const w = window as unknown as { __lightFlips: number[] };
-  w.__lightFlips = [];
-  const real = window.setInterval.bind(window);
-  window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-    if (ms !== 500 || typeof fn !== 'function') return real(fn, ms, ...rest);
-    return real(
-      () => {
-        (fn as () => void)();
-        w.__lightFlips.push(performance.now());
-      },
-      ms,
-      ...rest,
-    );
-  }) as typeof window.setInterval;
-};
-
-interface LightSample {
-  at: number;
-  /** Flips so far: `lightMode` is 1 after an even number, 2 after an odd one. */
-  flips: number;
-  /** Lights glowing in the odd and in the even half, as the browser draws them. */
-  odd: number;
-  even: number;
-}
-
-/** Samples the glowing lights on every frame for `ms`. */
-function sampleLights(page: Page, ms: number): Promise<{ samples: LightSample[]; flipTimes: number[] }> {
-  return page.evaluate(
-    (ms) =>
-      new Promise((resolve) => {
-        const w = window as unknown as { __lightFlips: number[] };
-        const glowing = (sel: string) => {
-          const layer = document.querySelector(sel)!;
-          if (getComputedStyle(layer).opacity !== '1') return 0;
-          return [...layer.children].filter((c) => getComputedStyle(c).display !== 'none').length;
-        };
-        const samples: LightSample[] = [];
-        const t0 = performance.now();
-        const tick = () => {
-          samples.push({
-            at: performance.now(),
-            flips: w.__lightFlips.length,
-            odd: glowing('.wheel__glow--odd'),
-            even: glowing('.wheel__glow--even'),
-          });
-          if (performance.now() - t0 < ms) requestAnimationFrame(tick);
-          else resolve({ samples, flipTimes: [...w.__lightFlips] });
-        };
-        requestAnimationFrame(tick);
-      }),
-    ms,
-  );
-}
-
 /**
- * Every sample shows ten lights of the half `lightMode` names, except in the moment around a flip
- * (the blink and the timer run on different threads; a frame may fall between them).
+ * Which half of the rim glows as the browser draws it: "odd" or "even" when exactly the ten lights
+ * at odd or at even positions glow (fully opaque, with their halo), else the glowing positions.
  */
-function expectLightsFollowFlips({ samples, flipTimes }: { samples: LightSample[]; flipTimes: number[] }) {
-  // A flip and the frame that shows it may be a few frames apart on a busy machine. The blink keeps
-  // its own 500 ms beat and is set again only when a flip finds it more than 125 ms off, so it may
-  // run that far ahead of a timer that drifts late, and further ahead of one that fires late.
-  const nearFlip = (at: number) =>
-    flipTimes.some((f, i) => {
-      const late = i > 0 ? Math.max(0, f - flipTimes[i - 1] - 500) : 0;
-      return at > f - 125 - late && at < f + 100;
-    });
-  const wrong = samples.filter((s) => {
-    const mode = s.flips % 2 === 0 ? 1 : 2;
-    return (mode === 1 ? [s.odd, s.even] : [s.even, s.odd]).join() !== '10,0';
-  });
-  // A loaded machine may still draw the odd frame out of step; a blink out of phase is wrong on
-  // most frames between flips.
-  expect(wrong.filter((s) => !nearFlip(s.at)).length).toBeLessThan(samples.length / 20);
-  expect(wrong.length).toBeLessThan(samples.length / 10);
-  const flipsSeen = samples[samples.length - 1].flips - samples[0].flips;
-  expect(flipsSeen).toBeGreaterThanOrEqual(4);
+async function litHalf(page: Page): Promise<string> {
+  const lit = await page.locator('.wheel__light').evaluateAll((els) =>
+    els.flatMap((el, i) => {
+      const style = getComputedStyle(el);
+      return style.opacity === '1' && style.boxShadow !== 'none' && el.checkVisibility() ? [i] : [];
+    }),
+  );
+  const half = (r: number) => lit.length === 10 && lit.every((i) => i % 2 === r);
+  return half(1) ? 'odd' : half(0) ? 'even' : `lit: ${lit.join(',')}`;
 }
 
 describeBrowser('the Lottery tab', () => {
@@ -311,41 +245,48 @@ describeBrowser('the Lottery tab', () => {
 describeBrowser('the rim lights', () => {
   let backend: Backend;
   let app: OpenedApp;
+  const tab = (name: string) => app.page.locator('nav[aria-label="主导航"] button', { hasText: name });
+  /** A hidden tab stays in the page (transparent): waits for the tab to be the shown one. */
+  const shownTab = (name: string) =>
+    app.page.locator('nav[aria-label="主导航"] button[aria-current="page"]', { hasText: name }).waitFor();
 
   beforeAll(async () => {
     backend = await startBackend();
-    app = await openApp(backend, { path: 'pages/index/draw' });
-    await app.context.addInitScript(COUNT_LIGHT_FLIPS);
-    await app.page.reload();
-    await app.page.locator('.wheel__name').first().waitFor();
+    // The Lottery screen, and its light timer, are made by the first tap on its tab, on a stopped clock.
+    app = await openApp(backend, { clock: '2026-12-22T10:00:00+08:00' });
+    await app.page.clock.pauseAt(new Date('2026-12-22T10:01:00+08:00'));
+    await tab('抽奖').click();
+    await shownTab('抽奖');
   });
   afterAll(async () => {
     await app?.close();
     await backend?.close();
   });
 
-  it('light the half that the light timer names, flip after flip', async () => {
-    expectLightsFollowFlips(await sampleLights(app.page, 2600));
+  it('light the odd half first, then the other half at each 500 ms flip', async () => {
+    const page = app.page;
+    await expect.poll(() => litHalf(page)).toBe('odd');
+    await page.clock.runFor(499);
+    expect(await litHalf(page)).toBe('odd');
+    await page.clock.runFor(1);
+    await expect.poll(() => litHalf(page)).toBe('even');
+    for (const half of ['odd', 'even', 'odd']) {
+      await page.clock.runFor(500);
+      await expect.poll(() => litHalf(page)).toBe(half);
+    }
   });
 
-  it('still follow the timer after the tab was hidden and shown again', async () => {
-    const tabs = app.page.locator('nav[aria-label="主导航"] button');
-    await tabs.filter({ hasText: '福利' }).click();
-    // Two flips of the light timer while the wheel is hidden.
-    const flips = await app.page.evaluate(
-      () => (window as unknown as { __lightFlips: number[] }).__lightFlips.length,
-    );
-    await app.page.waitForFunction(
-      (n) => (window as unknown as { __lightFlips: number[] }).__lightFlips.length >= n + 2,
-      flips,
-    );
-    await tabs.filter({ hasText: '抽奖' }).click();
-    // A hidden tab stays in the page (transparent): wait for the tab to be the shown one.
-    await app.page
-      .locator('nav[aria-label="主导航"] button[aria-current="page"]', { hasText: '抽奖' })
-      .waitFor();
-    await app.page.locator('.wheel__lights').waitFor();
-    expectLightsFollowFlips(await sampleLights(app.page, 2600));
+  it('light the half the timer names after the tab was hidden and shown again', async () => {
+    const page = app.page;
+    await tab('福利').click();
+    await shownTab('福利');
+    // Three flips while the wheel is hidden: from the odd half to the even one.
+    await page.clock.runFor(1500);
+    await tab('抽奖').click();
+    await shownTab('抽奖');
+    await expect.poll(() => litHalf(page)).toBe('even');
+    await page.clock.runFor(500);
+    await expect.poll(() => litHalf(page)).toBe('odd');
     expect(app.errors).toEqual([]);
   });
 });

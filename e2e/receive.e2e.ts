@@ -11,25 +11,13 @@ const timer = (page: Page) => page.getByRole('timer');
 const card = (page: Page, name: string) => page.getByRole('article', { name });
 
 // In-page code is kept as text: the test runner's transform would otherwise add helpers the page lacks.
-/** hh:mm:ss as the digits' windows show it: how far each strip of numerals is moved up its window. */
-const SEEN = `(() => {
-  const d = [...document.querySelectorAll('[role="timer"] .countdown__strip')].map((strip) => {
-    const window = strip.parentElement.getBoundingClientRect();
-    return Math.round((window.top - strip.getBoundingClientRect().top) / window.height);
-  });
-  return d[0] + '' + d[1] + ':' + d[2] + d[3] + ':' + d[4] + d[5];
-})()`;
-/** The timer's label and what its digits show, half a second after the label last changed. */
-const MID_SECOND = `new Promise((resolve) => {
-  const timer = document.querySelector('[role="timer"]');
-  const seen = () => ${SEEN};
-  const watch = new MutationObserver(() => {
-    watch.disconnect();
-    setTimeout(() => resolve([timer.getAttribute('aria-label').split(' ')[1], seen()]), 500);
-  });
-  watch.observe(timer, { attributes: true, attributeFilter: ['aria-label'] });
-})`;
-const midSecond = (page: Page) => page.evaluate<[string, string]>(MID_SECOND);
+/** hh:mm:ss as the timer's boxes show it. */
+const SEEN = `[...document.querySelectorAll('[role="timer"] .countdown__box')].map((b) => b.textContent.trim()).join(':')`;
+/** The time the timer's label speaks and the time its boxes show. */
+async function labelAndSeen(page: Page): Promise<[string, string]> {
+  const label = (await timer(page).getAttribute('aria-label')) ?? '';
+  return [label.split(' ')[1] ?? '', await page.evaluate<string>(SEEN)];
+}
 
 /** Confirms the prompt and watches the 1 s simulated video to its end. */
 async function watchVideo(page: Page) {
@@ -82,20 +70,25 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
     await app.shot('receive-0915');
   });
 
-  it('shows on its digits what the timer says, second after second and after another tab', async () => {
+  it('shows on its digits what the timer says, a second apart by the page clock, also after another tab', async () => {
     const { page } = app;
-    const samples: [string, string][] = [];
-    for (let i = 0; i < 3; i++) samples.push(await midSecond(page));
+    const shows = async (hhmmss: string) => expect.poll(() => labelAndSeen(page)).toEqual([hhmmss, hhmmss]);
+    // Halfway through a second, so every step below lands halfway through another: 09:30 less
+    // 09:16:00.5 is 00:14:00 rounded up.
+    await page.clock.pauseAt(new Date('2026-12-22T09:16:00.500+08:00'));
+    await shows('00:14:00');
+    await page.clock.runFor(1000);
+    await shows('00:13:59');
+    await page.clock.runFor(1000);
+    await shows('00:13:58');
+    // Two seconds on another tab.
     await page.getByRole('button', { name: '签到' }).click();
-    // A second and a half on the other tab, by the page's clock.
-    await page.clock.runFor(1500);
+    await page.clock.runFor(2000);
     await page.getByRole('button', { name: '每天领' }).click();
-    for (let i = 0; i < 2; i++) samples.push(await midSecond(page));
-    for (const [label, seen] of samples) expect(seen).toBe(label);
-    // Counting down all the while.
-    const seconds = samples.map(([label]) => label.split(':').reduce((t, n) => t * 60 + Number(n), 0));
-    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
-    expect(new Set(seconds).size).toBe(seconds.length);
+    await shows('00:13:56');
+    await page.clock.runFor(1000);
+    await shows('00:13:55');
+    await page.clock.resume();
   });
 
   it('turns a card to "参与成功" after a full video, shows the joined pop-up and stores the list', async () => {

@@ -319,16 +319,6 @@ describe('lights and pop-ups', () => {
     expect(env.time.active).toBe(0);
   });
 
-  it('tells how long the lit half has been lit, from creation and from each flip', async () => {
-    const { env, screen } = await open();
-    const ages: number[] = [];
-    for (const step of [0, 300, 199, 1, 120, 380]) {
-      env.time.advance(step);
-      ages.push(screen.lightAge());
-    }
-    expect(ages).toEqual([0, 300, 499, 0, 120, 0]);
-  });
-
   it('opens and closes the rules pop-up', async () => {
     const { screen, s } = await open();
     screen.openRules();

@@ -98,15 +98,9 @@ export function createDrawScreen(env: ScreenEnv) {
   let prizesRequested = false;
   const spinTimers: TimerHandle[] = [];
 
-  // When `lightMode` last changed (or the timer started): a wheel shown between two flips starts
-  // its blink that far into the beat.
-  let lightSince = env.clock.now();
   const lights = env.timers.every(LIGHT_MS, () => {
     state.lightMode = state.lightMode === 1 ? 2 : 1;
-    lightSince = env.clock.now();
   });
-  /** Milliseconds since `lightMode` last changed. */
-  const lightAge = () => Math.max(0, env.clock.now() - lightSince);
 
   // Failures are silent: the rules pop-up then shows only its heading.
   env.api.index
@@ -205,7 +199,6 @@ export function createDrawScreen(env: ScreenEnv) {
 
   return {
     state,
-    lightAge,
     onLoad() {
       reloadUser();
       getRemaining();

@@ -1,6 +1,6 @@
 // Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
 // joined or raised one watched video at a time. Nothing of it goes to the backend.
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AdCloseDetail, TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { listOf } from '@/api/envelope';
@@ -81,19 +81,10 @@ export function createReceiveScreen(env: ScreenEnv) {
     state.defaultHour = getComputedTime(env.clock.now(), state.optionArr);
   }
 
-  // Every restart or stop of the count-down; the digits are set from the time left at each.
-  const clockRestarts = shallowRef(0);
-
   function stopAtZero(): void {
     countdown.pause();
     state.timeData = { ...ZERO };
     stopRecompute();
-    clockRestarts.value++;
-  }
-
-  /** Milliseconds the count-down has left to show: 0 when it stands at 00:00:00. */
-  function clockLeft(): number {
-    return countdown.running() && state.timeStamp > 0 ? countdown.remaining() : 0;
   }
 
   /** Applies a target; false when the schedule is over and the count-down was stopped. */
@@ -105,7 +96,6 @@ export function createReceiveScreen(env: ScreenEnv) {
     if (target.label) state.timertext = target.label;
     state.timeStamp = target.remaining;
     countdown.reset(target.remaining);
-    clockRestarts.value++;
     return true;
   }
 
@@ -273,8 +263,6 @@ export function createReceiveScreen(env: ScreenEnv) {
     state,
     strip,
     clock,
-    clockLeft,
-    clockRestarts,
     onShow,
     onHide,
     onUnload,

@@ -1,99 +1,81 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small test components side by side */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive, nextTick, reactive, shallowRef, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
-import WheelLights from './WheelLights.vue';
-import { blinkModeAt } from './blink';
-import { fakeAnimations } from '@/testing/animations';
-import { lightAngles } from './wheel';
+// The rendered Lottery screen's rim lights: which half is lit as the screen's light timer flips,
+// also after the tab was away.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, KeepAlive, nextTick, shallowRef } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createTestEnv, flush } from '@/testing/fakes';
+import { ENV_KEY } from '@/components/screen-context';
+import Draw from '../draw.vue';
 
-let fake = fakeAnimations();
+vi.mock('vant/es/popup/style/index', () => ({}));
 
-beforeEach(() => {
-  fake = fakeAnimations();
-  vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(fake.animate);
+const Other = defineComponent({ name: 'Other', render: () => h('p', 'other') });
+/** The lights that glow: the half named by the ring's mode class. */
+const LIT = '.wheel__lights--mode1 .wheel__light--half1, .wheel__lights--mode2 .wheel__light--half2';
+const ODD = Array.from({ length: 10 }, (_, n) => 2 * n + 1);
+const EVEN = Array.from({ length: 10 }, (_, n) => 2 * n);
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
 });
-afterEach(() => vi.restoreAllMocks());
 
-const runs = () => fake.runs;
-const advance = (ms: number) => fake.advance(ms);
-/** The mode the odd layer's blink shows now. */
-const shown = () => blinkModeAt(runs().find((r) => r.element.className.includes('odd'))!.currentTime!);
-
-const Other = defineComponent({ render: () => h('p', 'other') });
-
-function mountLights() {
-  const lights = reactive({ lightMode: 1 as 1 | 2 });
-  const current = shallowRef<Component>(
-    defineComponent({ render: () => h(WheelLights, { lights, dots: lightAngles() }) }),
-  );
-  const lottery = current.value;
-  const wrapper = mount(defineComponent({ render: () => h(KeepAlive, null, [h(current.value)]) }), {
-    attachTo: document.body,
+async function mountDraw() {
+  const env = createTestEnv();
+  env.http.data('PrizePoolController/selectAll', []);
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Other }] });
+  const current = shallowRef<unknown>(Draw);
+  const page = mount(defineComponent({ render: () => h(KeepAlive, null, [h(current.value as never)]) }), {
+    global: { plugins: [router], provide: { [ENV_KEY as symbol]: env } },
   });
-  const mutations: MutationRecord[] = [];
-  const observer = new MutationObserver((m) => mutations.push(...m));
-  observer.observe(wrapper.element.parentElement!, { subtree: true, childList: true, attributes: true });
-  const flip = () => {
-    lights.lightMode = lights.lightMode === 1 ? 2 : 1;
-  };
-  const show = async (on: boolean) => {
-    current.value = on ? lottery : Other;
+  wrapper = page;
+  await flush();
+  const settle = async () => {
+    await flush();
     await nextTick();
-    await Promise.resolve();
-    observer.takeRecords();
-    mutations.length = 0;
   };
-  return { lights, wrapper, flip, show, mutations: () => [...mutations, ...observer.takeRecords()] };
+  const run = async (ms: number) => {
+    env.time.advance(ms);
+    await settle();
+  };
+  const show = async (screen: unknown) => {
+    current.value = screen;
+    await settle();
+  };
+  /** Positions (0 to 19, clockwise from the top) of the lights that glow. */
+  const lit = () => {
+    const all = [...page.element.querySelectorAll('.wheel__light')];
+    const on = new Set(page.element.querySelectorAll(LIT));
+    return all.flatMap((el, i) => (on.has(el) ? [i] : []));
+  };
+  return { page, run, show, lit };
 }
 
 describe('the rim lights', () => {
-  it('draw ten glowing lights in each half and blink them without touching the page', async () => {
-    const { wrapper, lights, flip, mutations } = mountLights();
-    await nextTick();
-    expect(wrapper.findAll('.wheel__light')).toHaveLength(20);
-    expect(wrapper.findAll('.wheel__glow--odd .wheel__glow-dot')).toHaveLength(10);
-    expect(wrapper.findAll('.wheel__glow--even .wheel__glow-dot')).toHaveLength(10);
-    expect(runs().map((r) => [r.element.className.includes('odd') ? 'odd' : 'even', r.playState])).toEqual([
-      ['odd', 'running'],
-      ['even', 'running'],
-    ]);
-    for (let i = 0; i < 6; i++) {
-      expect(shown()).toBe(lights.lightMode);
-      advance(500);
-      flip();
-      await nextTick();
-    }
-    expect(shown()).toBe(lights.lightMode);
-    expect(mutations()).toEqual([]);
-    wrapper.unmount();
+  it('light the odd half first, then swap halves every 500 ms', async () => {
+    const { page, run, lit } = await mountDraw();
+    expect(page.findAll('.wheel__light')).toHaveLength(20);
+    expect(lit()).toEqual(ODD);
+    await run(499);
+    expect(lit()).toEqual(ODD);
+    await run(1);
+    expect(lit()).toEqual(EVEN);
+    await run(500);
+    expect(lit()).toEqual(ODD);
   });
 
-  it('put a blink that lost a beat back in step with the flip', async () => {
-    const { lights, flip, wrapper } = mountLights();
-    await nextTick();
-    advance(1000);
-    flip();
-    expect([lights.lightMode, shown()]).toEqual([2, 2]);
-    wrapper.unmount();
-  });
-
-  it('do nothing while hidden and light the current half when shown again', async () => {
-    const { lights, flip, show, mutations, wrapper } = mountLights();
-    await nextTick();
-    await show(false);
-    expect(runs().every((r) => r.playState === 'paused')).toBe(true);
-    const before = runs().map((r) => r.currentTime);
-    flip();
-    advance(300);
-    await nextTick();
-    expect(runs().map((r) => r.currentTime)).toEqual(before);
-    expect(mutations()).toEqual([]);
-
-    await show(true);
-    expect(runs().every((r) => r.playState === 'running')).toBe(true);
-    expect([lights.lightMode, shown()]).toEqual([2, 2]);
-    wrapper.unmount();
+  it('light the half the timer names when the tab is shown again', async () => {
+    const { run, show, lit } = await mountDraw();
+    await show(Other);
+    // Three flips while away: the even half is the lit one when it comes back.
+    await run(1500);
+    await show(Draw);
+    expect(lit()).toEqual(EVEN);
+    await run(500);
+    expect(lit()).toEqual(ODD);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small test components side by side */
-// The rendered Daily-claim screen: what a count-down tick, the recompute, a repeated answer and a
-// hidden tab cause to render, and what its count-down shows.
+// The rendered Daily-claim screen: what its count-down shows second after second and after a
+// while away, what a repeated answer causes to render, and the cards' buttons.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, getCurrentInstance, h, KeepAlive, nextTick, shallowRef } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
@@ -9,8 +9,6 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { ENV_KEY } from '@/components/screen-context';
 import Receive from '../receive.vue';
-import { STRIPS } from './digitRoll';
-import { fakeAnimations, numeralShown } from '@/testing/animations';
 
 // Vant's stylesheets mean nothing to the test DOM, and Node cannot load them.
 vi.mock('vant/es/notice-bar/style/index', () => ({}));
@@ -27,7 +25,8 @@ const CARDS = [1001, 1002, 1003].map((id, n) => ({
 
 const Other = defineComponent({ name: 'Other', render: () => h('p', 'other') });
 
-const SCREEN_PARTS = ['receive', 'CountdownRow', 'SessionStrip', 'WinnerNotice', 'SkinCardItem'];
+/** What a new show with the same answers leaves as it is; the count-down row shows the new show's time. */
+const SCREEN_PARTS = ['receive', 'SessionStrip', 'WinnerNotice', 'SkinCardItem'];
 
 /** Names of the components that re-rendered, in order. */
 const updates: string[] = [];
@@ -39,16 +38,14 @@ const countUpdates = {
 };
 
 let wrapper: VueWrapper | undefined;
-// Animations on the test's clock, which the count-down's digits are drawn by.
-let fake = fakeAnimations();
 beforeEach(() => {
-  fake = fakeAnimations();
-  vi.spyOn(Element.prototype, 'animate').mockImplementation(fake.animate);
+  // The winner notice's roll: happy-dom's animations reject on cancel, which a browser keeps quiet.
+  const roll = { play() {}, pause() {}, cancel() {} };
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(() => roll as unknown as Animation);
 });
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  vi.restoreAllMocks();
 });
 
 async function mountAt(now: number) {
@@ -65,8 +62,6 @@ async function mountAt(now: number) {
   await nextTick();
   const page = wrapper;
   const run = async (ms: number) => {
-    // The page's animations and its clock move together.
-    fake.advance(ms);
     env.time.advance(ms);
     await flush();
     await nextTick();
@@ -76,46 +71,26 @@ async function mountAt(now: number) {
     await flush();
     await nextTick();
   };
-  /** hh, mm and ss as the digits' windows show them. */
-  const clock = () => {
-    const d = page
-      .findAll('.countdown__strip')
-      .map((s, i) => numeralShown(s.element as HTMLElement, fake.runs, STRIPS[i].count));
-    return [0, 2, 4].map((i) => `${d[i]}${d[i + 1]}`);
-  };
+  /** hh, mm and ss as the boxes show them. */
+  const clock = () => page.findAll('.countdown__box').map((b) => b.text());
   const label = () => page.find('[role="timer"]').attributes('aria-label');
   return { env, page, run, show, clock, label };
 }
 
 describe('the rendered Daily-claim screen', () => {
-  it('re-renders nothing on a tick or on the recompute, with the digits and the label following', async () => {
+  it('shows the time left in its boxes and its label, a second at a time, across a recompute', async () => {
     const { run, clock, label, page } = await mountAt(at(9, 15));
     expect(clock()).toEqual(['00', '15', '00']);
     expect(label()).toBe('离本场结束 00:15:00');
     expect(page.findAll('.countdown__box').every((b) => b.attributes('aria-hidden') === 'true')).toBe(true);
-    updates.length = 0;
-    const writes = fake.runs.map((r) => r.writes);
 
-    await run(1000);
-    expect(clock()).toEqual(['00', '14', '59']);
-    expect(label()).toBe('离本场结束 00:14:59');
-
-    // Eleven more ticks and one recompute that lands on the same position.
+    await run(999);
+    expect(clock()).toEqual(['00', '15', '00']);
+    await run(1);
+    expect([label(), clock()]).toEqual(['离本场结束 00:14:59', ['00', '14', '59']]);
+    // Eleven more seconds, with the recompute at the tenth landing on the same position.
     for (let i = 0; i < 11; i++) await run(1000);
-    expect(clock()).toEqual(['00', '14', '48']);
-    expect(updates).toEqual([]);
-    // The digits ran on their own: no tick had to set them again.
-    expect(fake.runs.map((r) => r.writes)).toEqual(writes);
-  });
-
-  it('sets the digits again when the page clock jumps under them', async () => {
-    const { env, run, clock } = await mountAt(at(9, 15));
-    // The clock moves 40 s while the animations see a second.
-    env.time.advance(39_000);
-    await run(1000);
-    expect(clock()).toEqual(['00', '14', '20']);
-    await run(1000);
-    expect(clock()).toEqual(['00', '14', '19']);
+    expect([label(), clock()]).toEqual(['离本场结束 00:14:48', ['00', '14', '48']]);
   });
 
   it('counts down to the session end, stands at zero for the end, then counts to the next start', async () => {
@@ -140,20 +115,14 @@ describe('the rendered Daily-claim screen', () => {
     expect(clock()).toEqual(['00', '00', '00']);
   });
 
-  it('renders and animates nothing while hidden and shows the time of the moment it is shown again', async () => {
+  it('shows the time of the moment it is shown again after a while on another tab', async () => {
     const { run, show, clock, label } = await mountAt(at(9, 15));
     await show(Other);
-    updates.length = 0;
-    const digitRuns = fake.runs.filter((r) => r.element.classList.contains('countdown__strip'));
-    expect(digitRuns.map((r) => r.playState)).toEqual(Array.from({ length: 6 }, () => 'paused'));
     await run(65_000);
-    expect(updates.filter((u) => SCREEN_PARTS.includes(u))).toEqual([]);
-
     await show(Receive);
-    expect(clock()).toEqual(['00', '13', '55']);
-    expect(label()).toBe('离本场结束 00:13:55');
+    expect([label(), clock()]).toEqual(['离本场结束 00:13:55', ['00', '13', '55']]);
     await run(1000);
-    expect(clock()).toEqual(['00', '13', '54']);
+    expect([label(), clock()]).toEqual(['离本场结束 00:13:54', ['00', '13', '54']]);
   });
 
   it('leaves the strip, the notice and the cards alone when a new show brings the same answers', async () => {
@@ -166,7 +135,7 @@ describe('the rendered Daily-claim screen', () => {
     await show(Other);
     updates.length = 0;
     await show(Receive);
-    // The count-down takes the time of the new show without a render; nothing of the screen changes.
+    // Nothing of the screen changes but the count-down.
     expect(updates.filter((u) => SCREEN_PARTS.includes(u))).toEqual([]);
     expect(page.findAll('article')).toHaveLength(3);
   });
