@@ -246,7 +246,7 @@ describeBrowser('the rim lights', () => {
   let backend: Backend;
   let app: OpenedApp;
   const tab = (name: string) => app.page.locator('nav[aria-label="主导航"] button', { hasText: name });
-  /** A hidden tab stays in the page (transparent): waits for the tab to be the shown one. */
+  /** Waits for the tab to be the shown one. */
   const shownTab = (name: string) =>
     app.page.locator('nav[aria-label="主导航"] button[aria-current="page"]', { hasText: name }).waitFor();
 
