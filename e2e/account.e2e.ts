@@ -15,7 +15,7 @@ const PHONE = '13800138000';
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
 const nameOf = (page: Page) => page.getByTestId('centre-name');
-// Visited tabs stay in the document (hidden), so the pill is looked for on this screen only.
+// The pill of the personal centre, not of another screen.
 const balanceOf = (page: Page) => page.locator('.centre').getByLabel('金币余额');
 
 async function loginUser(app: OpenedApp): Promise<Record<string, unknown>> {
