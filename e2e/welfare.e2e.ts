@@ -349,6 +349,8 @@ describeBrowser('an exchange by a logged-in user', () => {
     expect(blue).toBe('rgb(30, 128, 255)');
     expect(orange).toBe('rgb(255, 90, 31)');
     await page.waitForLoadState('networkidle');
+    await page.getByText('提交成功，请耐心等候兑换').waitFor({ state: 'hidden' });
+    await settled(page);
     await app.shot('records');
 
     await shippedCard.getByRole('button', { name: '查看凭证' }).click();
