@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file -- small test components side by side */
 // The rendered Lottery screen's rim lights: which half is lit as the screen's light timer flips,
 // also after the tab was away.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, KeepAlive, nextTick, shallowRef } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { createTestEnv, flush } from '@/testing/fakes';
-import { ENV_KEY } from '@/components/screen-context';
+import { defineComponent, h } from 'vue';
+import { createTestEnv } from '@/testing/fakes';
+import { mountApp, type MountedApp } from '@/testing/app';
 import Draw from '../draw.vue';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
@@ -18,34 +15,26 @@ const LIT = '.wheel__lights--mode1 .wheel__light--half1, .wheel__lights--mode2 .
 const ODD = Array.from({ length: 10 }, (_, n) => 2 * n + 1);
 const EVEN = Array.from({ length: 10 }, (_, n) => 2 * n);
 
-let wrapper: VueWrapper | undefined;
+let app: MountedApp | undefined;
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  app?.wrapper.unmount();
+  app = undefined;
 });
 
 async function mountDraw() {
   const env = createTestEnv();
   env.http.data('PrizePoolController/selectAll', []);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Other }] });
-  const current = shallowRef<unknown>(Draw);
-  const page = mount(defineComponent({ render: () => h(KeepAlive, null, [h(current.value as never)]) }), {
-    global: { plugins: [router], provide: { [ENV_KEY as symbol]: env } },
-  });
-  wrapper = page;
-  await flush();
-  const settle = async () => {
-    await flush();
-    await nextTick();
-  };
+  const shown = await mountApp(env, [
+    { name: 'draw', component: Draw },
+    { name: 'other', component: Other },
+  ]);
+  app = shown;
+  const page = shown.wrapper;
   const run = async (ms: number) => {
     env.time.advance(ms);
-    await settle();
+    await shown.settle();
   };
-  const show = async (screen: unknown) => {
-    current.value = screen;
-    await settle();
-  };
+  const show = (screen: typeof Draw | typeof Other) => shown.go(screen === Draw ? 'draw' : 'other');
   /** Positions (0 to 19, clockwise from the top) of the lights that glow. */
   const lit = () => {
     const all = [...page.element.querySelectorAll('.wheel__light')];
