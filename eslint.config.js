@@ -3,6 +3,70 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = dirname(fileURLToPath(import.meta.url));
+
+// The screens under src/pages/, each its logic and view files and its own folder of pieces. A folder
+// shared by a group's screens (admin/account) belongs to none.
+const SCREENS = {
+  'index/index': 'index/index',
+  'index/welfare': 'index/index',
+  'index/sgin': 'index/sgin',
+  'index/receive': 'index/receive',
+  'index/draw': 'index/draw',
+  'index/exchange': 'index/exchange',
+  'index/records': 'index/records',
+  'admin/index': 'admin/index',
+  'admin/login': 'admin/login',
+  'admin/web': 'admin/web',
+};
+
+/** The part of src/ a file lies in: "app", "pages", ..., and for a page its screen, if any. */
+function placeOf(file) {
+  const path = relative(resolve(ROOT, 'src'), file).split('\\').join('/');
+  if (path.startsWith('..')) return null;
+  const [area, group, name] = path.split('/');
+  const screen = area === 'pages' && name ? SCREENS[`${group}/${name.replace(/\..*$/, '')}`] : undefined;
+  return { area, screen };
+}
+
+// A screen never imports another screen, and no page reaches into the app that hosts it.
+const walls = {
+  rules: {
+    'no-cross-page-imports': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const from = placeOf(context.filename);
+        if (!from || from.area !== 'pages') return {};
+        const check = (node) => {
+          const spec = node.source.value;
+          if (typeof spec !== 'string') return;
+          const target = spec.startsWith('@/')
+            ? resolve(ROOT, 'src', spec.slice(2))
+            : spec.startsWith('.')
+              ? resolve(dirname(context.filename), spec)
+              : null;
+          const to = target && placeOf(target);
+          if (!to) return;
+          if (to.area === 'app')
+            context.report({ node, message: 'A page does not import from src/app/: the app imports pages.' });
+          else if (to.area === 'pages' && from.screen && to.screen && to.screen !== from.screen)
+            context.report({
+              node,
+              message: `A screen does not import another screen (${from.screen} imports ${to.screen}): share it through state/, api/ or components/.`,
+            });
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: (n) => n.source && check(n),
+          ExportAllDeclaration: check,
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -42,6 +106,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': [
         'error',
+        'window',
+        'document',
+        'history',
+        'requestAnimationFrame',
         'localStorage',
         'fetch',
         'setTimeout',
@@ -65,6 +133,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { walls },
+    rules: { 'walls/no-cross-page-imports': 'error' },
   },
   prettier,
 );
