@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
+import { createRewardFlow } from '../reward-flow';
 import { listOf } from '@/api/envelope';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
@@ -83,15 +84,14 @@ export function createWelfareScreen(env: ScreenEnv) {
     return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
   });
 
-  const unit = env.ads.createUnit(env.settings.adPlacement);
-  unit.onClose((detail) => {
-    if (detail?.isEnded !== true) return;
-    state.userCson = addCoins(env.store, state.LoginUser, VIDEO_REWARD);
-    state.sginShow = true;
+  // The exchange pop-up is this screen's ad prompt; there is no busy flag.
+  const flow = createRewardFlow(env, {
+    prompt: { get: () => state.exchangeShow, set: (on) => (state.exchangeShow = on) },
+    onReward: () => {
+      state.userCson = addCoins(env.store, state.LoginUser, VIDEO_REWARD);
+      state.sginShow = true;
+    },
   });
-  // Loading shows nothing and a failed video grants nothing.
-  unit.onLoad(() => undefined);
-  unit.onError(() => undefined);
 
   let skinsRequest = 0;
 
@@ -175,18 +175,14 @@ export function createWelfareScreen(env: ScreenEnv) {
       return;
     }
     state.convertData = skin;
-    state.exchangeShow = true;
+    flow.ask();
   }
 
-  function closeExchange() {
-    state.exchangeShow = false;
-  }
+  const closeExchange = flow.dismiss;
 
   /** "领取奖励": the pop-up goes, then the video is asked for. */
   function getReward() {
-    if (!state.exchangeShow) return;
-    state.exchangeShow = false;
-    unit.show();
+    if (state.exchangeShow) flow.confirm();
   }
 
   function closeSgin() {

@@ -1,8 +1,9 @@
 // Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
 // joined or raised one watched video at a time. Nothing of it goes to the backend.
 import { computed, reactive } from 'vue';
-import type { AdCloseDetail, TimerHandle } from '@/platform/ports';
+import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
+import { createRewardFlow } from '../reward-flow';
 import { listOf } from '@/api/envelope';
 import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
 import { localMidnight } from '@/state/day';
@@ -75,7 +76,12 @@ export function createReceiveScreen(env: ScreenEnv) {
     onFinish: () => onFinish(),
   });
 
-  const unit = env.ads.createUnit(env.settings.adPlacement);
+  const flow = createRewardFlow(env, {
+    prompt: { get: () => state.reShow, set: (on) => (state.reShow = on) },
+    // The close leaves the flag as it is.
+    busy: { get: () => state.isLoading, set: (on) => (state.isLoading = on), clearedOnClose: false },
+    onReward: rewardCard,
+  });
 
   function getComputedPosition(): void {
     state.defaultHour = getComputedTime(env.clock.now(), state.optionArr);
@@ -168,10 +174,7 @@ export function createReceiveScreen(env: ScreenEnv) {
     state.isRobId = id;
     const card = cardById(id);
     if (card && done(card)) return;
-    if (state.isLoading) return;
-    state.isLoading = true;
-    state.isRob = action;
-    state.reShow = true;
+    if (flow.ask()) state.isRob = action;
   }
 
   function sendParticipate(id: unknown): void {
@@ -182,30 +185,16 @@ export function createReceiveScreen(env: ScreenEnv) {
     ask(id, 'lottery', isMaxRaised);
   }
 
-  function reClick(): void {
-    state.reShow = false;
-    unit.show();
-  }
-
-  function reClose(): void {
-    state.isLoading = false;
-    state.reShow = false;
-  }
+  /** The prompt's confirm, and the prompt closed without a video. */
+  const reClick = flow.confirm;
+  const reClose = flow.dismiss;
 
   function tipClose(): void {
     state.tipShow = false;
   }
 
-  function onadload(): void {
-    state.isLoading = false;
-  }
-
-  function onaderror(): void {
-    state.isLoading = false;
-  }
-
-  function onadclose(detail?: AdCloseDetail): void {
-    if (detail?.isEnded !== true) return;
+  /** A video watched to the end: the card last tapped joins its draw or has its rate raised. */
+  function rewardCard(): void {
     const card = cardById(state.isRobId);
     if (!card) return;
     const now = env.clock.now();
@@ -223,9 +212,7 @@ export function createReceiveScreen(env: ScreenEnv) {
     getselectSkin();
   }
 
-  unit.onLoad(onadload);
-  unit.onError(onaderror);
-  unit.onClose(onadclose);
+  const { onadload, onaderror, onadclose } = flow;
 
   function onShow(): void {
     countdown.setQuiet(false);
@@ -250,7 +237,7 @@ export function createReceiveScreen(env: ScreenEnv) {
   function onUnload(): void {
     stopRecompute();
     countdown.pause();
-    unit.destroy();
+    flow.destroy();
   }
 
   const strip = computed(() => stripOf(state.optionArr, state.defaultHour));

@@ -2,8 +2,8 @@
 // behind every collection. Progress lives on the device ("sgin", "linesgin"); the backend only
 // supplies the two lists.
 import { reactive } from 'vue';
-import type { AdCloseDetail } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
+import { createRewardFlow } from '../reward-flow';
 import { listOf } from '@/api/envelope';
 import { localMidnight } from '@/state/day';
 import { report, reportSession } from '@/state/events';
@@ -49,7 +49,12 @@ export function createSginScreen(env: ScreenEnv) {
     userline: 0,
   });
 
-  const unit = env.ads.createUnit(env.settings.adPlacement);
+  const flow = createRewardFlow(env, {
+    prompt: { get: () => state.reShow, set: (on) => (state.reShow = on) },
+    // The close clears the flag too.
+    busy: { get: () => state.isLoading, set: (on) => (state.isLoading = on), clearedOnClose: true },
+    onReward: () => (state.isSgintxt === 'day' ? collectDay() : collectLine()),
+  });
   const today = () => localMidnight(env.clock.now());
   // The lists last taken, as the answer's text: an answer that repeats one leaves the list on screen
   // as it is, so showing the tab again checks and re-renders nothing.
@@ -112,9 +117,8 @@ export function createSginScreen(env: ScreenEnv) {
   }
 
   function openPrompt(panel: 'day' | 'line'): void {
-    state.isLoading = true;
     state.isSgintxt = panel;
-    state.reShow = true;
+    flow.ask();
   }
 
   /** The ladder's button. */
@@ -149,17 +153,9 @@ export function createSginScreen(env: ScreenEnv) {
     openPrompt('line');
   }
 
-  /** The prompt's confirm button. */
-  function watchVideo(): void {
-    state.reShow = false;
-    unit.show();
-  }
-
-  /** The prompt closed without a video. */
-  function dismissPrompt(): void {
-    state.isLoading = false;
-    state.reShow = false;
-  }
+  /** The prompt's confirm button, and the prompt closed without a video. */
+  const watchVideo = flow.confirm;
+  const dismissPrompt = flow.dismiss;
 
   function showReward(amount: number): void {
     state.rewardAmount = amount;
@@ -197,24 +193,7 @@ export function createSginScreen(env: ScreenEnv) {
     showReward(tier.rewardCoins);
   }
 
-  function onadload(): void {
-    state.isLoading = false;
-  }
-
-  function onaderror(): void {
-    state.isLoading = false;
-  }
-
-  function onadclose(detail?: AdCloseDetail): void {
-    state.isLoading = false;
-    if (detail?.isEnded !== true) return;
-    if (state.isSgintxt === 'day') collectDay();
-    else collectLine();
-  }
-
-  unit.onLoad(onadload);
-  unit.onError(onaderror);
-  unit.onClose(onadclose);
+  const { onadload, onaderror, onadclose } = flow;
 
   function tierStatus(index: number): TierLabel {
     const tier = state.lineArr[index];
@@ -245,9 +224,7 @@ export function createSginScreen(env: ScreenEnv) {
       getCheckTodaySignIn();
       reportSession(env.direct, state.LoginUser, 2);
     },
-    onUnload() {
-      unit.destroy();
-    },
+    onUnload: flow.destroy,
     getSginList,
     getContinuoussignIn,
     getCheckTodaySignIn,
