@@ -19,7 +19,7 @@ function fill(
   agree = true,
 ) {
   screen.phoneChange(phone);
-  screen.state.code = code;
+  screen.codeChange(code);
   if (agree) screen.checkboxChange();
 }
 

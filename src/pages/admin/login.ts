@@ -44,6 +44,10 @@ export function createLoginScreen(env: ScreenEnv) {
     state.codeShow = lengthOf(value) === PHONE_LENGTH && countdown.canGetCode();
   }
 
+  function codeChange(value: string) {
+    state.code = value;
+  }
+
   async function getCode() {
     if (!state.codeShow) return;
     if (!MOBILE_PATTERN.test(state.phone)) return fail('请输入正确的手机号码');
@@ -105,6 +109,7 @@ export function createLoginScreen(env: ScreenEnv) {
   return {
     state,
     phoneChange,
+    codeChange,
     getCode,
     login,
     checkboxChange,
