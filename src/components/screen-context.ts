@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue';
+import { inject, type InjectionKey } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 
 /** The app's foreground/background signal; a screen hears it only while it is on top. */
@@ -9,8 +9,6 @@ export interface AppBus {
 
 export const ENV_KEY: InjectionKey<ScreenEnv> = Symbol('env');
 export const BUS_KEY: InjectionKey<AppBus> = Symbol('bus');
-/** Given by the app: the route of the tab on show, or null while a pushed screen covers the tabs. */
-export const SHOWN_TAB_KEY: InjectionKey<Readonly<Ref<string | null>>> = Symbol('shown tab');
 
 export function useEnv(): ScreenEnv {
   const env = inject(ENV_KEY);

@@ -76,8 +76,6 @@ export interface TimerHandle {
 export interface Timers {
   once(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
-  /** Runs `fn` once the next frame is on screen: work the frame does not need can wait for it. */
-  afterFrame(fn: () => void): void;
 }
 
 export interface ToastOptions {

@@ -22,6 +22,8 @@ export interface MountedApp {
   go(name: string, position?: number): Promise<void>;
   /** Lets answers, timers and renders run. */
   settle(): Promise<void>;
+  /** Moves the test clock by `ms`, then settles. */
+  run(ms: number): Promise<void>;
 }
 
 export async function mountApp(env: TestEnv, routes: TestRoute[]): Promise<MountedApp> {
@@ -59,5 +61,9 @@ export async function mountApp(env: TestEnv, routes: TestRoute[]): Promise<Mount
       await settle();
     },
     settle,
+    async run(ms) {
+      env.time.advance(ms);
+      await settle();
+    },
   };
 }

@@ -1,5 +1,4 @@
 import type { AppControl, Clock, Timers } from '../ports';
-import { afterFrame } from './afterFrame';
 
 export const webClock: Clock = { now: () => Date.now() };
 
@@ -12,7 +11,6 @@ export const webTimers: Timers = {
     const h = setInterval(fn, ms);
     return { cancel: () => clearInterval(h) };
   },
-  afterFrame: (fn) => afterFrame(fn),
 };
 
 export const webRandom = (): number => Math.random();

@@ -30,10 +30,7 @@ async function mountDraw() {
   ]);
   app = shown;
   const page = shown.wrapper;
-  const run = async (ms: number) => {
-    env.time.advance(ms);
-    await shown.settle();
-  };
+  const { run } = shown;
   const show = (screen: typeof Draw | typeof Other) => shown.go(screen === Draw ? 'draw' : 'other');
   /** Positions (0 to 19, clockwise from the top) of the lights that glow. */
   const lit = () => {

@@ -3,7 +3,7 @@
 // after second and after a while away, the cards after a new show, and the cards' buttons.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { at, createTestEnv, type TestEnv } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
 import Receive from '../receive.vue';
 
@@ -44,11 +44,7 @@ async function mountAt(now: number) {
   ]);
   app = shown;
   const page = shown.wrapper;
-  const run = async (ms: number) => {
-    env.time.advance(ms);
-    await flush();
-    await nextTick();
-  };
+  const { run } = shown;
   const show = (screen: typeof Receive | typeof Other) => shown.go(screen === Receive ? 'receive' : 'other');
   /** hh, mm and ss as the boxes show them. */
   const clock = () => page.findAll('.countdown__box').map((b) => b.text());
