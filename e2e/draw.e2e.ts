@@ -9,6 +9,8 @@ import {
   type Backend,
   type OpenedApp,
 } from './harness';
+import { lightAngles } from '../src/pages/index/draw/wheel';
+import { RING_UNITS, lightCentre } from '../src/pages/index/draw/lights-paint';
 
 const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
 const COIN_PRIZE = 6; // id 7, "30金币"
@@ -65,15 +67,29 @@ async function drawEvents(backend: Backend) {
 }
 
 /**
- * Which half of the rim glows as the browser draws it: "odd" or "even" when exactly the ten lights
- * at odd or at even positions glow (fully opaque, with their halo), else the glowing positions.
+ * Which half of the rim glows as the screen shows it: "odd" or "even" when exactly the ten lights at
+ * odd or at even positions are lit, else the lit positions. Read from a screenshot of the lights,
+ * decoded in the page: a lit light's centre is near white, a dim one lets the rim show through.
  */
 async function litHalf(page: Page): Promise<string> {
-  const lit = await page.locator('.wheel__light').evaluateAll((els) =>
-    els.flatMap((el, i) => {
-      const style = getComputedStyle(el);
-      return style.opacity === '1' && style.boxShadow !== 'none' && el.checkVisibility() ? [i] : [];
-    }),
+  const ring = page.locator('canvas.wheel__lights');
+  const png = (await ring.screenshot({ scale: 'css', animations: 'allow' })).toString('base64');
+  const centres = lightAngles().map((deg) => lightCentre(deg));
+  const lit = await page.evaluate(
+    async ({ png, centres, units }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const c = new OffscreenCanvas(img.width, img.height);
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const k = img.width / units;
+      return centres.flatMap(({ x, y }, i) => {
+        const [r, g, b] = ctx.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+        return r > 240 && g > 240 && b > 220 ? [i] : [];
+      });
+    },
+    { png, centres, units: RING_UNITS },
   );
   const half = (r: number) => lit.length === 10 && lit.every((i) => i % 2 === r);
   return half(1) ? 'odd' : half(0) ? 'even' : `lit: ${lit.join(',')}`;
@@ -109,9 +125,8 @@ describeBrowser('the Lottery tab', () => {
       .toEqual(SEEDED.map(() => true));
     expect(await pictureWidths(page)).toEqual(SEEDED.map(() => 39.5));
     expect(await spinsLeft(page)).toBe('5');
-    expect(await page.locator('.wheel__light').count()).toBe(20);
     // The start button and the lights sit outside the disc, so only the prizes turn.
-    expect(await page.getByTestId('wheel-disc').locator('button, .wheel__light').count()).toBe(0);
+    expect(await page.getByTestId('wheel-disc').locator('button, .wheel__lights').count()).toBe(0);
     const transition = await page
       .getByTestId('wheel-disc')
       .evaluate((el) => [
