@@ -22,6 +22,15 @@ describeBrowser('the app shell', () => {
     expect(bar?.height).toBe(50);
   });
 
+  it("sets its text in the app's own font stack, over Vant's", async () => {
+    const fonts = await app.page.evaluate(() => [
+      getComputedStyle(document.body).fontFamily,
+      getComputedStyle(document.querySelector('nav[aria-label="主导航"] button')!).fontFamily,
+    ]);
+    for (const font of fonts)
+      expect(font).toMatch(/^-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC"/);
+  });
+
   it('has the anonymous record stored before the entry screen first paints', async () => {
     const page = await app.context.newPage();
     // Watch for the first node the app mounts and note what the store held at that moment.
