@@ -310,6 +310,8 @@ export interface OpenAppOptions {
   fresh?: boolean;
   /** Runs in the page before the app's first line, at every load (after the seed). */
   initScript?: () => void;
+  /** Lets the test put its own scripts into the page (the accessibility engine) past its policy. */
+  bypassCSP?: boolean;
 }
 
 export interface OpenedApp {
@@ -343,6 +345,7 @@ export async function openApp(backend: Pick<Backend, 'url'>, opts: OpenAppOption
       hasTouch: true,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
+      bypassCSP: opts.bypassCSP ?? false,
     });
     const returning: Record<string, string> = opts.fresh ? {} : { privacyConsent: '1', beginnerCson: '1' };
     const seed: Record<string, string> = { ...returning, ...opts.rawStorage };

@@ -346,8 +346,9 @@ describeBrowser('an exchange by a logged-in user', () => {
     expect(await refusedCard.innerText()).toContain('截图中看不到游戏ID');
     const blue = await shippedCard.locator('.card__status').evaluate((el) => getComputedStyle(el).color);
     const orange = await refusedCard.locator('.card__status').evaluate((el) => getComputedStyle(el).color);
-    expect(blue).toBe('rgb(30, 128, 255)');
-    expect(orange).toBe('rgb(255, 90, 31)');
+    // Blue for code 1, red-orange otherwise, both dark enough to read on the white card.
+    expect(blue).toBe('rgb(0, 109, 249)');
+    expect(orange).toBe('rgb(217, 57, 0)');
     await page.waitForLoadState('networkidle');
     await page.getByText('提交成功，请耐心等候兑换').waitFor({ state: 'hidden' });
     await settled(page);
