@@ -155,7 +155,7 @@ describeBrowser('the Lottery tab', () => {
     );
     await settled(page);
     await app.shot('draw-rules');
-    await sheet.locator('.van-popup__close-icon').click();
+    await sheet.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
   });
 

@@ -1,0 +1,137 @@
+// Each screen, and each pop-up as it opens, checked by axe-core against WCAG 2.1 A and AA at 390x844:
+// no serious or critical finding but the colours the screens' own descriptions fix.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
+import { axeFindings, type Finding } from './axe';
+
+/** Colours fixed by the screens' descriptions rather than chosen by us, each with where it is fixed. */
+const FIXED_COLOURS: Record<string, string> = {
+  '#a9b7b7': 'the tab labels',
+  '#0f97fa': "the login screen's send-code label and login button",
+  '#cee4f8': "the login button's pale look",
+  '#858585': "the login screen's grey send-code label",
+  '#ff5d5d': "the login screen's agreement tip",
+  '#30a8f6': "the exit pop-up's confirm button",
+  '#d2d1d1': "the exit pop-up's cancel button",
+  '#fc0101': "the exit pop-up's emphasis",
+};
+
+const excused = (f: Finding) =>
+  f.rule === 'color-contrast' && [f.fg, f.bg].some((c) => c !== undefined && c in FIXED_COLOURS);
+
+/** The findings left after the fixed colours, in a form that reads well in a failed assertion. */
+async function faults(page: Page, scope?: string): Promise<string[]> {
+  await settled(page);
+  return (await axeFindings(page, scope))
+    .filter((f) => !excused(f))
+    .map((f) => `${f.rule} ${f.target}${f.ratio ? ` ${f.fg} on ${f.bg} ${f.ratio}:1` : ''}: ${f.text}`);
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+async function opened(page: Page, name: string) {
+  await dialog(page, name).waitFor();
+  return `.van-popup[aria-label="${name}"]`;
+}
+
+describeBrowser('accessibility', () => {
+  let backend: Backend;
+  let user: Record<string, unknown>;
+  beforeAll(async () => {
+    backend = await startBackend();
+    user = { ...(await backend.createUser('13700137000')) };
+  });
+  afterAll(() => backend?.close());
+
+  describe('each screen as it opens', () => {
+    const screens: { name: string; path: string; loggedIn: boolean; ready: string }[] = [
+      { name: 'Welfare', path: '', loggedIn: true, ready: '立即兑换' },
+      { name: 'Sign-in', path: 'pages/index/sgin', loggedIn: true, ready: '领取奖励' },
+      { name: 'Daily-claim', path: 'pages/index/receive', loggedIn: true, ready: '参与抽奖' },
+      { name: 'Lottery', path: 'pages/index/draw', loggedIn: true, ready: '立即抽奖' },
+      { name: 'Personal centre', path: 'pages/admin/index', loggedIn: true, ready: '退出登录' },
+      { name: 'Login', path: 'pages/admin/login', loggedIn: false, ready: '登录' },
+      { name: 'Exchange records', path: 'pages/index/records', loggedIn: true, ready: '暂无兑换记录' },
+      {
+        name: 'Exchange form',
+        path: 'pages/index/exchange?skinId=1&cost=800',
+        loggedIn: true,
+        ready: '兑换表单',
+      },
+      {
+        name: 'Document viewer',
+        path: `pages/admin/web?url=${encodeURIComponent('/static/docs/agreement.html')}`,
+        loggedIn: false,
+        ready: '',
+      },
+    ];
+    it.each(screens)('$name', async ({ path, loggedIn, ready }) => {
+      const app = await openApp(backend, {
+        path,
+        storage: loggedIn ? { LoginUser: user } : {},
+        bypassCSP: true,
+      });
+      try {
+        if (ready) await app.page.getByText(ready, { exact: true }).first().waitFor();
+        else await app.page.locator('iframe').waitFor();
+        expect(await faults(app.page)).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  describe('each pop-up as it opens', () => {
+    let app: OpenedApp;
+    let page: Page;
+    beforeAll(async () => {
+      app = await openApp(backend, { fresh: true, bypassCSP: true });
+      page = app.page;
+    });
+    afterAll(() => app?.close());
+
+    it('the consent and beginner-gift pop-ups of a first start', async () => {
+      expect(await faults(page, await opened(page, '用户协议与隐私政策'))).toEqual([]);
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      expect(await faults(page, await opened(page, '新手礼包'))).toEqual([]);
+      await page.getByRole('button', { name: '开心收下' }).click();
+      await dialog(page, '新手礼包').waitFor({ state: 'hidden' });
+    });
+
+    it('the exchange hint over Welfare', async () => {
+      await page.getByRole('button', { name: '立即兑换' }).last().click();
+      expect(await faults(page, await opened(page, '兑换提示'))).toEqual([]);
+    });
+
+    it('the rules sheet of the Lottery', async () => {
+      await page.goto(`${backend.url}/#/pages/index/draw`);
+      await page.getByRole('button', { name: '活动规则' }).click();
+      expect(await faults(page, await opened(page, '活动规则'))).toEqual([]);
+    });
+
+    it('the exit pop-up of the personal centre', async () => {
+      await page.evaluate((u) => localStorage.setItem('LoginUser', JSON.stringify(u)), user);
+      await page.goto(`${backend.url}/#/pages/admin/index`);
+      await page.reload();
+      await page.getByText('退出登录').click();
+      expect(await faults(page, await opened(page, '退出登录'))).toEqual([]);
+    });
+  });
+
+  it('moves focus into a pop-up as it opens and back to what opened it as it closes', async () => {
+    const app = await openApp(backend, { path: 'pages/admin/index', storage: { LoginUser: user } });
+    try {
+      const page = app.page;
+      const trigger = page.getByRole('button', { name: '退出登录' });
+      await trigger.click();
+      const exit = dialog(page, '退出登录');
+      await exit.waitFor();
+      await expect.poll(() => exit.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+      await exit.getByRole('button', { name: '取消' }).click();
+      await exit.waitFor({ state: 'hidden' });
+      await expect.poll(() => trigger.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
