@@ -118,6 +118,63 @@ describeBrowser('accessibility', () => {
     });
   });
 
+  describe('on small phones', () => {
+    /**
+     * Text that runs past the screen's sides or out of a box that clips it. Welfare's row of games is
+     * the one row meant to scroll sideways (its games are also reached by swiping the skin list), so
+     * its text is left out.
+     */
+    const cutOff = (page: Page) =>
+      page.evaluate(() => {
+        const clips = (el: Element) => {
+          const style = getComputedStyle(el);
+          return style.overflowX !== 'visible' || /paint|strict|content/.test(style.contain);
+        };
+        return [...document.querySelectorAll('body *')].flatMap((el) => {
+          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+          if (!own || !el.checkVisibility() || el.closest('.games')) return [];
+          const r = el.getBoundingClientRect();
+          const outside = (box: { left: number; right: number }) =>
+            r.left < box.left - 1 || r.right > box.right + 1;
+          let cut = outside({ left: 0, right: innerWidth });
+          for (let a = el.parentElement; a && a !== document.body && !cut; a = a.parentElement)
+            if (clips(a)) cut = outside(a.getBoundingClientRect());
+          return cut ? [`${el.className}: ${el.textContent!.trim().slice(0, 20)}`] : [];
+        });
+      });
+    const sizes = [
+      { width: 320, height: 568 },
+      { width: 360, height: 640 },
+    ];
+    const screens = [
+      { name: 'welfare', path: '', ready: '立即兑换' },
+      { name: 'sgin', path: 'pages/index/sgin', ready: '领取奖励' },
+      { name: 'receive', path: 'pages/index/receive', ready: '参与抽奖' },
+      { name: 'draw', path: 'pages/index/draw', ready: '立即抽奖' },
+      { name: 'admin', path: 'pages/admin/index', ready: '退出登录' },
+      { name: 'login', path: 'pages/admin/login', ready: '登录' },
+      { name: 'exchange', path: 'pages/index/exchange?skinId=1&cost=800', ready: '兑换表单' },
+    ];
+    it.each(sizes.flatMap((size) => screens.map((screen) => ({ ...screen, ...size }))))(
+      '$name at $width x $height shows all its text within the screen',
+      async ({ name, path, ready, width, height }) => {
+        const app = await openApp(backend, { path, storage: { LoginUser: user } });
+        try {
+          await app.page.setViewportSize({ width, height });
+          await app.page.getByText(ready, { exact: true }).first().waitFor();
+          await settled(app.page);
+          expect(await cutOff(app.page)).toEqual([]);
+          expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+            width,
+          );
+          if (width === 320) await app.shot(`small-${name}-320`);
+        } finally {
+          await app.close();
+        }
+      },
+    );
+  });
+
   it('moves focus into a pop-up as it opens and back to what opened it as it closes', async () => {
     const app = await openApp(backend, { path: 'pages/admin/index', storage: { LoginUser: user } });
     try {
