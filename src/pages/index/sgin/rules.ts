@@ -1,41 +1,10 @@
-// The arithmetic of the Sign-in screen: the streak step, today's online tiers, and which backend
-// lists are good enough to replace what the screen shows.
+// The arithmetic of the Sign-in screen: the built-in lists, the streak step and today's online tiers.
 import type { LocalStore } from '@/platform/ports';
+import { LADDER_DAYS, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
 import { DAY_MS } from '@/state/day';
 import { KEYS } from '@/state/keys';
 import { asRecord, finiteNumber, isRecord, wholeNumber } from '@/state/values';
 
-/** One step of the ladder as the backend sends it; `status` is the screen's own. */
-export interface SignInReward {
-  id: unknown;
-  dayNumber: unknown;
-  rewardName: unknown;
-  rewardDescription: unknown;
-  rewardImage: unknown;
-  rewardPoints: number;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-  sortOrder?: unknown;
-  status: boolean;
-  [field: string]: unknown;
-}
-
-/** One online-time tier as the backend sends it. */
-export interface OnlineReward {
-  id: unknown;
-  requiredOnlineTime: number;
-  rewardDescription: unknown;
-  rewardDurationDescription: unknown;
-  rewardCoins: number;
-  rewardImage: unknown;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-  isActive?: unknown;
-  [field: string]: unknown;
-}
-
-export const LADDER_DAYS = 7;
-export const TIER_COUNT = 5;
 /** Fixed, whatever the length of the tier list. */
 export const DAILY_TIER_CAP = 5;
 
@@ -87,38 +56,6 @@ export function defaultTiers(image: string): OnlineReward[] {
     updatedAt: SEEDED_AT,
     isActive: false,
   }));
-}
-
-/**
- * Copies of `list` with the named fields read as whole numbers, or undefined when the list is too
- * short or any entry lacks a whole number of at least 0 in one of them: a step must never pay an
- * undefined amount.
- */
-function wholeFields(list: unknown, min: number, fields: string[]): Record<string, unknown>[] | undefined {
-  if (!Array.isArray(list) || list.length < min) return undefined;
-  const out: Record<string, unknown>[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) return undefined;
-    const copy: Record<string, unknown> = { ...entry };
-    for (const f of fields) {
-      const n = wholeNumber(entry[f]);
-      if (n === undefined) return undefined;
-      copy[f] = n;
-    }
-    out.push(copy);
-  }
-  return out;
-}
-
-/** A backend ladder the screen may take, every `status` false; undefined when it must be ignored. */
-export function ladderFrom(list: unknown): SignInReward[] | undefined {
-  return wholeFields(list, LADDER_DAYS, ['rewardPoints'])?.map(
-    (e) => ({ ...e, status: false }) as SignInReward,
-  );
-}
-
-export function tiersFrom(list: unknown): OnlineReward[] | undefined {
-  return wholeFields(list, TIER_COUNT, ['rewardCoins', 'requiredOnlineTime']) as OnlineReward[] | undefined;
 }
 
 export interface SginState {
