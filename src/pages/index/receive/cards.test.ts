@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cardList, isMaxRaised, keepUnchanged, raise, skinsRecordOf, type SkinCard } from './cards';
+import { cardList, type SkinCard } from '@/api/answers/cards';
+import { isMaxRaised, keepUnchanged, raise, skinsRecordOf } from './cards';
 
 describe("raising a card's win rate", () => {
   it.each([
