@@ -30,6 +30,7 @@ export function createExchangeScreen(env: ScreenEnv) {
   });
 
   const price = computed(() => priceFrom(state.cost));
+  const submitText = computed(() => (state.uploading ? '提交中…' : '提交兑换'));
   let picked: PickedImage | null = null;
   let pickTicket = 0;
 
@@ -109,6 +110,7 @@ export function createExchangeScreen(env: ScreenEnv) {
   return {
     state,
     price,
+    submitText,
     onLoad(query: Record<string, string>) {
       state.LoginUser = readLoginUser(env.store);
       state.skinId = query.skinId ? query.skinId : 0;
