@@ -12,10 +12,10 @@ import {
   type RuleEntry,
 } from '@/api/answers/prizes';
 import { localMidnight } from '@/state/day';
+import { readRemaining } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
 import { addCoins, readLoginUser } from '@/state/user';
-import { finiteNumber, isRecord, wholeNumber } from '@/state/values';
 import {
   LIGHT_MS,
   SPIN_END_MS,
@@ -29,15 +29,6 @@ export const DAILY_SPINS = 5;
 
 /** A prize with the two angles the wheel adds to it. */
 export type WheelPrize = Prize & SectorAngles;
-
-/** The stored allowance, or undefined when there is none or it cannot be read. */
-function readAllowance(value: unknown): RemainingRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const now = finiteNumber(value.now);
-  const number = wholeNumber(value.number);
-  if (now === undefined || number === undefined || number > DAILY_SPINS) return undefined;
-  return { now, number };
-}
 
 function indexOfId(prizes: WheelPrize[], id: number): number {
   return prizes.findIndex((p) => p.id === id);
@@ -85,7 +76,7 @@ export function createDrawScreen(env: ScreenEnv) {
   /** Today's spins left; a missing record or one from another day starts the day with five. */
   function getRemaining() {
     const today = localMidnight(env.clock.now());
-    const record = readAllowance(env.store.get(KEYS.remainingData));
+    const record = readRemaining(env.store, DAILY_SPINS);
     if (!record || record.now !== today) {
       env.store.set(KEYS.remainingData, { now: today, number: DAILY_SPINS } satisfies RemainingRecord);
       state.remaining = DAILY_SPINS;
@@ -125,7 +116,7 @@ export function createDrawScreen(env: ScreenEnv) {
 
   /** The spin is taken from the stored record, even one of an earlier day, then today's count is shown. */
   function useSpin() {
-    const record = readAllowance(env.store.get(KEYS.remainingData)) ?? {
+    const record = readRemaining(env.store, DAILY_SPINS) ?? {
       now: localMidnight(env.clock.now()),
       number: state.remaining,
     };

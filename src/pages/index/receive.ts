@@ -5,14 +5,15 @@ import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
 import { keepList } from '../keep-list';
-import { readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
+import { cardList, readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
 import type { Id } from '@/api/answers/fields';
 import { readFlashSale, type Session } from '@/api/answers/sessions';
 import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
 import { localMidnight } from '@/state/day';
+import { skinsRecordOf } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS } from '@/state/keys';
-import { isJoined, isMaxRaised, keepUnchanged, raise, skinsRecordOf } from './receive/cards';
+import { isJoined, isMaxRaised, keepUnchanged, raise } from './receive/cards';
 import {
   BUILT_IN_SESSIONS,
   LABEL_TO_START,
@@ -141,8 +142,10 @@ export function createReceiveScreen(env: ScreenEnv) {
         // Today's stored list of the featured session replaces the backend's whole.
         const stored = skinsRecordOf(env.store.get(KEYS.userSkinsData));
         const own =
-          stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id;
-        state.skinsData = keepUnchanged(state.skinsData, own ? stored.skinsData : cards);
+          stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id
+            ? cardList(stored.skinsData)
+            : undefined;
+        state.skinsData = keepUnchanged(state.skinsData, own ?? cards);
       })
       // Failures are silent: the cards stay as they were.
       .catch(() => undefined);

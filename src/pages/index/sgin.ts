@@ -7,6 +7,7 @@ import { createRewardFlow } from '../reward-flow';
 import { keepList } from '../keep-list';
 import { readLadder, readTiers, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
 import { localMidnight } from '@/state/day';
+import { onlineSeconds, readSgin, tiersCollectedToday } from '@/state/day-records';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
 import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
@@ -18,10 +19,7 @@ import {
   defaultLadder,
   defaultTiers,
   nextStreakDay,
-  onlineSeconds,
-  readSgin,
   tierLabel,
-  tiersCollectedToday,
   type TierLabel,
 } from './sgin/rules';
 

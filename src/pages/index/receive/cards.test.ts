@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardList, type SkinCard } from '@/api/answers/cards';
-import { isMaxRaised, keepUnchanged, raise, skinsRecordOf } from './cards';
+import { skinsRecordOf } from '@/state/day-records';
+import { isMaxRaised, keepUnchanged, raise } from './cards';
 
 describe("raising a card's win rate", () => {
   it.each([

@@ -1,15 +1,6 @@
-// Skin cards of a session: the two marks a watched video sets, and the one stored record of joined
-// and raised cards.
-import { cardKey, cardList, type SkinCard } from '@/api/answers/cards';
-import { finiteNumber, isRecord } from '@/state/values';
+// Skin cards of a session: the two marks a watched video sets and the texts of the two buttons.
+import { cardKey, type SkinCard } from '@/api/answers/cards';
 import { keepList } from '../../keep-list';
-
-/** The record under "userSkinsData": the cards of one session of one day. */
-export interface SkinsRecord {
-  timer: number;
-  timeId: number;
-  skinsData: SkinCard[];
-}
 
 /**
  * The new list with every card that did not change kept as the object already shown, and the old
@@ -17,16 +8,6 @@ export interface SkinsRecord {
  */
 export function keepUnchanged(shown: SkinCard[], next: SkinCard[]): SkinCard[] {
   return keepList(shown, next, (c) => cardKey(c.id));
-}
-
-/** The stored record when it has the shape we write; anything else is ignored. */
-export function skinsRecordOf(value: unknown): SkinsRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const timer = finiteNumber(value.timer);
-  const timeId = finiteNumber(value.timeId);
-  const skinsData = cardList(value.skinsData);
-  if (timer === undefined || timeId === undefined || !skinsData) return undefined;
-  return { timer, timeId, skinsData };
 }
 
 export function isJoined(card: Pick<SkinCard, 'isParticipation'>): boolean {

@@ -1,9 +1,7 @@
 // The arithmetic of the Sign-in screen: the built-in lists, the streak step and today's online tiers.
-import type { LocalStore } from '@/platform/ports';
 import { LADDER_DAYS, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
 import { DAY_MS } from '@/state/day';
-import { KEYS } from '@/state/keys';
-import { asRecord, finiteNumber, isRecord, wholeNumber } from '@/state/values';
+import type { SginState } from '@/state/day-records';
 
 /** Fixed, whatever the length of the tier list. */
 export const DAILY_TIER_CAP = 5;
@@ -58,19 +56,6 @@ export function defaultTiers(image: string): OnlineReward[] {
   }));
 }
 
-export interface SginState {
-  /** Local midnight of the last collection day, when readable. */
-  timer: number | undefined;
-  day: number;
-}
-
-/** The stored sign-in record; undefined when there is none. */
-export function readSgin(store: LocalStore): SginState | undefined {
-  const value = store.get(KEYS.sgin);
-  if (!isRecord(value)) return undefined;
-  return { timer: finiteNumber(value.timer), day: wholeNumber(value.day) ?? 0 };
-}
-
 /** The ladder position of a collection made on the day whose midnight is `today`. */
 export function nextStreakDay(record: SginState | undefined, today: number): number {
   if (!record || record.timer !== today - DAY_MS) return 1;
@@ -78,22 +63,14 @@ export function nextStreakDay(record: SginState | undefined, today: number): num
   return next > LADDER_DAYS ? 1 : next;
 }
 
-/** Tiers collected today: the stored count when the record is today's (or later), else 0. */
-export function tiersCollectedToday(store: LocalStore, today: number): number {
-  const record = asRecord(store.get(KEYS.linesgin));
-  const stamp = finiteNumber(record.linesgin);
-  if (stamp === undefined || stamp < today) return 0;
-  return wholeNumber(record.number) ?? 0;
-}
-
-/** The tracker's seconds, whatever day its record names; 0 without a record. */
-export function onlineSeconds(store: LocalStore): number {
-  return wholeNumber(asRecord(store.get(KEYS.lineData)).seconds) ?? 0;
-}
-
 export type TierLabel = '已领取' | '待领取' | '未达成';
 
 export function tierLabel(index: number, collected: number, seconds: number, tier: OnlineReward): TierLabel {
   if (index < collected) return '已领取';
   return seconds > tier.requiredOnlineTime ? '待领取' : '未达成';
+}
+
+/** How a ladder cell looks: a collected day is greyed with its mark. */
+export function dayMark(entry: Pick<SignInReward, 'status'>): 'done' | 'open' {
+  return entry.status ? 'done' : 'open';
 }
