@@ -35,11 +35,12 @@ export function cardList(data: unknown): SkinCard[] | undefined {
   if (!records) return undefined;
   const seen = new Set<string>();
   return records.flatMap((c) => {
-    const key = cardKey(c.id);
-    if (key === undefined || seen.has(key)) return [];
+    const id = idOf(c.id);
+    const key = cardKey(id);
+    if (id === undefined || key === undefined || seen.has(key)) return [];
     seen.add(key);
     const card: SkinCard = {
-      id: idOf(c.id) as Id,
+      id,
       skinImage: typeof c.skinImage === 'string' ? c.skinImage : undefined,
       skinName: optionalText(c.skinName),
       quantity: numberOf(c.quantity),

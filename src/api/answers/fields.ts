@@ -1,6 +1,6 @@
 // What a received field counts as. Every answer module reads its fields through these, so a value
 // of the wrong kind reads the same way whichever answer brings it.
-import { isRecord, type Rec } from '@/state/values';
+import { isRecord, wholeNumber, type Rec } from '@/state/values';
 
 /** An identifier as sent: a finite number or a non-empty text. */
 export type Id = number | string;
@@ -41,4 +41,9 @@ export function idOf(value: unknown): Id | undefined {
 
 export function booleanOf(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
+}
+
+/** An amount of coins or seconds: a whole number of at least 0, given as a number or numeric text. */
+export function isWholeAmount(value: unknown): boolean {
+  return wholeNumber(value) !== undefined;
 }

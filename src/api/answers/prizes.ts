@@ -1,8 +1,7 @@
 // The Lottery screen's answers: the wheel's prizes (sent outside the catalogue) and the rules text.
 import { isRecord, textOf, wholeNumber } from '@/state/values';
 import { dataOf, listOf } from '../envelope';
-import { numberOf, recordsOf } from './fields';
-import { isWholeAmount } from './sign-in';
+import { isWholeAmount, numberOf, recordsOf } from './fields';
 
 export interface Prize {
   /** Compared as a number; absent when the backend's id reads as none. */

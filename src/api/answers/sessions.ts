@@ -18,7 +18,7 @@ export const SESSION_HOUR = /^([01]\d|2[0-3]):([0-5]\d)$/;
  * A list the schedule can work with: non-empty, each entry a record whose `id` is its position
  * (1..N, as a number) and whose `hour` is "HH:MM", the hours strictly rising.
  */
-export function acceptsSessionList(data: unknown): data is { id: number; hour: string }[] {
+export function acceptsSessionList(data: unknown): data is { id: number; hour: string; hours?: unknown }[] {
   if (!Array.isArray(data) || data.length === 0) return false;
   let last = -1;
   for (const [i, entry] of data.entries()) {
@@ -35,7 +35,7 @@ export function acceptsSessionList(data: unknown): data is { id: number; hour: s
 /** The sessions from a list; undefined when it is refused, and the screen keeps the list it had. */
 export function sessionList(data: unknown): Session[] | undefined {
   if (!acceptsSessionList(data)) return undefined;
-  return data.map((e) => ({ id: e.id, hour: e.hour, hours: optionalText((e as { hours?: unknown }).hours) }));
+  return data.map((e) => ({ id: e.id, hour: e.hour, hours: optionalText(e.hours) }));
 }
 
 export interface FlashSale {

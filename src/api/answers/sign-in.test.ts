@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsLadder, acceptsTiers, isWholeAmount, readLadder, readTiers } from './sign-in';
+import { isWholeAmount } from './fields';
+import { acceptsLadder, acceptsTiers, readLadder, readTiers } from './sign-in';
 
 const day = (i: number, rewardPoints: unknown = 10 * i) => ({
   id: i,

@@ -3,7 +3,7 @@
 // list it shows.
 import { isRecord, textOf, wholeNumber } from '@/state/values';
 import { listOf } from '../envelope';
-import { addressOf, booleanOf, idOf, numberOf, optionalText, type Id } from './fields';
+import { addressOf, booleanOf, idOf, isWholeAmount, numberOf, optionalText, type Id } from './fields';
 
 /** One step of the ladder; `status` is the screen's own mark, false as read. */
 export interface SignInReward {
@@ -36,11 +36,6 @@ export interface OnlineReward {
 export const LADDER_DAYS = 7;
 /** A collection pays the tier at the count collected today, 0 to 4: fewer tiers are refused. */
 export const TIER_COUNT = 5;
-
-/** An amount of coins or seconds: a whole number of at least 0, given as a number or numeric text. */
-export function isWholeAmount(value: unknown): boolean {
-  return wholeNumber(value) !== undefined;
-}
 
 function everyEntry(list: unknown, min: number, amounts: string[]): list is Record<string, unknown>[] {
   return (
