@@ -4,6 +4,8 @@ import { refusalOf } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { balanceOf, hasUsername, isLoggedIn, readLoginUser } from '@/state/user';
+import memberAvatar from '@/assets/admin/avatar-member.webp';
+import guestAvatar from '@/assets/admin/avatar-guest.webp';
 
 const QUIT_DELAY_MS = 300;
 const NO_QUIT_TEXT = '当前平台不支持直接退出应用';
@@ -21,6 +23,12 @@ export function createAdminScreen(env: ScreenEnv) {
     named: computed(() => hasUsername(state.LoginUser)),
     name: computed(() => (hasUsername(state.LoginUser) ? String(state.LoginUser.username) : '未登录')),
     loggedIn: computed(() => isLoggedIn(state.LoginUser)),
+  });
+  // The button with the avatar and the name: it logs in only while nobody is.
+  const who = reactive({
+    avatar: computed(() => (view.named ? memberAvatar : guestAvatar)),
+    avatarAlt: computed(() => (view.named ? '头像' : '未登录头像')),
+    label: computed(() => (view.loggedIn ? undefined : '登录')),
   });
 
   const onAndroid = () => env.device.platform() === 'android';
@@ -78,6 +86,7 @@ export function createAdminScreen(env: ScreenEnv) {
   return {
     state,
     view,
+    who,
     onLoad() {
       state.LoginUser = readLoginUser(env.store);
       report(env.events, 'indexid');

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
-import { messageOf, succeeded, dataOf } from '@/api/envelope';
+import { readLoginAnswer } from '@/api/answers/account';
+import { succeeded } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
 import { writeLoginUser } from '@/state/user';
-import { isRecord } from '@/state/values';
 import { codeCountdownFor } from './account/code-countdown';
 
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
@@ -91,11 +91,12 @@ export function createLoginScreen(env: ScreenEnv) {
     } finally {
       loggingIn = false;
     }
-    if (!succeeded(body)) return fail(messageOf(body) || '登录失败');
+    const answer = readLoginAnswer(body);
+    if (!answer.success) return fail(answer.message || '登录失败');
     report(env.events, 'loginid');
-    const user = dataOf(body);
+    const user = answer.user;
     // An answer without the user object stops here: the stored record stays, the screen stays open.
-    if (!isRecord(user)) return;
+    if (!user) return;
     writeLoginUser(env.store, user);
     reportSession(env.direct, user, 1);
     env.nav.back();

@@ -40,6 +40,8 @@ export function createWebScreen(env: ScreenEnv) {
   const view = reactive({
     /** What the frame loads; empty for an address that is not a web page. */
     src: computed(() => (isViewable(state.url, env.settings) ? state.url : '')),
+    /** What the frame is given: a blank page in place of an address it must not load. */
+    frame: computed(() => (isViewable(state.url, env.settings) ? state.url : 'about:blank')),
   });
   return {
     state,

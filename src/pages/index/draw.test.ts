@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { KEYS } from '@/state/keys';
-import { createDrawScreen, readPrizeList } from './draw';
+import { readPrizeList } from '@/api/answers/prizes';
+import { createDrawScreen } from './draw';
 import { positionAt } from './draw/wheel';
 
 const PRIZES = 'PrizePoolController/selectAll';

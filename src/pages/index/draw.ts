@@ -2,84 +2,41 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';
-import { dataOf, listOf } from '@/api/envelope';
+import {
+  COIN_ID,
+  NO_COIN_ID,
+  canDraw,
+  readPrizeList,
+  readRules,
+  type Prize,
+  type RuleEntry,
+} from '@/api/answers/prizes';
 import { localMidnight } from '@/state/day';
+import { readRemaining } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
 import { addCoins, readLoginUser } from '@/state/user';
-import { finiteNumber, isRecord, wholeNumber } from '@/state/values';
-import { LIGHT_MS, SPIN_END_MS, lightAngles, nextRotation, sectorAngles } from './draw/wheel';
+import {
+  LIGHT_MS,
+  SPIN_END_MS,
+  lightAngles,
+  nextRotation,
+  sectorAngles,
+  type SectorAngles,
+} from './draw/wheel';
 
 export const DAILY_SPINS = 5;
-/** The draw only ever lands on one of these two prizes. */
-export const NO_COIN_ID = 5;
-export const COIN_ID = 7;
 
-export interface Prize {
-  id: unknown;
-  prizeName: string;
-  imageUrl: string;
-  prizeImage: string;
-  prizeValue: number;
-  turn: number;
-  lineTurn: number;
-}
+/** A prize with the two angles the wheel adds to it. */
+export type WheelPrize = Prize & SectorAngles;
 
-export interface RuleEntry {
-  ruleDescription: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-/**
- * The wheel's prizes from the backend's answer, with their angles. A list holding a prize whose
- * value is not a whole number of coins is not taken at all, so no spin can pay an undefined amount.
- */
-export function readPrizeList(body: unknown): Prize[] | undefined {
-  const list = listOf(body);
-  if (!list) return undefined;
-  const prizes: Prize[] = [];
-  for (const [i, item] of list.entries()) {
-    if (!isRecord(item)) return undefined;
-    const prizeValue = wholeNumber(item.prizeValue);
-    if (prizeValue === undefined) return undefined;
-    prizes.push({
-      id: item.id,
-      prizeName: text(item.prizeName),
-      imageUrl: text(item.imageUrl),
-      prizeImage: text(item.prizeImage),
-      prizeValue,
-      ...sectorAngles(i, list.length),
-    });
-  }
-  return prizes;
-}
-
-export function readRules(body: unknown): RuleEntry[] {
-  const data = dataOf(body);
-  const rule = isRecord(data) ? data.rule : undefined;
-  if (!Array.isArray(rule)) return [];
-  return rule.filter(isRecord).map((r) => ({ ruleDescription: text(r.ruleDescription) }));
-}
-
-/** The stored allowance, or undefined when there is none or it cannot be read. */
-function readAllowance(value: unknown): RemainingRecord | undefined {
-  if (!isRecord(value)) return undefined;
-  const now = finiteNumber(value.now);
-  const number = wholeNumber(value.number);
-  if (now === undefined || number === undefined || number > DAILY_SPINS) return undefined;
-  return { now, number };
-}
-
-function indexOfId(prizes: Prize[], id: number): number {
-  return prizes.findIndex((p) => Number(p.id) === id);
+function indexOfId(prizes: WheelPrize[], id: number): number {
+  return prizes.findIndex((p) => p.id === id);
 }
 
 export function createDrawScreen(env: ScreenEnv) {
   const state = reactive({
-    prizeList: [] as Prize[],
+    prizeList: [] as WheelPrize[],
     dotList: lightAngles(),
     lightMode: 1 as 1 | 2,
     rotateDeg: 0,
@@ -93,6 +50,8 @@ export function createDrawScreen(env: ScreenEnv) {
     lotteryShow: false,
     winningShow: false,
     exchangeShow: false,
+    /** The prize the result pop-ups show: the one at `poupIndex` when the pop-up opened. */
+    poupPrize: undefined as WheelPrize | undefined,
   });
 
   let prizesRequested = false;
@@ -117,7 +76,7 @@ export function createDrawScreen(env: ScreenEnv) {
   /** Today's spins left; a missing record or one from another day starts the day with five. */
   function getRemaining() {
     const today = localMidnight(env.clock.now());
-    const record = readAllowance(env.store.get(KEYS.remainingData));
+    const record = readRemaining(env.store, DAILY_SPINS);
     if (!record || record.now !== today) {
       env.store.set(KEYS.remainingData, { now: today, number: DAILY_SPINS } satisfies RemainingRecord);
       state.remaining = DAILY_SPINS;
@@ -135,7 +94,7 @@ export function createDrawScreen(env: ScreenEnv) {
       .prizeList()
       .then((body) => {
         const prizes = readPrizeList(body);
-        if (prizes) state.prizeList = prizes;
+        if (prizes) state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
       })
       .catch(() => undefined);
   }
@@ -157,7 +116,7 @@ export function createDrawScreen(env: ScreenEnv) {
 
   /** The spin is taken from the stored record, even one of an earlier day, then today's count is shown. */
   function useSpin() {
-    const record = readAllowance(env.store.get(KEYS.remainingData)) ?? {
+    const record = readRemaining(env.store, DAILY_SPINS) ?? {
       now: localMidnight(env.clock.now()),
       number: state.remaining,
     };
@@ -174,7 +133,7 @@ export function createDrawScreen(env: ScreenEnv) {
     // A spin must be able to show what it drew. The plain list: looking through the reactive one
     // costs the tap a few ms and nothing here needs to be tracked.
     const prizes = toRaw(state.prizeList);
-    if (indexOfId(prizes, NO_COIN_ID) < 0 || indexOfId(prizes, COIN_ID) < 0) return;
+    if (!canDraw(prizes)) return;
 
     state.rotateStatus = true;
     report(env.events, 'drawid');
@@ -187,10 +146,12 @@ export function createDrawScreen(env: ScreenEnv) {
     if (drawn === COIN_ID) {
       addCoins(env.store, state.LoginUser, prizes[index].prizeValue);
       after(SPIN_END_MS, () => {
+        state.poupPrize = state.prizeList[state.poupIndex];
         state.lotteryShow = true;
       });
     } else {
       after(SPIN_END_MS, () => {
+        state.poupPrize = state.prizeList[state.poupIndex];
         state.winningShow = true;
       });
     }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';
-import { isAccepted, parseBody } from '@/api/client';
-import { refusalOf } from '@/api/envelope';
+import { uploadRefusal } from '@/api/answers/exchange';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
 import { balanceOf, isLoggedIn, readLoginUser, spendCoins } from '@/state/user';
@@ -30,6 +29,7 @@ export function createExchangeScreen(env: ScreenEnv) {
   });
 
   const price = computed(() => priceFrom(state.cost));
+  const submitText = computed(() => (state.uploading ? '提交中…' : '提交兑换'));
   let picked: PickedImage | null = null;
   let pickTicket = 0;
 
@@ -84,8 +84,7 @@ export function createExchangeScreen(env: ScreenEnv) {
         username: state.name,
         skinId: String(state.skinId),
       });
-      // A 2xx that is no envelope (empty, not JSON, {}) counts as accepted; an envelope can still refuse.
-      if (isAccepted(answer.status)) refusal = refusalOf(parseBody(answer.body), FAILED_TEXT);
+      refusal = uploadRefusal(answer, FAILED_TEXT);
     } catch {
       refusal = FAILED_TEXT;
     }
@@ -109,6 +108,7 @@ export function createExchangeScreen(env: ScreenEnv) {
   return {
     state,
     price,
+    submitText,
     onLoad(query: Record<string, string>) {
       state.LoginUser = readLoginUser(env.store);
       state.skinId = query.skinId ? query.skinId : 0;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
+import { readSkin } from '@/api/answers/welfare';
 import { createWelfareScreen, filterSkins, giftAmount, swipeStep } from './index';
 
 const skin = (id: number, skinName: string, cost: number) => ({
@@ -277,7 +278,7 @@ describe('exchanging a skin', () => {
 
   it('opens the form without skinId for a skin that has no id', async () => {
     const { env, screen } = await open({ store: { LoginUser: { username: 1, userCson: 3000 } } });
-    screen.convert({ skinName: '无名', cost: 3000 });
+    screen.convert(readSkin({ skinName: '无名', cost: 3000 }));
     expect(env.nav.last).toEqual({ op: 'push', route: 'pages/index/exchange', query: { cost: 3000 } });
   });
 
@@ -287,7 +288,7 @@ describe('exchanging a skin', () => {
     ['text', 'abc'],
   ])('refuses a skin whose cost is %s', async (_name, cost) => {
     const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
-    screen.convert({ id: 9, skinName: 'x', cost });
+    screen.convert(readSkin({ id: 9, skinName: 'x', cost }));
     expect(env.toast.shown).toEqual([{ message: '兑换信息有误', kind: 'fail', durationMs: undefined }]);
     expect(s.exchangeShow).toBe(false);
     expect(env.nav.log).toEqual([]);
@@ -350,7 +351,7 @@ describe('the rewarded video', () => {
 });
 
 describe('searching', () => {
-  const list = [skin(1, 'Galaxy Ranger', 1), skin(2, '银河游侠', 1), skin(3, 'galaxy 幻影', 1)];
+  const list = [skin(1, 'Galaxy Ranger', 1), skin(2, '银河游侠', 1), skin(3, 'galaxy 幻影', 1)].map(readSkin);
   it.each([
     ['', [1, 2, 3]],
     ['   ', [1, 2, 3]],

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
-import { listOf } from '@/api/envelope';
+import { readGames, readSkins, type Game, type Skin } from '@/api/answers/welfare';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { addCoins, balanceOf, readLoginUser } from '@/state/user';
-import { isPresent, isRecord, wholeNumber, type Rec } from '@/state/values';
+import { isPresent } from '@/state/values';
 
 export const VIDEO_REWARD = 100;
 export const GIFT_DELAY_MS = 5000;
@@ -28,9 +28,8 @@ export function swipeStep(dx: number, dy: number): -1 | 0 | 1 {
 }
 
 /** The price of a skin, when it is a whole number of coins above 0. */
-export function priceOf(skin: Rec): number | undefined {
-  const cost = wholeNumber(skin.cost);
-  return cost !== undefined && cost > 0 ? cost : undefined;
+export function priceOf(skin: Pick<Partial<Skin>, 'cost'>): number | undefined {
+  return skin.cost !== undefined && skin.cost > 0 ? skin.cost : undefined;
 }
 
 /** Coins still missing for `cost`; 0 once the balance covers it. */
@@ -39,28 +38,20 @@ export function shortfallOf(cost: number, balance: number): number {
 }
 
 /** Skins whose name holds the trimmed keyword, ignoring case; a blank keyword keeps them all. */
-export function filterSkins(list: Rec[], keyword: string): Rec[] {
+export function filterSkins(list: Skin[], keyword: string): Skin[] {
   const needle = keyword.trim().toLowerCase();
   if (!needle) return list;
-  return list.filter((s) =>
-    String(s.skinName ?? '')
-      .toLowerCase()
-      .includes(needle),
-  );
-}
-
-function records(list: unknown[] | undefined): Rec[] {
-  return (list ?? []).filter(isRecord);
+  return list.filter((s) => s.skinName.toLowerCase().includes(needle));
 }
 
 export function createWelfareScreen(env: ScreenEnv) {
   const state = reactive({
     keyword: '',
-    tabsData: [] as Rec[],
-    listData: [] as Rec[],
+    tabsData: [] as Game[],
+    listData: [] as Skin[],
     selected: 0,
     exchangeShow: false,
-    convertData: {} as Rec,
+    convertData: {} as Partial<Skin>,
     userCson: 0,
     LoginUser: {} as LoginUser,
     sginShow: false,
@@ -79,6 +70,9 @@ export function createWelfareScreen(env: ScreenEnv) {
   });
 
   const shownSkins = computed(() => filterSkins(state.listData, state.keyword));
+  const emptyText = computed(() =>
+    state.keyword.trim() && state.listData.length ? '没有找到相关皮肤' : '暂无可兑换的皮肤',
+  );
   const shortfall = computed(() => {
     const cost = priceOf(state.convertData);
     return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
@@ -106,10 +100,9 @@ export function createWelfareScreen(env: ScreenEnv) {
     env.api.index
       .getListData()
       .then((body) => {
-        const games = records(listOf(body));
+        const games = readGames(body);
         state.tabsData = games;
-        const first = games[0];
-        state.listData = first && Array.isArray(first.skins) ? records(first.skins) : [];
+        state.listData = games[0]?.skins ?? [];
       })
       // Failures are silent: the row and the list stay empty.
       .catch(() => undefined)
@@ -139,7 +132,7 @@ export function createWelfareScreen(env: ScreenEnv) {
       .then((body) => {
         // An answer for a game left meanwhile is dropped.
         if (ticket !== skinsRequest) return;
-        state.listData = records(listOf(body));
+        state.listData = readSkins(body);
       })
       // Failures are silent: the list stays empty and the game stays highlighted.
       .catch(() => undefined)
@@ -161,7 +154,7 @@ export function createWelfareScreen(env: ScreenEnv) {
   }
 
   /** "立即兑换": the form when the balance covers the price, otherwise what is still missing. */
-  function convert(skin: Rec) {
+  function convert(skin: Skin) {
     if (state.consentShow) return;
     const cost = priceOf(skin);
     if (cost === undefined) {
@@ -170,7 +163,7 @@ export function createWelfareScreen(env: ScreenEnv) {
     }
     if (state.userCson >= cost) {
       const query: Record<string, string | number> = { cost };
-      if (skin.id !== undefined && skin.id !== null && skin.id !== '') query.skinId = String(skin.id);
+      if (skin.id !== undefined) query.skinId = String(skin.id);
       env.nav.push(EXCHANGE_ROUTE, query);
       return;
     }
@@ -226,6 +219,7 @@ export function createWelfareScreen(env: ScreenEnv) {
     state,
     shownSkins,
     shortfall,
+    emptyText,
     onLoad() {
       state.LoginUser = readLoginUser(env.store);
       state.consentShow = env.store.get(KEYS.privacyConsent) !== 1;

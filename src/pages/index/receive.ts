@@ -4,33 +4,26 @@ import { computed, reactive } from 'vue';
 import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
-import { listOf } from '@/api/envelope';
+import { keepList } from '../keep-list';
+import { cardList, readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
+import type { Id } from '@/api/answers/fields';
+import { readFlashSale, type Session } from '@/api/answers/sessions';
 import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
 import { localMidnight } from '@/state/day';
+import { skinsRecordOf } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS } from '@/state/keys';
-import { isRecord } from '@/state/values';
-import {
-  cardList,
-  isJoined,
-  isMaxRaised,
-  keepUnchanged,
-  raise,
-  skinsRecordOf,
-  type SkinCard,
-} from './receive/cards';
+import { isJoined, isMaxRaised, keepUnchanged, raise } from './receive/cards';
 import {
   BUILT_IN_SESSIONS,
   LABEL_TO_START,
   featuredSession,
   getComputedTime,
-  sessionList,
   stripOf,
   targetAtEnd,
   targetOnShow,
   type CountdownLabel,
   type Position,
-  type Session,
   type Target,
 } from './receive/schedule';
 
@@ -41,8 +34,6 @@ const ZERO: TimeParts = { hours: 0, minutes: 0, seconds: 0 };
 const DEFAULT_NOTICE = Array.from({ length: 5 }, () => 'If***e抽到一个皮肤');
 
 export type RobAction = 'success' | 'lottery';
-
-const sameData = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export function createReceiveScreen(env: ScreenEnv) {
   const state = reactive({
@@ -56,7 +47,7 @@ export function createReceiveScreen(env: ScreenEnv) {
     text1: [...DEFAULT_NOTICE],
     isLoading: false,
     isRob: 'success' as RobAction,
-    isRobId: 0 as unknown,
+    isRobId: 0 as Id,
     reShow: false,
     tipShow: false,
   });
@@ -120,13 +111,10 @@ export function createReceiveScreen(env: ScreenEnv) {
     env.api.index
       .getFlashSaleData()
       .then((body) => {
-        if (!isRecord(body)) return;
-        const m = body.message;
-        if (typeof m === 'string' || (typeof m === 'number' && Number.isFinite(m)))
-          state.participateText = String(m);
-        const list = sessionList(body.data);
+        const answer = readFlashSale(body);
+        if (answer?.participants !== undefined) state.participateText = answer.participants;
         // The same list again is left in place, so the strip does not re-render for it.
-        if (list && !sameData(list, state.optionArr)) state.optionArr = list;
+        if (answer?.sessions) state.optionArr = keepList(state.optionArr, answer.sessions);
       })
       // Failures are silent: the list and the count stay as they were.
       .catch(() => undefined);
@@ -136,12 +124,8 @@ export function createReceiveScreen(env: ScreenEnv) {
     env.api.index
       .generateRandomNickname()
       .then((body) => {
-        const lines = listOf(body);
-        if (!lines) return;
-        const text = lines
-          .filter((l) => typeof l === 'string' || typeof l === 'number')
-          .map((l) => String(l));
-        if (!sameData(text, state.text1)) state.text1 = text;
+        const lines = readNoticeLines(body);
+        if (lines) state.text1 = keepList(state.text1, lines);
       })
       // Failures are silent: the notice keeps its lines.
       .catch(() => undefined);
@@ -153,23 +137,25 @@ export function createReceiveScreen(env: ScreenEnv) {
     env.api.index
       .selectSkin({ id: session.id, userId: SKIN_USER_ID })
       .then((body) => {
-        const cards = cardList(listOf(body));
+        const cards = readSkinCards(body);
         if (!cards) return;
         // Today's stored list of the featured session replaces the backend's whole.
         const stored = skinsRecordOf(env.store.get(KEYS.userSkinsData));
         const own =
-          stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id;
-        state.skinsData = keepUnchanged(state.skinsData, own ? stored.skinsData : cards);
+          stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id
+            ? cardList(stored.skinsData)
+            : undefined;
+        state.skinsData = keepUnchanged(state.skinsData, own ?? cards);
       })
       // Failures are silent: the cards stay as they were.
       .catch(() => undefined);
   }
 
-  function cardById(id: unknown): SkinCard | undefined {
+  function cardById(id: Id): SkinCard | undefined {
     return state.skinsData.find((c) => c.id === id);
   }
 
-  function ask(id: unknown, action: RobAction, done: (card: SkinCard) => boolean): void {
+  function ask(id: Id, action: RobAction, done: (card: SkinCard) => boolean): void {
     // The last tapped card takes the reward, even while a video is already on its way.
     state.isRobId = id;
     const card = cardById(id);
@@ -177,11 +163,11 @@ export function createReceiveScreen(env: ScreenEnv) {
     if (flow.ask()) state.isRob = action;
   }
 
-  function sendParticipate(id: unknown): void {
+  function sendParticipate(id: Id): void {
     ask(id, 'success', isJoined);
   }
 
-  function sendLottery(id: unknown): void {
+  function sendLottery(id: Id): void {
     ask(id, 'lottery', isMaxRaised);
   }
 

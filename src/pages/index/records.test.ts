@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush } from '@/testing/fakes';
+import { readExchangeRecord } from '@/api/answers/records';
 import { createRecordsScreen, statusExtra, statusLook } from './records';
 
 const shipped = {
@@ -77,14 +78,15 @@ describe('a record card', () => {
     ['code 0', pending, 'other', 'none'],
     ['code 3', { ...pending, executionStatusNumber: 3 }, 'other', 'none'],
     ['no code', { ...pending, executionStatusNumber: undefined }, 'other', 'none'],
-  ])('with %s is %s with extra %s', (_name, record, look, extra) => {
+  ])('with %s is %s with extra %s', (_name, answer, look, extra) => {
+    const record = readExchangeRecord(answer);
     expect(statusLook(record)).toBe(look);
     expect(statusExtra(record)).toBe(extra);
   });
 
   it('previews the picture of a shipped record full-screen, alone', async () => {
     const { env, screen } = await open({ success: true, data: [shipped] });
-    screen.preview(shipped);
+    screen.preview(readExchangeRecord(shipped));
     expect(env.preview.shown).toEqual([['/media/misc/delivered.svg']]);
   });
 });

@@ -1,15 +1,16 @@
 // The Sign-in tab: the seven-day ladder above, the online-time tiers below, one rewarded video
 // behind every collection. Progress lives on the device ("sgin", "linesgin"); the backend only
 // supplies the two lists.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
-import { listOf } from '@/api/envelope';
+import { keepList } from '../keep-list';
+import { readLadder, readTiers, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
 import { localMidnight } from '@/state/day';
+import { onlineSeconds, readSgin, tiersCollectedToday } from '@/state/day-records';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
 import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
-import { wholeNumber } from '@/state/values';
 import coinsArt from '@/assets/sgin/coins.webp';
 import chestArt from '@/assets/sgin/chest.webp';
 import tierArt from '@/assets/sgin/tier-coin.webp';
@@ -17,15 +18,8 @@ import {
   DAILY_TIER_CAP,
   defaultLadder,
   defaultTiers,
-  ladderFrom,
   nextStreakDay,
-  onlineSeconds,
-  readSgin,
   tierLabel,
-  tiersCollectedToday,
-  tiersFrom,
-  type OnlineReward,
-  type SignInReward,
   type TierLabel,
 } from './sgin/rules';
 
@@ -56,27 +50,10 @@ export function createSginScreen(env: ScreenEnv) {
     onReward: () => (state.isSgintxt === 'day' ? collectDay() : collectLine()),
   });
   const today = () => localMidnight(env.clock.now());
-  // The lists last taken, as the answer's text: an answer that repeats one leaves the list on screen
-  // as it is, so showing the tab again checks and re-renders nothing.
-  const taken: { ladder?: string; tiers?: string } = {};
-  function takeNew<T>(
-    which: keyof typeof taken,
-    list: unknown,
-    parse: (list: unknown) => T | undefined,
-    put: (value: T) => void,
-  ): void {
-    const text = JSON.stringify(list ?? null);
-    if (text === taken[which]) return;
-    const value = parse(list);
-    if (value === undefined) return;
-    put(value);
-    taken[which] = text;
-  }
-
-  function markCollectedDays(): void {
+  function markCollectedDays(ladder: SignInReward[] = state.sginData): void {
     const record = readSgin(env.store);
     state.day = record?.day ?? 0;
-    state.sginData.forEach((entry, i) => (entry.status = i + 1 <= state.day));
+    ladder.forEach((entry, i) => (entry.status = i + 1 <= state.day));
   }
 
   function getContinuoussignIn(): void {
@@ -95,8 +72,13 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the ladder stays as it was
     }
-    // A short list or one with an unusable amount is not taken; the days are still re-marked.
-    takeNew('ladder', listOf(body), ladderFrom, (ladder) => (state.sginData = ladder));
+    // A refused list is not taken; the days are still re-marked. A ladder that repeats the one shown
+    // (marks included) leaves it in place, so showing the tab again re-renders nothing.
+    const ladder = readLadder(body);
+    if (ladder) {
+      markCollectedDays(ladder);
+      state.sginData = keepList(state.sginData, ladder);
+    }
     markCollectedDays();
   }
 
@@ -112,7 +94,8 @@ export function createSginScreen(env: ScreenEnv) {
     } catch {
       return; // failures are silent: the panel keeps its tiers and counts
     }
-    takeNew('tiers', listOf(body), tiersFrom, (tiers) => (state.lineArr = tiers));
+    const tiers = readTiers(body);
+    if (tiers) state.lineArr = keepList(state.lineArr, tiers);
     refreshLineCounts();
   }
 
@@ -171,7 +154,7 @@ export function createSginScreen(env: ScreenEnv) {
     const newDay = nextStreakDay(readSgin(env.store), midnight);
     const record: SginRecord = { timer: midnight, day: newDay };
     env.store.set(KEYS.sgin, record);
-    const amount = wholeNumber(state.sginData[newDay - 1]?.rewardPoints) ?? 0;
+    const amount = state.sginData[newDay - 1]?.rewardPoints ?? 0;
     addCoins(env.store, state.LoginUser, amount);
     showReward(amount);
     getContinuoussignIn();
@@ -200,6 +183,15 @@ export function createSginScreen(env: ScreenEnv) {
     return tierLabel(index, state.userlinesgin, state.userline, tier);
   }
 
+  // The online seconds move on every showing, the labels seldom: the same labels stay the same list.
+  const tierLabels = computed<TierLabel[]>((shown) =>
+    keepList(
+      shown ?? [],
+      state.lineArr.map((_, i) => tierStatus(i)),
+    ),
+  );
+  const ladderButton = computed(() => (state.receiveBut ? '已领取奖励' : '领取奖励'));
+
   // The defaults' marks follow the stored record from the start.
   getContinuoussignIn();
   void getSginList();
@@ -207,6 +199,8 @@ export function createSginScreen(env: ScreenEnv) {
 
   return {
     state,
+    tierLabels,
+    ladderButton,
     onLoad() {
       state.LoginUser = readLoginUser(env.store);
       if (!isLoggedIn(state.LoginUser)) return;

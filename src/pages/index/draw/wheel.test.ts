@@ -4,6 +4,7 @@ import {
   isLit,
   lightAngles,
   nextRotation,
+  pictureUnits,
   positionAt,
   rimPoint,
   sectorAngles,
@@ -87,6 +88,17 @@ describe('sector tones', () => {
       for (let i = 0; i < n; i++) expect(sectorTone(i, n)).not.toBe(sectorTone((i + 1) % n, n));
     },
   );
+});
+
+describe('prize pictures', () => {
+  it.each([
+    [1, 76],
+    [9, 76],
+    [10, 60],
+    [12, 60],
+  ])('on a wheel of %i prizes are %i units wide', (n, units) => {
+    expect(pictureUnits(n)).toBe(units);
+  });
 });
 
 describe('label font size', () => {

@@ -71,6 +71,11 @@ export function fitFontSize(text: string, widthPx: number, maxPx: number, minPx:
   return Math.max(minPx, Math.min(maxPx, Math.floor((widthPx / ems) * 10) / 10));
 }
 
+/** Size of a prize's picture on the wheel, in units of 1/750 of the screen: smaller past nine prizes. */
+export function pictureUnits(n: number): number {
+  return n > 9 ? 60 : 76;
+}
+
 /** Width a prize's name may take on one line at `radius` from the centre, in the radius's units. */
 export function labelWidth(n: number, radius: number): number {
   if (n <= 2) return radius;

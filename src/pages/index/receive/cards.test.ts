@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cardList, isMaxRaised, keepUnchanged, raise, skinsRecordOf, type SkinCard } from './cards';
+import { cardList, type SkinCard } from '@/api/answers/cards';
+import { skinsRecordOf } from '@/state/day-records';
+import { isMaxRaised, keepUnchanged, raise } from './cards';
 
 describe("raising a card's win rate", () => {
   it.each([

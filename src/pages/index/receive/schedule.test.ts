@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { at } from '@/testing/fakes';
+import { sessionList, type Session } from '@/api/answers/sessions';
 import {
   BUILT_IN_SESSIONS,
   LABEL_TO_END,
   LABEL_TO_START,
   featuredSession,
   getComputedTime,
-  sessionList,
   stripOf,
   targetAtEnd,
   targetOnShow,
   type CountdownLabel,
   type Position,
-  type Session,
 } from './schedule';
 
 const MIN = 60_000;

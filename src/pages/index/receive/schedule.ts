@@ -1,14 +1,6 @@
 // The day's claim sessions: where the clock stands in them, what the strip shows, what the
 // count-down aims at and whose cards are featured. Everything is local wall-clock time.
-import { isRecord } from '@/state/values';
-
-export interface Session {
-  id: number;
-  /** "HH:MM", local start time. */
-  hour: string;
-  /** The same time again; kept as the backend sent it, nothing reads it. */
-  hours?: unknown;
-}
+import { SESSION_HOUR, type Session } from '@/api/answers/sessions';
 
 /** Schedule position: session k while it runs, k + 0.5 once k is over, null before the first hour. */
 export type Position = number | null;
@@ -26,10 +18,8 @@ export const BUILT_IN_SESSIONS: readonly Session[] = [
   { id: 4, hour: '22:00', hours: '22:00' },
 ];
 
-const HOUR_TEXT = /^([01]\d|2[0-3]):([0-5]\d)$/;
-
 function hourAndMinute(s: Session): [number, number] {
-  const m = HOUR_TEXT.exec(s.hour);
+  const m = SESSION_HOUR.exec(s.hour);
   return m ? [Number(m[1]), Number(m[2])] : [0, 0];
 }
 
@@ -68,6 +58,8 @@ export interface StripItem {
   id: number;
   hour: string;
   label: StripLabel;
+  /** The session is running ("进行中"). */
+  running: boolean;
   highlighted: boolean;
   dimmed: boolean;
 }
@@ -81,7 +73,14 @@ export function stripItem(s: Session, p: Position): StripItem {
   else if (wholeOf(p) === id - 1) label = '即将开始';
   else label = '待开始';
   const highlighted = at === id || wholeOf(p) === id - 1;
-  return { id, hour: s.hour, label, highlighted, dimmed: !highlighted && at !== id };
+  return {
+    id,
+    hour: s.hour,
+    label,
+    running: label === '进行中',
+    highlighted,
+    dimmed: !highlighted && at !== id,
+  };
 }
 
 export function stripOf(sessions: readonly Session[], p: Position): StripItem[] {
@@ -148,25 +147,4 @@ export function featuredSession(
   if (w + 1 <= n) return sessionById(sessions, label === LABEL_TO_END ? w : w + 1);
   if (w === n) return sessions[n - 1];
   return undefined;
-}
-
-/**
- * A backend session list we can schedule by: non-empty, ids 1..N in order, "HH:MM" hours rising.
- * Anything else is refused whole (undefined) and the screen keeps the list it had.
- */
-export function sessionList(data: unknown): Session[] | undefined {
-  if (!Array.isArray(data) || data.length === 0) return undefined;
-  const out: Session[] = [];
-  let last = -1;
-  for (let i = 0; i < data.length; i++) {
-    const entry: unknown = data[i];
-    if (!isRecord(entry) || entry.id !== i + 1 || typeof entry.hour !== 'string') return undefined;
-    const m = HOUR_TEXT.exec(entry.hour);
-    if (!m) return undefined;
-    const minutes = Number(m[1]) * 60 + Number(m[2]);
-    if (minutes <= last) return undefined;
-    last = minutes;
-    out.push({ ...entry, id: i + 1, hour: entry.hour });
-  }
-  return out;
 }

@@ -1,41 +1,8 @@
-// The arithmetic of the Sign-in screen: the streak step, today's online tiers, and which backend
-// lists are good enough to replace what the screen shows.
-import type { LocalStore } from '@/platform/ports';
+// The arithmetic of the Sign-in screen: the built-in lists, the streak step and today's online tiers.
+import { LADDER_DAYS, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
 import { DAY_MS } from '@/state/day';
-import { KEYS } from '@/state/keys';
-import { asRecord, finiteNumber, isRecord, wholeNumber } from '@/state/values';
+import type { SginState } from '@/state/day-records';
 
-/** One step of the ladder as the backend sends it; `status` is the screen's own. */
-export interface SignInReward {
-  id: unknown;
-  dayNumber: unknown;
-  rewardName: unknown;
-  rewardDescription: unknown;
-  rewardImage: unknown;
-  rewardPoints: number;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-  sortOrder?: unknown;
-  status: boolean;
-  [field: string]: unknown;
-}
-
-/** One online-time tier as the backend sends it. */
-export interface OnlineReward {
-  id: unknown;
-  requiredOnlineTime: number;
-  rewardDescription: unknown;
-  rewardDurationDescription: unknown;
-  rewardCoins: number;
-  rewardImage: unknown;
-  createdAt?: unknown;
-  updatedAt?: unknown;
-  isActive?: unknown;
-  [field: string]: unknown;
-}
-
-export const LADDER_DAYS = 7;
-export const TIER_COUNT = 5;
 /** Fixed, whatever the length of the tier list. */
 export const DAILY_TIER_CAP = 5;
 
@@ -89,51 +56,6 @@ export function defaultTiers(image: string): OnlineReward[] {
   }));
 }
 
-/**
- * Copies of `list` with the named fields read as whole numbers, or undefined when the list is too
- * short or any entry lacks a whole number of at least 0 in one of them: a step must never pay an
- * undefined amount.
- */
-function wholeFields(list: unknown, min: number, fields: string[]): Record<string, unknown>[] | undefined {
-  if (!Array.isArray(list) || list.length < min) return undefined;
-  const out: Record<string, unknown>[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry)) return undefined;
-    const copy: Record<string, unknown> = { ...entry };
-    for (const f of fields) {
-      const n = wholeNumber(entry[f]);
-      if (n === undefined) return undefined;
-      copy[f] = n;
-    }
-    out.push(copy);
-  }
-  return out;
-}
-
-/** A backend ladder the screen may take, every `status` false; undefined when it must be ignored. */
-export function ladderFrom(list: unknown): SignInReward[] | undefined {
-  return wholeFields(list, LADDER_DAYS, ['rewardPoints'])?.map(
-    (e) => ({ ...e, status: false }) as SignInReward,
-  );
-}
-
-export function tiersFrom(list: unknown): OnlineReward[] | undefined {
-  return wholeFields(list, TIER_COUNT, ['rewardCoins', 'requiredOnlineTime']) as OnlineReward[] | undefined;
-}
-
-export interface SginState {
-  /** Local midnight of the last collection day, when readable. */
-  timer: number | undefined;
-  day: number;
-}
-
-/** The stored sign-in record; undefined when there is none. */
-export function readSgin(store: LocalStore): SginState | undefined {
-  const value = store.get(KEYS.sgin);
-  if (!isRecord(value)) return undefined;
-  return { timer: finiteNumber(value.timer), day: wholeNumber(value.day) ?? 0 };
-}
-
 /** The ladder position of a collection made on the day whose midnight is `today`. */
 export function nextStreakDay(record: SginState | undefined, today: number): number {
   if (!record || record.timer !== today - DAY_MS) return 1;
@@ -141,22 +63,14 @@ export function nextStreakDay(record: SginState | undefined, today: number): num
   return next > LADDER_DAYS ? 1 : next;
 }
 
-/** Tiers collected today: the stored count when the record is today's (or later), else 0. */
-export function tiersCollectedToday(store: LocalStore, today: number): number {
-  const record = asRecord(store.get(KEYS.linesgin));
-  const stamp = finiteNumber(record.linesgin);
-  if (stamp === undefined || stamp < today) return 0;
-  return wholeNumber(record.number) ?? 0;
-}
-
-/** The tracker's seconds, whatever day its record names; 0 without a record. */
-export function onlineSeconds(store: LocalStore): number {
-  return wholeNumber(asRecord(store.get(KEYS.lineData)).seconds) ?? 0;
-}
-
 export type TierLabel = '已领取' | '待领取' | '未达成';
 
 export function tierLabel(index: number, collected: number, seconds: number, tier: OnlineReward): TierLabel {
   if (index < collected) return '已领取';
   return seconds > tier.requiredOnlineTime ? '待领取' : '未达成';
+}
+
+/** How a ladder cell looks: a collected day is greyed with its mark. */
+export function dayMark(entry: Pick<SignInReward, 'status'>): 'done' | 'open' {
+  return entry.status ? 'done' : 'open';
 }

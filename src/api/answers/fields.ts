@@ -1,0 +1,49 @@
+// What a received field counts as. Every answer module reads its fields through these, so a value
+// of the wrong kind reads the same way whichever answer brings it.
+import { isRecord, wholeNumber, type Rec } from '@/state/values';
+
+/** An identifier as sent: a finite number or a non-empty text. */
+export type Id = number | string;
+
+/** The list's entries, or undefined when it is not a list. Entries that are not records are left out. */
+export function recordsOf(list: unknown): Rec[] | undefined {
+  return Array.isArray(list) ? list.filter(isRecord) : undefined;
+}
+
+/** An address (of a picture): only a text counts; anything else is empty. */
+export function addressOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Like `textOf`, but absent rather than empty when the field holds nothing shown. */
+export function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? String(value)
+    : undefined;
+}
+
+/** A finite number, or non-blank text that reads as one ("7", " 30 "); anything else is absent. */
+export function numberOf(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export function idOf(value: unknown): Id | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value !== '') return value;
+  return undefined;
+}
+
+export function booleanOf(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+/** An amount of coins or seconds: a whole number of at least 0, given as a number or numeric text. */
+export function isWholeAmount(value: unknown): boolean {
+  return wholeNumber(value) !== undefined;
+}
