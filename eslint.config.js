@@ -138,7 +138,22 @@ export default tseslint.config(
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['src/**/*.test.ts'],
     plugins: { walls },
-    rules: { 'walls/no-cross-page-imports': 'error' },
+    rules: {
+      'walls/no-cross-page-imports': 'error',
+      // Answers are read once where they arrive (src/api/answers/); screens hold typed records.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@/state/values',
+              importNames: ['textOf', 'asRecord', 'isRecord', 'finiteNumber'],
+              message: 'Read backend answers with a reader in src/api/answers/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 );

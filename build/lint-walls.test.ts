@@ -1,5 +1,5 @@
 // The walls the linter keeps: side effects only in src/platform/, no screen importing another, no page
-// importing the app. Each case is linted as if it stood at its path.
+// importing the app, no page reading backend answers by hand. Each case is linted as if it stood at its path.
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
@@ -74,6 +74,19 @@ describe('the walls the linter keeps', () => {
     'refuses %s',
     async (_name, path, name, from) => {
       expect(await problems(path, importing(path, name, from))).toContain('walls/no-cross-page-imports');
+    },
+    SLOW,
+  );
+
+  it.each([
+    ['a screen reading an answer by hand', 'src/pages/index/draw.ts', '{ isRecord }'],
+    ['a view showing a raw field', 'src/pages/index/index.vue', '{ textOf }'],
+  ])(
+    'refuses %s',
+    async (_name, path, name) => {
+      expect(await problems(path, importing(path, name, '@/state/values'))).toContain(
+        'no-restricted-imports',
+      );
     },
     SLOW,
   );

@@ -117,7 +117,7 @@ describeBrowser('the app shell', () => {
     expect(await rules.count()).toBe(0);
     await tab('抽奖').click();
     await expect.poll(() => rules.isVisible()).toBe(true);
-    await rules.locator('.van-popup__close-icon').click();
+    await rules.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => rules.isVisible()).toBe(false);
   });
 

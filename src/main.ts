@@ -7,7 +7,7 @@ import { startShell } from './app/startup';
 import { createApiClient } from './api/client';
 import { createCatalogue } from './api/catalogue';
 import { createDirectRequests } from './api/direct';
-import { BUS_KEY, ENV_KEY, createBus } from './components/screen-context';
+import { BUS_KEY, ENV_KEY, createBus } from './composables/screen-context';
 import { appOrigin, preparePlatform } from './platform';
 import { resolveSettings, settings as rawSettings } from './settings';
 import type { ScreenEnv } from './screen-env';

@@ -306,7 +306,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
         Boolean(document.querySelector('[role="checkbox"][aria-checked="false"]')),
       );
       if (unticked) await step('tick the agreement', (c) => c.name.includes('同意'));
-      await step('submit', (c) => /^button\.(login__submit|xf__submit)/.test(c.name));
+      await step('submit', (c) => /^button\.(login__submit|exchange-form__submit)/.test(c.name));
       return `fill the form: ${done.join(', ') || 'nothing'}`;
     }
 

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 // The root view: one screen on show at a time, every tab kept alive once shown, pushed screens kept
 // under the ones pushed on top of them and dropped when history goes back past them.
- 
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onUnmounted, ref } from 'vue';
 import { createTestEnv } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
-import { useScreen } from '@/components/useScreen';
+import { useScreen } from '@/composables/useScreen';
 
 // The route table the root view imports brings Vant's pop-up stylesheet, which Node cannot load.
 vi.mock('vant/es/popup/style/index', () => ({}));

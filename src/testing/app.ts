@@ -4,7 +4,7 @@ import { nextTick, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import App from '@/app/App.vue';
-import { BUS_KEY, ENV_KEY, createBus } from '@/components/screen-context';
+import { BUS_KEY, ENV_KEY, createBus } from '@/composables/screen-context';
 import { flush, type TestEnv } from './fakes';
 
 export interface TestRoute {
