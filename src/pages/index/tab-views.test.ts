@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The rendered Welfare and Sign-in tabs as the app keeps them: what changed while another tab was
-// shown is drawn when the tab is shown again.
+// shown is drawn when the tab is shown again, and a pop-up opens and closes as its screen says.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { createTestEnv, type TestEnv } from '@/testing/fakes';
@@ -89,5 +89,29 @@ describe('leaving a tab and coming back', () => {
     const { env, page, leaveAndReturn } = await mountTab(Welfare);
     await leaveAndReturn(() => env.store.set('LoginUser', { username: 12345, userCson: 900 }));
     expect(page.text()).toContain('900');
+  });
+});
+
+describe('a pop-up as its screen has it', () => {
+  const hint = (page: MountedApp['wrapper']) => page.find('.van-popup[aria-label="兑换提示"]');
+  const shownNow = (page: MountedApp['wrapper']) =>
+    hint(page).exists() && (hint(page).element as HTMLElement).style.display !== 'none';
+
+  it('opens when the screen asks, stays open across a tab switch and closes through the screen', async () => {
+    const { page, leaveAndReturn } = await mountTab(Welfare);
+    expect(shownNow(page)).toBe(false);
+    // 40 coins against a cost of 800: the screen opens its shortfall hint.
+    await page.findAll('.skin__button')[0].trigger('click');
+    await app!.settle();
+    expect(shownNow(page)).toBe(true);
+    expect(page.find('.shortfall').text()).toContain('760');
+    await leaveAndReturn();
+    expect(shownNow(page)).toBe(true);
+    // A tap on the dim asks the screen to close it; nothing else writes the flag.
+    await page.find('.van-overlay').trigger('click');
+    await app!.settle();
+    expect(shownNow(page)).toBe(false);
+    await leaveAndReturn();
+    expect(shownNow(page)).toBe(false);
   });
 });
