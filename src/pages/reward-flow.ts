@@ -1,3 +1,12 @@
+/*
+ * The rewarded-video flow each screen wires to its own names:
+ *   prompt   `reShow` (Sign-in, Daily-claim); on Welfare the exchange pop-up, `exchangeShow`
+ *   busy     `isLoading`; Welfare has none
+ *   ask      run by a collect or card button; opens the prompt
+ *   confirm  the prompt's button, asking for the video: reClick / watchVideo / getReward
+ *   dismiss  the prompt closed without a video: reClose / dismissPrompt / closeExchange
+ *   onadload, onaderror, onadclose  the ad unit's load, error and close events
+ */
 import type { AdCloseDetail } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 
@@ -35,13 +44,11 @@ export function createRewardFlow(env: ScreenEnv, opts: RewardFlowOptions) {
     return true;
   }
 
-  /** The prompt's confirm: it closes, and the video is asked for. */
   function confirm(): void {
     prompt.set(false);
     unit.show();
   }
 
-  /** The prompt closed without a video. */
   function dismiss(): void {
     busy?.set(false);
     prompt.set(false);

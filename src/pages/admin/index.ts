@@ -1,3 +1,15 @@
+/*
+ * Personal centre tab.
+ * State:
+ *   userCson    the balance shown, from `LoginUser`, the screen's copy of the stored user
+ *   exitShow    the log-out-and-quit pop-up
+ *   cancelShow  the cancel-account pop-up
+ * Operations:
+ *   gorecords                the exchange records, or the login screen for a guest
+ *   quit, quitColse          open and close the log-out pop-up; `exit` is its confirm
+ *   cancel, cancelColse      open and close the cancel-account pop-up; `unsubscribe` its confirm
+ *   gopolicy, goagreement    the privacy policy and the user agreement in the viewer
+ */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { refusalOf } from '@/api/envelope';

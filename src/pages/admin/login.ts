@@ -1,3 +1,14 @@
+/*
+ * Login with a mobile number and an SMS code.
+ * State:
+ *   tips      the send-code label's text, as the code count-down reports it
+ *   codeShow  sending a code is enabled (the label is blue)
+ *   isAgreed  the agreement box is ticked; `tipShow` the tip asking to tick it
+ * Operations:
+ *   phoneChange, codeChange  the two fields edited
+ *   getCode                  the send-code label tapped
+ *   checkboxChange           the agreement box, or the sentence's first words, tapped
+ */
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readLoginAnswer } from '@/api/answers/account';

@@ -1,3 +1,7 @@
+/*
+ * Document viewer. `url` is the address the route handed over; `view.frame` is what the frame
+ * actually loads.
+ */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { Settings } from '@/settings';

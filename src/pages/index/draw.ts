@@ -1,4 +1,20 @@
-// The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device.
+/*
+ * The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device.
+ * Stored: "remainingData" {now: the day's midnight, number: spins left that day}.
+ * State:
+ *   prizeList      the wheel's prizes, each with its sector angles `turn` and `lineTurn`
+ *   dotList        the angles of the rim lights; `lightMode` says which half is lit
+ *   rotateDeg      the wheel's accumulated angle, only ever growing
+ *   rotateStatus   a spin is under way
+ *   winPrizeIndex  where the wheel stops; `poupIndex` the prize the result pop-ups name
+ *   remaining      spins left today
+ *   ruleText       the rules, one paragraph each
+ *   show           the rules pop-up
+ *   lotteryShow    the coin prize pop-up; `winningShow` the no-coin one
+ *   exchangeShow   the no-spins-left pop-up
+ * Operations:
+ *   submitLottery  either start button: spin, pay and count the spin
+ */
 import { reactive, toRaw } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';

@@ -1,3 +1,11 @@
+/*
+ * Exchange form: one request for one skin.
+ * State:
+ *   name       the game ID as typed (not the user's name)
+ *   avatar     preview of the chosen screenshot; empty while none is chosen
+ *   cost       the price handed over in the route, as text
+ *   LoginUser  the screen's copy of the stored user; its `id` goes with the request
+ */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';

@@ -1,3 +1,20 @@
+/*
+ * Welfare tab. "Cson" is coins throughout.
+ * State:
+ *   tabsData      the games of the tab row; `selected` indexes it
+ *   listData      the selected game's skins (`shownSkins` is them filtered by `keyword`)
+ *   convertData   the skin whose exchange pop-up is open
+ *   exchangeShow  the exchange pop-up, which is also the ad prompt for a 100-coin video
+ *   sginShow      the pop-up after a video watched to the end
+ *   beginnerShow  the one-time beginner gift pop-up; `beginnerCson` is its drawn amount
+ *   userCson      the balance shown, from `LoginUser`, the screen's copy of the stored user
+ * Operations:
+ *   tabChange(i)     select game i and fetch its skins
+ *   convert(skin)    "立即兑换": the exchange form, or the exchange pop-up when coins fall short
+ *   getReward        the exchange pop-up's "领取奖励": close it and ask for the video
+ *   closeSgin        close the video reward pop-up
+ *   collectBeginner  credit the gift and mark it collected for good
+ */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
@@ -78,7 +95,6 @@ export function createWelfareScreen(env: ScreenEnv) {
     return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
   });
 
-  // The exchange pop-up is this screen's ad prompt; there is no busy flag.
   const flow = createRewardFlow(env, {
     prompt: { get: () => state.exchangeShow, set: (on) => (state.exchangeShow = on) },
     onReward: () => {
@@ -153,7 +169,6 @@ export function createWelfareScreen(env: ScreenEnv) {
     tabChange(next);
   }
 
-  /** "立即兑换": the form when the balance covers the price, otherwise what is still missing. */
   function convert(skin: Skin) {
     if (state.consentShow) return;
     const cost = priceOf(skin);
@@ -173,7 +188,6 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   const closeExchange = flow.dismiss;
 
-  /** "领取奖励": the pop-up goes, then the video is asked for. */
   function getReward() {
     if (state.exchangeShow) flow.confirm();
   }

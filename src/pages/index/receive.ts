@@ -1,5 +1,26 @@
-// Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
-// joined or raised one watched video at a time. Nothing of it goes to the backend.
+/*
+ * Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
+ * joined or raised one watched video at a time. Nothing of it goes to the backend.
+ * Stored: "userSkinsData" {timer: the day's midnight, timeId: featured session, skinsData}.
+ * State:
+ *   optionArr        the day's sessions
+ *   defaultHour      k while session k runs, k + 0.5 once its hour has come, null before any
+ *   timeStamp        milliseconds last given to the count-down; `timeData` what it last showed
+ *   timertext        the count-down's label: to this session's start or to its end
+ *   participateText  the participants count
+ *   skinsData        the featured session's cards; `text1` the winner notice lines
+ *   isLoading        a card action is waiting for its video; card buttons do nothing meanwhile
+ *   isRob            the pending action: "success" joins the draw, "lottery" raises the win rate
+ *   isRobId          the card tapped last, which the watched video rewards
+ *   reShow           the ad prompt; `tipShow` the joined pop-up
+ * Operations:
+ *   getComputedTime   recompute `defaultHour`; `onFinish` runs when the count-down reaches zero
+ *   getFlashSale      fetch the sessions and the participants count
+ *   getgenerateRandomNickname  fetch the notice lines
+ *   getselectSkin     fetch the featured session's cards; today's stored list for it wins
+ *   sendParticipate, sendLottery  a card's join and raise buttons
+ *   reClick, reClose  the prompt confirmed (the video is asked for) or dismissed
+ */
 import { computed, reactive } from 'vue';
 import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
@@ -69,7 +90,6 @@ export function createReceiveScreen(env: ScreenEnv) {
 
   const flow = createRewardFlow(env, {
     prompt: { get: () => state.reShow, set: (on) => (state.reShow = on) },
-    // The close leaves the flag as it is.
     busy: { get: () => state.isLoading, set: (on) => (state.isLoading = on), clearedOnClose: false },
     onReward: rewardCard,
   });
@@ -171,7 +191,6 @@ export function createReceiveScreen(env: ScreenEnv) {
     ask(id, 'lottery', isMaxRaised);
   }
 
-  /** The prompt's confirm, and the prompt closed without a video. */
   const reClick = flow.confirm;
   const reClose = flow.dismiss;
 

@@ -1,3 +1,9 @@
+/*
+ * Exchange records.
+ * State:
+ *   cardList   the user's exchange requests, as the backend lists them
+ *   LoginUser  the screen's copy of the stored user, read for its `id`
+ */
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords, type ExchangeRecord } from '@/api/answers/records';

@@ -1,6 +1,23 @@
-// The Sign-in tab: the seven-day ladder above, the online-time tiers below, one rewarded video
-// behind every collection. Progress lives on the device ("sgin", "linesgin"); the backend only
-// supplies the two lists.
+/*
+ * The Sign-in tab: the seven-day ladder above, the online-time tiers below, one rewarded video
+ * behind every collection. Progress lives on the device; the backend only supplies the two lists.
+ * Stored: "sgin" {timer: midnight of the last ladder collection, day}; "linesgin" {linesgin:
+ * midnight of the last tier collection, number: tiers collected that day}.
+ * State:
+ *   sginData      the ladder; an entry's `status` marks a day collected in the current streak
+ *   day           the ladder day last collected, 0 before the first
+ *   receiveBut    today's ladder day is collected (the button greys out)
+ *   isLoading     a collection is waiting for its video; further taps do nothing
+ *   isSgintxt     which panel the pending video pays: "day" (ladder) or "line" (tiers)
+ *   reShow        the ad prompt; `sginShow` the reward pop-up, showing `rewardAmount`
+ *   lineArr       the online-time tiers
+ *   userlinesgin  tiers collected today; `userline` today's online seconds, as last read
+ * Operations:
+ *   getSginList, getLineList  fetch the ladder or the tiers and mark them from the store
+ *   getContinuoussignIn       mark the ladder's days from the stored streak
+ *   getCheckTodaySignIn       recompute `receiveBut`
+ *   collectsub, getreceive    the ladder's and the tier panel's collect buttons
+ */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
@@ -45,7 +62,6 @@ export function createSginScreen(env: ScreenEnv) {
 
   const flow = createRewardFlow(env, {
     prompt: { get: () => state.reShow, set: (on) => (state.reShow = on) },
-    // The close clears the flag too.
     busy: { get: () => state.isLoading, set: (on) => (state.isLoading = on), clearedOnClose: true },
     onReward: () => (state.isSgintxt === 'day' ? collectDay() : collectLine()),
   });
@@ -104,7 +120,6 @@ export function createSginScreen(env: ScreenEnv) {
     flow.ask();
   }
 
-  /** The ladder's button. */
   function collectsub(): void {
     // A screen left open across midnight must see the new day at the tap.
     getCheckTodaySignIn();
@@ -125,7 +140,7 @@ export function createSginScreen(env: ScreenEnv) {
     return undefined;
   }
 
-  /** The online panel's button: no video is offered for a tier that could not be paid. */
+  /** No video is offered for a tier that could not be paid. */
   function getreceive(): void {
     if (state.isLoading) return;
     const refusal = onlineRefusal();
@@ -136,7 +151,6 @@ export function createSginScreen(env: ScreenEnv) {
     openPrompt('line');
   }
 
-  /** The prompt's confirm button, and the prompt closed without a video. */
   const watchVideo = flow.confirm;
   const dismissPrompt = flow.dismiss;
 
