@@ -115,6 +115,18 @@ describeBrowser('accessibility', () => {
       await page.reload();
       await page.getByText('退出登录').click();
       expect(await faults(page, await opened(page, '退出登录'))).toEqual([]);
+      await dialog(page, '退出登录').getByRole('button', { name: '取消' }).click();
+    });
+
+    it('the cancellation pop-up of the personal centre', async () => {
+      await page.getByText('注销账号').click();
+      expect(await faults(page, await opened(page, '注销账号'))).toEqual([]);
+    });
+
+    it('the video prompt of a Daily-claim card', async () => {
+      await page.goto(`${backend.url}/#/pages/index/receive`);
+      await page.getByRole('button', { name: '参与抽奖' }).first().click();
+      expect(await faults(page, await opened(page, '观看视频'))).toEqual([]);
     });
   });
 
