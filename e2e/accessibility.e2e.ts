@@ -187,12 +187,14 @@ describeBrowser('accessibility', () => {
     );
   });
 
-  it('moves focus into a pop-up as it opens and back to what opened it as it closes', async () => {
+  it('opens a pop-up from the keyboard, moves focus into it and back to what opened it as it closes', async () => {
     const app = await openApp(backend, { path: 'pages/admin/index', storage: { LoginUser: user } });
     try {
       const page = app.page;
       const trigger = page.getByRole('button', { name: '退出登录' });
-      await trigger.click();
+      // From the keyboard: the row is a button, so Enter opens it as a tap would.
+      await trigger.focus();
+      await trigger.press('Enter');
       const exit = dialog(page, '退出登录');
       await exit.waitFor();
       await expect.poll(() => exit.evaluate((el) => el.contains(document.activeElement))).toBe(true);
