@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus, type ExchangeRow } from '../exchanges';
 import { readId, readPhone } from '../fields';
-import { userView } from './account';
+import { userAnswer } from '../repositories/users';
 
 export interface RequestLogEntry {
   /** The backend method's path, without "/api/" and without a leading "/". */
@@ -101,6 +101,6 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
         'SELECT * FROM users WHERE phone = ?',
       )
       .get(phone)!;
-    return ok(userView(user));
+    return ok(userAnswer(user));
   });
 }
