@@ -2,6 +2,7 @@
 // statements once, when it is created for a database; answers are built by the mappers beside them.
 import type { Db } from '../db';
 import { createContentRepository } from './content';
+import { createExchangeRepository } from './exchanges';
 import { createUserRepository } from './users';
 
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
@@ -11,6 +12,7 @@ export function createRepositories(db: Db) {
   return {
     content: createContentRepository(db),
     users: createUserRepository(db),
+    exchanges: createExchangeRepository(db),
   };
 }
 

@@ -24,7 +24,7 @@ function sameHash(a: string, b: string): boolean {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const { users } = ctx.repos;
+  const { exchanges, users } = ctx.repos;
 
   api(app, 'UserController/sendCaptcha', (f) => {
     const phone = readPhone(f.phone);
@@ -60,11 +60,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(userAnswer(users.logIn(phone, imei, now)), '登录成功');
   });
 
-  const exchangeFiles = db.prepare<[number], { file_name: string }>(
-    'SELECT file_name FROM exchange_requests WHERE user_id = ?',
-  );
   const removeUser = db.transaction((user: UserRow) => {
-    db.prepare('DELETE FROM exchange_requests WHERE user_id = ?').run(user.id);
+    exchanges.removeOfUser(user.id);
     db.prepare('DELETE FROM session_reports WHERE user_id = ?').run(user.id);
     db.prepare('DELETE FROM sign_in_records WHERE user_id = ?').run(user.id);
     db.prepare('DELETE FROM user_activities WHERE user_id = ?').run(user.id);
@@ -76,9 +73,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (id === undefined) return fail('缺少用户编号');
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
-    const files = exchangeFiles.all(id);
+    const files = exchanges.fileNamesOf(id);
     removeUser(user);
-    for (const { file_name } of files) rmSync(join(ctx.uploadsDir, file_name), { force: true });
+    for (const name of files) rmSync(join(ctx.uploadsDir, name), { force: true });
     return ok(null, '账号已注销');
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { StatusError, setExchangeStatus, type ExchangeRow } from '../exchanges';
+import { StatusError, setExchangeStatus } from '../exchanges';
+import { exchangeView } from '../repositories/exchanges';
 import { readId, readPhone } from '../fields';
 import { userAnswer } from '../repositories/users';
 
@@ -12,24 +13,6 @@ export interface RequestLogEntry {
   at: number;
   xRequestedWith: boolean;
   contentType: string;
-}
-
-export function exchangeView(r: ExchangeRow) {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    username: r.username,
-    skinId: r.skin_id,
-    fileName: r.file_name,
-    mimeType: r.mime_type,
-    size: r.file_size,
-    statusCode: r.status_code,
-    statusText: r.status_text,
-    description: r.description,
-    image: r.result_image,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-  };
 }
 
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
@@ -60,10 +43,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   }));
 
   app.get('/__test/exchanges', async () => ({
-    exchanges: db
-      .prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id')
-      .all()
-      .map(exchangeView),
+    exchanges: ctx.repos.exchanges.all().map(exchangeView),
   }));
 
   app.post<{ Params: { id: string } }>('/__test/exchanges/:id/status', async (request, reply) => {
