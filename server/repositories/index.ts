@@ -3,6 +3,7 @@
 import type { Db } from '../db';
 import { createContentRepository } from './content';
 import { createExchangeRepository } from './exchanges';
+import { createReportRepository } from './reports';
 import { createUserRepository } from './users';
 
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
@@ -13,6 +14,7 @@ export function createRepositories(db: Db) {
     content: createContentRepository(db),
     users: createUserRepository(db),
     exchanges: createExchangeRepository(db),
+    reports: createReportRepository(db),
   };
 }
 

@@ -24,7 +24,7 @@ function sameHash(a: string, b: string): boolean {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const { exchanges, users } = ctx.repos;
+  const { exchanges, reports, users } = ctx.repos;
 
   api(app, 'UserController/sendCaptcha', (f) => {
     const phone = readPhone(f.phone);
@@ -62,9 +62,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   const removeUser = db.transaction((user: UserRow) => {
     exchanges.removeOfUser(user.id);
-    db.prepare('DELETE FROM session_reports WHERE user_id = ?').run(user.id);
-    db.prepare('DELETE FROM sign_in_records WHERE user_id = ?').run(user.id);
-    db.prepare('DELETE FROM user_activities WHERE user_id = ?').run(user.id);
+    reports.removeOfUser(user.id);
     users.remove(user);
   });
 

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus } from '../exchanges';
 import { exchangeView } from '../repositories/exchanges';
+import { sessionReportView } from '../repositories/reports';
 import { readId, readPhone } from '../fields';
 import { userAnswer } from '../repositories/users';
 
@@ -34,12 +35,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   }));
 
   app.get('/__test/sessions', async () => ({
-    sessions: db
-      .prepare<[], { id: number; user_id: number; status: number; created_at: number }>(
-        'SELECT * FROM session_reports ORDER BY id',
-      )
-      .all()
-      .map((r) => ({ id: r.id, userId: r.user_id, status: r.status, at: r.created_at })),
+    sessions: ctx.repos.reports.sessionReports().map(sessionReportView),
   }));
 
   app.get('/__test/exchanges', async () => ({
