@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { api, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { readId, readPhone, readText } from '../fields';
-import { userAnswer, type UserRow } from '../repositories/users';
+import { userAnswer } from '../repositories/users';
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
@@ -23,8 +23,7 @@ function sameHash(a: string, b: string): boolean {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const { exchanges, reports, users } = ctx.repos;
+  const { exchanges, users } = ctx.repos;
 
   api(app, 'UserController/sendCaptcha', (f) => {
     const phone = readPhone(f.phone);
@@ -60,19 +59,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(userAnswer(users.logIn(phone, imei, now)), '登录成功');
   });
 
-  const removeUser = db.transaction((user: UserRow) => {
-    exchanges.removeOfUser(user.id);
-    reports.removeOfUser(user.id);
-    users.remove(user);
-  });
-
   api(app, 'UserController/deleteUser', (f) => {
     const id = readId(f.id);
     if (id === undefined) return fail('缺少用户编号');
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
     const files = exchanges.fileNamesOf(id);
-    removeUser(user);
+    ctx.repos.removeAccount(user);
     for (const name of files) rmSync(join(ctx.uploadsDir, name), { force: true });
     return ok(null, '账号已注销');
   });
