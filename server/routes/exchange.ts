@@ -126,9 +126,10 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
 
     const now = ctx.now();
     const id = exchanges.add({
-      userId,
+      // Both are read by now: a problem was set when either was not.
+      userId: userId as number | null,
       username,
-      skinId,
+      skinId: skinId as number,
       fileName: saved.name,
       mimeType: saved.mime,
       size: saved.size,
