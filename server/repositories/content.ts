@@ -117,7 +117,7 @@ export function tierAnswer(t: TierRow, link: Link) {
   };
 }
 
-// A prize without a picture keeps an empty address rather than the bare origin.
+// A prize may have no picture of one kind; its address stays empty instead of being linked.
 const pictureOf = (address: string, link: Link) => (address ? link(address) : '');
 
 export function prizeAnswer(p: PrizeRow, link: Link) {

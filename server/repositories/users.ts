@@ -67,7 +67,7 @@ export function createUserRepository(db: Db) {
       const { lastInsertRowid } = insertUser.run(phone, `用户${phone.slice(7)}`, imei, now, now);
       return userById.get(Number(lastInsertRowid))!;
     }),
-    /** The user and their codes; the caller removes what other resources hold of them. */
+    /** The user and their codes; removeAccount clears the rest of what they left in one go. */
     remove(user: UserRow): void {
       removeCodes.run(user.phone);
       removeUser.run(user.id);
