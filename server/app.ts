@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
 import { openDatabase } from './db';
+import { repositoriesOf } from './repositories';
 import type { ServerContext } from './context';
 import { fail } from './envelope';
 import { registerFaults, type FaultOptions } from './faults';
@@ -83,6 +84,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   );
   const ctx: ServerContext = {
     db,
+    repos: repositoriesOf(db),
     now: opts.now ?? Date.now,
     smsCode: opts.smsCode,
     uploadsDir,

@@ -6,6 +6,7 @@
 //   --reset                              delete the database; the next start seeds it anew
 import { openDatabase, removeDatabase } from './db';
 import { StatusError, setExchangeStatus, type ExchangeRow } from './exchanges';
+import { repositoriesOf } from './repositories';
 import { readServerSettings } from './settings';
 import { formatTime } from './time';
 
@@ -41,7 +42,7 @@ export function runCli(args: string[], env: Record<string, string | undefined>):
   if (command === 'list') {
     const db = openDatabase(dbPath);
     try {
-      const rows = db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id').all();
+      const rows = repositoriesOf(db).exchanges.all();
       console.log(rows.length ? rows.map(line).join('\n') : 'no exchange requests');
     } finally {
       db.close();

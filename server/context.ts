@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
+import type { Link, Repositories } from './repositories';
 import { asFields, type Fields } from './fields';
 
 export interface ServerContext {
+  /** For the test-only routes; everything else goes through repos. */
   db: Db;
+  repos: Repositories;
   now: () => number;
   /** Fixed SMS code (tests); a random one per send otherwise. */
   smsCode?: string;
@@ -35,4 +38,9 @@ export function absolute(request: FastifyRequest, address: string): string {
   const host = request.host;
   if (!host || !HOST.test(host)) return address;
   return `${request.protocol}://${host}${address}`;
+}
+
+/** absolute() bound to one request, for the repositories' mappers. */
+export function linkFor(request: FastifyRequest): Link {
+  return (address) => absolute(request, address);
 }

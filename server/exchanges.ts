@@ -1,24 +1,12 @@
 import type { Db } from './db';
+import { repositoriesOf } from './repositories';
+import type { ExchangeRow } from './repositories/exchanges';
+
+export type { ExchangeRow };
 
 export const STATUS_PENDING = { code: 0, text: '审核中' } as const;
 /** Shown for a shipped request when no picture of its own is given. */
 export const DEFAULT_SHIPPED_IMAGE = '/media/misc/delivered.webp';
-
-export interface ExchangeRow {
-  id: number;
-  user_id: number | null;
-  username: string;
-  skin_id: number;
-  file_name: string;
-  mime_type: string;
-  file_size: number;
-  status_code: number;
-  status_text: string;
-  description: string;
-  result_image: string;
-  created_at: number;
-  updated_at: number;
-}
 
 export class StatusError extends Error {}
 
@@ -54,12 +42,7 @@ export function setExchangeStatus(
     if (detail.length > 200) throw new StatusError('description must be at most 200 characters');
     description = detail;
   }
-  const changed = db
-    .prepare(
-      `UPDATE exchange_requests SET status_code = ?, status_text = ?, description = ?, result_image = ?, updated_at = ?
-       WHERE id = ?`,
-    )
-    .run(code, label, description, image, now, id);
-  if (changed.changes !== 1) throw new StatusError(`no exchange request with id ${id}`);
-  return db.prepare<[number], ExchangeRow>('SELECT * FROM exchange_requests WHERE id = ?').get(id)!;
+  const changed = repositoriesOf(db).exchanges.setStatus(id, { code, text: label, description, image }, now);
+  if (!changed) throw new StatusError(`no exchange request with id ${id}`);
+  return changed;
 }

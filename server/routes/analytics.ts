@@ -1,19 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
+import type { NewEvent } from '../repositories/events';
 
 const MAX_BATCH = 100;
 const MAX_ATTRIBUTES = 20;
 
-export interface StoredEvent {
-  id: number;
-  name: string;
-  attributes: Record<string, unknown>;
-  at: number;
-  receivedAt: number;
-}
-
-type Parsed = { name: string; attributes: Record<string, unknown>; at: number } | string;
+type Parsed = NewEvent | string;
 
 function parseEvent(raw: unknown, now: number): Parsed {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return '事件格式错误';
@@ -39,18 +32,7 @@ function parseEvent(raw: unknown, now: number): Parsed {
 
 /** The usage-event collector: stores what the app reports and lists it for people and tests. */
 export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const insert = db.prepare(
-    'INSERT INTO usage_events (name, attributes, at, received_at) VALUES (?, ?, ?, ?)',
-  );
-  const latest = db.prepare<
-    [number],
-    { id: number; name: string; attributes: string; at: number; received_at: number }
-  >('SELECT * FROM usage_events ORDER BY id DESC LIMIT ?');
-  const latestNamed = db.prepare<
-    [string, number],
-    { id: number; name: string; attributes: string; at: number; received_at: number }
-  >('SELECT * FROM usage_events WHERE name = ? ORDER BY id DESC LIMIT ?');
+  const { events } = ctx.repos;
 
   app.post('/analytics', async (request, reply) => {
     const body = request.body;
@@ -60,10 +42,7 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
     const parsed = batch.map((raw) => parseEvent(raw, now));
     const bad = parsed.find((p): p is string => typeof p === 'string');
     if (bad) return reply.code(400).send(fail(bad));
-    db.transaction(() => {
-      for (const p of parsed as Exclude<Parsed, string>[])
-        insert.run(p.name, JSON.stringify(p.attributes), p.at, now);
-    })();
+    events.addAll(parsed as NewEvent[], now);
     return ok({ stored: parsed.length }, '已记录');
   });
 
@@ -71,14 +50,6 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
     const asked = Number(request.query.limit ?? 100);
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
     const name = request.query.name;
-    const rows = typeof name === 'string' && name ? latestNamed.all(name, limit) : latest.all(limit);
-    const events: StoredEvent[] = rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      attributes: JSON.parse(r.attributes) as Record<string, unknown>,
-      at: r.at,
-      receivedAt: r.received_at,
-    }));
-    return { events };
+    return { events: events.latest(limit, typeof name === 'string' ? name : undefined) };
   });
 }

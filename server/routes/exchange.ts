@@ -5,15 +5,13 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { absolute, api, type ServerContext } from '../context';
+import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { readCount, readId } from '../fields';
 import { detectImage } from '../images';
-import { STATUS_PENDING, type ExchangeRow } from '../exchanges';
-import { formatTime } from '../time';
+import { STATUS_PENDING } from '../exchanges';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-const UNKNOWN_SKIN_IMAGE = '/media/skins/unknown.webp';
 
 interface SavedFile {
   name: string;
@@ -68,14 +66,7 @@ function refusalOf(err: unknown): Refusal {
 }
 
 export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  const skinById = db.prepare<[number], { id: number }>('SELECT id FROM skins WHERE id = ?');
-  const userById = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO exchange_requests
-       (user_id, username, skin_id, file_name, mime_type, file_size, status_code, status_text, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const { content, exchanges, users } = ctx.repos;
 
   // An upload is judged by its status, so every refusal here is a 4xx, never a 200.
   app.post('/api/GameController/buySkin', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -123,33 +114,33 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
     const skinId = readCount((fields.skinId ?? '0').trim() || '0');
     let problem: string | undefined;
     if (userId === undefined) problem = '用户编号无效';
-    else if (userId !== null && !userById.get(userId)) problem = '用户不存在，请重新登录';
+    else if (userId !== null && !users.byId(userId)) problem = '用户不存在，请重新登录';
     else if (!username) problem = '请输入您的游戏ID';
     else if (username.length > 64) problem = '游戏ID不能超过64个字符';
     else if (skinId === undefined) problem = '皮肤编号无效';
-    else if (skinId !== 0 && !skinById.get(skinId)) problem = '该皮肤不存在';
+    else if (skinId !== 0 && !content.hasSkin(skinId)) problem = '该皮肤不存在';
     if (problem) {
       drop();
       return refuse(new Refusal(400, problem));
     }
 
     const now = ctx.now();
-    const { lastInsertRowid } = insert.run(
-      userId,
+    const id = exchanges.add({
+      // Both are read by now: a problem was set when either was not.
+      userId: userId as number | null,
       username,
-      skinId,
-      saved.name,
-      saved.mime,
-      saved.size,
-      STATUS_PENDING.code,
-      STATUS_PENDING.text,
-      now,
-      now,
-    );
+      skinId: skinId as number,
+      fileName: saved.name,
+      mimeType: saved.mime,
+      size: saved.size,
+      statusCode: STATUS_PENDING.code,
+      statusText: STATUS_PENDING.text,
+      at: now,
+    });
     return reply.code(200).send(
       ok(
         {
-          id: Number(lastInsertRowid),
+          id,
           executionStatus: STATUS_PENDING.text,
           executionStatusNumber: STATUS_PENDING.code,
         },
@@ -158,33 +149,9 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
     );
   });
 
-  const recordsOf = db.prepare<
-    [number],
-    ExchangeRow & { skin_name: string | null; skin_image: string | null; cost: number | null }
-  >(
-    `SELECT e.*, s.skin_name, s.skin_image, s.cost
-       FROM exchange_requests e LEFT JOIN skins s ON s.id = e.skin_id
-      WHERE e.user_id = ?
-      ORDER BY e.created_at DESC, e.id DESC`,
-  );
-
   api(app, 'GameController/selectAll5', (f, req) => {
     const userId = readId(f.userId);
     if (userId === undefined) return fail('请先登录后查看兑换记录');
-    return ok(
-      recordsOf.all(userId).map((r) => ({
-        id: r.id,
-        createdAt: formatTime(r.created_at),
-        executionStatus: r.status_text,
-        executionStatusNumber: r.status_code,
-        skinId: r.skin_id,
-        skinName: r.skin_name ?? '未指定皮肤',
-        skinImage: absolute(req, r.skin_image ?? UNKNOWN_SKIN_IMAGE),
-        coin: r.cost ?? 0,
-        description: r.description,
-        image: r.result_image ? absolute(req, r.result_image) : '',
-        username: r.username,
-      })),
-    );
+    return ok(exchanges.recordsOf(userId, linkFor(req)));
   });
 }

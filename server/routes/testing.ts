@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { StatusError, setExchangeStatus, type ExchangeRow } from '../exchanges';
+import { StatusError, setExchangeStatus } from '../exchanges';
+import { exchangeView } from '../repositories/exchanges';
+import { sessionReportView } from '../repositories/reports';
 import { readId, readPhone } from '../fields';
-import { userView } from './account';
+import { userAnswer } from '../repositories/users';
 
 export interface RequestLogEntry {
   /** The backend method's path, without "/api/" and without a leading "/". */
@@ -12,24 +14,6 @@ export interface RequestLogEntry {
   at: number;
   xRequestedWith: boolean;
   contentType: string;
-}
-
-export function exchangeView(r: ExchangeRow) {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    username: r.username,
-    skinId: r.skin_id,
-    fileName: r.file_name,
-    mimeType: r.mime_type,
-    size: r.file_size,
-    statusCode: r.status_code,
-    statusText: r.status_text,
-    description: r.description,
-    image: r.result_image,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-  };
 }
 
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
@@ -51,19 +35,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   }));
 
   app.get('/__test/sessions', async () => ({
-    sessions: db
-      .prepare<[], { id: number; user_id: number; status: number; created_at: number }>(
-        'SELECT * FROM session_reports ORDER BY id',
-      )
-      .all()
-      .map((r) => ({ id: r.id, userId: r.user_id, status: r.status, at: r.created_at })),
+    sessions: ctx.repos.reports.sessionReports().map(sessionReportView),
   }));
 
   app.get('/__test/exchanges', async () => ({
-    exchanges: db
-      .prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id')
-      .all()
-      .map(exchangeView),
+    exchanges: ctx.repos.exchanges.all().map(exchangeView),
   }));
 
   app.post<{ Params: { id: string } }>('/__test/exchanges/:id/status', async (request, reply) => {
@@ -101,6 +77,6 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
         'SELECT * FROM users WHERE phone = ?',
       )
       .get(phone)!;
-    return ok(userView(user));
+    return ok(userAnswer(user));
   });
 }

@@ -1,0 +1,238 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './db';
+import { setExchangeStatus } from './exchanges';
+import { repositoriesOf, type Link, type Repositories } from './repositories';
+import { multipart, PNG_HEAD, testServer, type TestServer } from './testkit';
+
+/** Marks what went through the link, so a path left as it was stands out. */
+const tag: Link = (address) => `LINKED${address}`;
+
+function strings(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(strings);
+  return [];
+}
+
+describe('statements', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer({ smsCode: '246810' });
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await s.close();
+  });
+
+  it('are prepared when the server is made, never while it answers a call', async () => {
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    const phone = '13812345678';
+    const calls: [string, unknown, boolean?][] = [
+      ['UserController/sendCaptcha', { phone }],
+      ['UserController/checkCaptcha', { phone, captchaCode: '000000' }, false],
+      ['UserController/checkCaptcha', { phone, captchaCode: '246810', imei: 'dev-1' }],
+      ['UserController/selectCoin', { id: 1 }],
+      ['GameController/selectAll', {}],
+      ['GameController/selectById', { id: 1 }],
+      ['RewardController/selectAll', {}],
+      ['OnlineRewardsController/selectAll', {}],
+      ['PrizePoolController/selectAll', {}],
+      ['RuleController/getActivity', {}],
+      ['FlashSaleController/selectAll', {}],
+      ['GameController/selectSkin', { id: 1, userId: 1 }],
+      ['GameController/selectSkin2', {}],
+      ['SignInRecordController/insertUserSession', { userId: 1, status: 1 }],
+      ['SignInRecordController/insertSignInRecord', { userId: 1 }],
+      ['SignInRecordController/checkContinuousSignIn', { userId: 1 }],
+      ['SignInRecordController/checkTodaySignIn', { userId: 1 }],
+      ['PrizePoolController/getCount', { userId: 1 }],
+      ['PrizePoolController/getPrize', { userId: 1 }],
+      ['UserActivityController/insert', { userId: 1 }],
+      ['UserActivityController/update', { id: 2 }],
+    ];
+    for (const [path, body, success = true] of calls)
+      expect((await s.post(path, body)).json.success, path).toBe(success);
+
+    const { payload, headers } = multipart([
+      { name: 'userId', value: '1' },
+      { name: 'username', value: 'Player' },
+      { name: 'skinId', value: '101' },
+      { name: 'file', value: PNG_HEAD, filename: 'shot.png', type: 'image/png' },
+    ]);
+    const upload = await s.app.inject({
+      method: 'POST',
+      url: '/api/GameController/buySkin',
+      payload,
+      headers,
+    });
+    expect(upload.statusCode).toBe(200);
+    expect((await s.post('GameController/selectAll5', { userId: 1 })).json.data).toHaveLength(1);
+
+    const events = [{ name: 'a' }, { name: 'b', attributes: { k: 1 } }];
+    expect((await s.app.inject({ method: 'POST', url: '/analytics', payload: events })).statusCode).toBe(200);
+    expect((await s.app.inject({ method: 'GET', url: '/analytics?name=a' })).statusCode).toBe(200);
+    expect((await s.post('UserController/deleteUser', { id: 1 })).json.success).toBe(true);
+
+    expect(prepare).not.toHaveBeenCalled();
+  });
+
+  it("are prepared once per database, however often the status command's change runs", () => {
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      db.prepare(
+        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
+         VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
+      ).run();
+      const first = repositoriesOf(db);
+      const prepare = vi.spyOn(Database.prototype, 'prepare');
+      setExchangeStatus(db, 1, 1, 1, '已发放');
+      setExchangeStatus(db, 2, 1, 2, '未通过', '截图不清晰');
+      expect(repositoriesOf(db)).toBe(first);
+      expect(prepare).not.toHaveBeenCalled();
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('mappers', () => {
+  let dir: string;
+  let db: Db;
+  let repos: Repositories;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-repos-'));
+    db = openDatabase(join(dir, 'repos.db'));
+    repos = repositoriesOf(db);
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, (r: Repositories) => unknown]>([
+    ['games and skins', (r) => r.content.games(tag)],
+    ["a game's skins", (r) => r.content.skinsOfGame(1, tag)],
+    ['the ladder', (r) => r.content.ladder(tag)],
+    ['the tiers', (r) => r.content.tiers(tag)],
+    ['the prizes', (r) => r.content.prizes(tag)],
+    ['a drawn prize', (r) => r.content.drawnPrize(7, tag)],
+    ['the cards', (r) => r.content.allCards(tag)],
+  ])('%s carry every stored picture through the link', (_name, read) => {
+    const texts = strings(read(repos));
+    expect(texts.filter((t) => t.startsWith('LINKED/media/')).length).toBeGreaterThan(0);
+    expect(texts.filter((t) => t.includes('/media/') && !t.startsWith('LINKED/media/'))).toEqual([]);
+  });
+
+  it('leave a missing picture empty rather than linking nothing', () => {
+    db.prepare(
+      "INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (99, 'x', '', '', 0, 99)",
+    ).run();
+    expect(repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
+    expect(repos.content.prizes(tag).at(-1)).toMatchObject({ id: 99, imageUrl: '', prizeImage: '' });
+  });
+
+  it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", () => {
+    const { id } = repos.users.logIn('13812345678', null, 0);
+    const fields = { userId: id, username: 'p', fileName: 'x.png', mimeType: 'image/png', size: 1 };
+    repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
+    db.prepare('DELETE FROM skins WHERE id = 101').run();
+    expect(repos.exchanges.recordsOf(id, tag)).toEqual([
+      expect.objectContaining({
+        skinId: 101,
+        skinName: '未指定皮肤',
+        skinImage: 'LINKED/media/skins/unknown.webp',
+        coin: 0,
+        image: '',
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a missing', 0, null],
+    ['a non-numeric', 0, 'many'],
+    ['an empty', 0, ''],
+    ['a stored', 1200, '1200'],
+  ])('read %s participants base as %i', (_name, expected, stored) => {
+    db.prepare("DELETE FROM meta WHERE key = 'participantsBase'").run();
+    if (stored !== null)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('participantsBase', ?)").run(stored);
+    expect(repos.content.participantsBase()).toBe(expected);
+  });
+});
+
+describe('writes over several rows', () => {
+  let dir: string;
+  let db: Db;
+  let repos: Repositories;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-repos-'));
+    db = openDatabase(join(dir, 'repos.db'));
+    repos = repositoriesOf(db);
+  });
+  afterEach(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const count = (table: string) =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+  function userWithHistory(phone: string): number {
+    const { id } = repos.users.logIn(phone, null, 0);
+    repos.users.addCode(phone, 'hash', 0, 1);
+    repos.exchanges.add({
+      userId: id,
+      username: 'p',
+      skinId: 101,
+      fileName: `${id}.png`,
+      mimeType: 'image/png',
+      size: 1,
+      statusCode: 0,
+      statusText: '审核中',
+      at: 0,
+    });
+    repos.reports.addSessionReport(id, 1, 0);
+    repos.reports.addSignIn(id, '2025-03-08', 0);
+    repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
+    return id;
+  }
+  const TABLES = [
+    'users',
+    'sms_codes',
+    'exchange_requests',
+    'session_reports',
+    'sign_in_records',
+    'user_activities',
+  ];
+
+  it('remove an account whole: everything of the user or, when a step fails, nothing', () => {
+    const id = userWithHistory('13812345678');
+    userWithHistory('13900000000');
+    const user = repos.users.byId(id)!;
+
+    db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    expect(() => repos.removeAccount(user)).toThrow('kept');
+    expect(TABLES.map(count)).toEqual([2, 2, 2, 2, 2, 2]);
+
+    db.exec('DROP TRIGGER keep_users');
+    repos.removeAccount(user);
+    expect(TABLES.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(repos.reports.signInDays(id)).toEqual([]);
+    expect(repos.users.byId(id)).toBeUndefined();
+  });
+
+  it('store a batch of events whole or not at all', () => {
+    db.exec(
+      "CREATE TRIGGER no_bad BEFORE INSERT ON usage_events WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad'); END",
+    );
+    const batch = [
+      { name: 'a', attributes: {}, at: 1 },
+      { name: 'bad', attributes: {}, at: 2 },
+    ];
+    expect(() => repos.events.addAll(batch, 3)).toThrow('bad');
+    expect(repos.events.latest(10)).toEqual([]);
+  });
+});

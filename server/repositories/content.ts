@@ -1,0 +1,218 @@
+import type { Db } from '../db';
+import type { Link } from './index';
+
+// The catalogue: games and skins, the sign-in ladder, online tiers, prizes, rules, sessions and
+// their cards. Answers keep the key order the app has always received.
+
+export interface GameRow {
+  id: number;
+  game_name: string;
+  game_image: string;
+}
+
+export interface SkinRow {
+  id: number;
+  game_id: number;
+  skin_name: string;
+  skin_image: string;
+  redeemed_count: number;
+  cost: number;
+}
+
+export interface LadderRow {
+  id: number;
+  day_number: number;
+  reward_name: string;
+  reward_description: string;
+  reward_image: string;
+  reward_points: number;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TierRow {
+  id: number;
+  required_online_time: number;
+  reward_description: string;
+  reward_duration_description: string;
+  reward_coins: number;
+  reward_image: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PrizeRow {
+  id: number;
+  prize_name: string;
+  image_url: string;
+  prize_image: string;
+  prize_value: number;
+  sort_order: number;
+}
+
+export interface SessionRow {
+  id: number;
+  hour: string;
+  hours: string;
+}
+
+export interface CardRow {
+  id: number;
+  session_id: number;
+  skin_name: string;
+  skin_image: string;
+  quantity: number;
+  win_rate: number;
+}
+
+export function skinAnswer(s: SkinRow, link: Link) {
+  return {
+    id: s.id,
+    gameId: s.game_id,
+    skinName: s.skin_name,
+    skinImage: link(s.skin_image),
+    redeemedCount: s.redeemed_count,
+    cost: s.cost,
+  };
+}
+
+export function gameAnswer(g: GameRow, skins: SkinRow[], link: Link) {
+  return {
+    id: g.id,
+    gameName: g.game_name,
+    gameImage: link(g.game_image),
+    skins: skins.map((s) => skinAnswer(s, link)),
+  };
+}
+
+export function ladderAnswer(r: LadderRow, link: Link) {
+  return {
+    id: r.id,
+    dayNumber: r.day_number,
+    rewardName: r.reward_name,
+    rewardDescription: r.reward_description,
+    rewardImage: link(r.reward_image),
+    rewardPoints: r.reward_points,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+    sortOrder: r.sort_order,
+    // Whether the user has claimed a day is known only on the device.
+    status: false,
+  };
+}
+
+export function tierAnswer(t: TierRow, link: Link) {
+  return {
+    id: t.id,
+    requiredOnlineTime: t.required_online_time,
+    rewardDescription: t.reward_description,
+    rewardDurationDescription: t.reward_duration_description,
+    rewardCoins: t.reward_coins,
+    rewardImage: link(t.reward_image),
+    createdAt: t.created_at,
+    updatedAt: t.updated_at,
+    isActive: t.is_active === 1,
+  };
+}
+
+// A prize may have no picture of one kind; its address stays empty instead of being linked.
+const pictureOf = (address: string, link: Link) => (address ? link(address) : '');
+
+export function prizeAnswer(p: PrizeRow, link: Link) {
+  return {
+    id: p.id,
+    prizeName: p.prize_name,
+    imageUrl: pictureOf(p.image_url, link),
+    prizeImage: pictureOf(p.prize_image, link),
+    prizeValue: p.prize_value,
+    sortOrder: p.sort_order,
+  };
+}
+
+/** A prize as the wheel's draw answers it: the list's fields without the order. */
+export function drawnPrizeAnswer(p: PrizeRow, link: Link) {
+  return {
+    id: p.id,
+    prizeName: p.prize_name,
+    imageUrl: pictureOf(p.image_url, link),
+    prizeImage: pictureOf(p.prize_image, link),
+    prizeValue: p.prize_value,
+  };
+}
+
+export function sessionAnswer(s: SessionRow) {
+  return { id: s.id, hour: s.hour, hours: s.hours };
+}
+
+export function cardAnswer(c: CardRow, link: Link) {
+  return {
+    id: c.id,
+    sessionId: c.session_id,
+    skinImage: link(c.skin_image),
+    skinName: c.skin_name,
+    quantity: c.quantity,
+    winRate: c.win_rate,
+  };
+}
+
+export function createContentRepository(db: Db) {
+  const allGames = db.prepare<[], GameRow>(
+    'SELECT id, game_name, game_image FROM games ORDER BY sort_order, id',
+  );
+  const gameById = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?');
+  const allSkins = db.prepare<[], SkinRow>('SELECT * FROM skins ORDER BY game_id, sort_order, id');
+  const skinsOfGame = db.prepare<[number], SkinRow>(
+    'SELECT * FROM skins WHERE game_id = ? ORDER BY sort_order, id',
+  );
+  const skinById = db.prepare<[number], { id: number }>('SELECT id FROM skins WHERE id = ?');
+  const ladder = db.prepare<[], LadderRow>('SELECT * FROM sign_in_rewards ORDER BY sort_order, id');
+  const tiers = db.prepare<[], TierRow>('SELECT * FROM online_rewards ORDER BY sort_order, id');
+  const prizes = db.prepare<[], PrizeRow>('SELECT * FROM prizes ORDER BY sort_order, id');
+  const prizeById = db.prepare<[number], PrizeRow>('SELECT * FROM prizes WHERE id = ?');
+  const rules = db.prepare<[], { id: number; rule_description: string }>(
+    'SELECT id, rule_description FROM rules ORDER BY sort_order, id',
+  );
+  const sessions = db.prepare<[], SessionRow>('SELECT id, hour, hours FROM flash_sessions ORDER BY id');
+  const sessionById = db.prepare<[number], { id: number }>('SELECT id FROM flash_sessions WHERE id = ?');
+  const participantsBase = db.prepare<[], { value: string }>(
+    "SELECT value FROM meta WHERE key = 'participantsBase'",
+  );
+  const cardsOfSession = db.prepare<[number], CardRow>(
+    'SELECT * FROM session_cards WHERE session_id = ? ORDER BY sort_order, id',
+  );
+  const allCards = db.prepare<[], CardRow>('SELECT * FROM session_cards ORDER BY session_id, sort_order, id');
+
+  return {
+    games(link: Link) {
+      const skins = allSkins.all();
+      return allGames.all().map((g) =>
+        gameAnswer(
+          g,
+          skins.filter((s) => s.game_id === g.id),
+          link,
+        ),
+      );
+    },
+    hasGame: (id: number) => gameById.get(id) !== undefined,
+    skinsOfGame: (id: number, link: Link) => skinsOfGame.all(id).map((s) => skinAnswer(s, link)),
+    hasSkin: (id: number) => skinById.get(id) !== undefined,
+    ladder: (link: Link) => ladder.all().map((r) => ladderAnswer(r, link)),
+    tiers: (link: Link) => tiers.all().map((t) => tierAnswer(t, link)),
+    prizes: (link: Link) => prizes.all().map((p) => prizeAnswer(p, link)),
+    drawnPrize(id: number, link: Link) {
+      const p = prizeById.get(id);
+      return p && drawnPrizeAnswer(p, link);
+    },
+    rules: () => rules.all().map((r) => ({ id: r.id, ruleDescription: r.rule_description })),
+    sessions: () => sessions.all().map(sessionAnswer),
+    hasSession: (id: number) => sessionById.get(id) !== undefined,
+    /** The seeded base of the participant count; 0 when missing or not a number. */
+    participantsBase: () => Number(participantsBase.get()?.value ?? 0) || 0,
+    cardsOfSession: (id: number, link: Link) => cardsOfSession.all(id).map((c) => cardAnswer(c, link)),
+    allCards: (link: Link) => allCards.all().map((c) => cardAnswer(c, link)),
+  };
+}
+
+export type ContentRepository = ReturnType<typeof createContentRepository>;

@@ -1,0 +1,142 @@
+import type { Db } from '../db';
+import { formatTime } from '../time';
+import type { Link } from './index';
+
+/** Shown for a request whose skin is not in the catalogue (none chosen, or since removed). */
+const UNKNOWN_SKIN_IMAGE = '/media/skins/unknown.webp';
+
+export interface ExchangeRow {
+  id: number;
+  user_id: number | null;
+  username: string;
+  skin_id: number;
+  file_name: string;
+  mime_type: string;
+  file_size: number;
+  status_code: number;
+  status_text: string;
+  description: string;
+  result_image: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A request joined with its skin; the skin's columns are NULL when the catalogue has no such skin. */
+export interface RecordRow extends ExchangeRow {
+  skin_name: string | null;
+  skin_image: string | null;
+  cost: number | null;
+}
+
+export interface NewExchange {
+  userId: number | null;
+  username: string;
+  skinId: number;
+  fileName: string;
+  mimeType: string;
+  size: number;
+  statusCode: number;
+  statusText: string;
+  at: number;
+}
+
+/** One line of a user's exchange records. */
+export function recordAnswer(r: RecordRow, link: Link) {
+  return {
+    id: r.id,
+    createdAt: formatTime(r.created_at),
+    executionStatus: r.status_text,
+    executionStatusNumber: r.status_code,
+    skinId: r.skin_id,
+    skinName: r.skin_name ?? '未指定皮肤',
+    skinImage: link(r.skin_image ?? UNKNOWN_SKIN_IMAGE),
+    coin: r.cost ?? 0,
+    description: r.description,
+    image: r.result_image ? link(r.result_image) : '',
+    username: r.username,
+  };
+}
+
+/** A request as the test-only routes show it: every column, nothing joined. */
+export function exchangeView(r: ExchangeRow) {
+  return {
+    id: r.id,
+    userId: r.user_id,
+    username: r.username,
+    skinId: r.skin_id,
+    fileName: r.file_name,
+    mimeType: r.mime_type,
+    size: r.file_size,
+    statusCode: r.status_code,
+    statusText: r.status_text,
+    description: r.description,
+    image: r.result_image,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+/** Exchange requests: the uploaded screenshot's stored name and the request's state. */
+export function createExchangeRepository(db: Db) {
+  const insert = db.prepare<
+    [number | null, string, number, string, string, number, number, string, number, number]
+  >(
+    `INSERT INTO exchange_requests
+       (user_id, username, skin_id, file_name, mime_type, file_size, status_code, status_text, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const recordsOf = db.prepare<[number], RecordRow>(
+    `SELECT e.*, s.skin_name, s.skin_image, s.cost
+       FROM exchange_requests e LEFT JOIN skins s ON s.id = e.skin_id
+      WHERE e.user_id = ?
+      ORDER BY e.created_at DESC, e.id DESC`,
+  );
+  const all = db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id');
+  const byId = db.prepare<[number], ExchangeRow>('SELECT * FROM exchange_requests WHERE id = ?');
+  const setStatus = db.prepare<[number, string, string, string, number, number]>(
+    `UPDATE exchange_requests SET status_code = ?, status_text = ?, description = ?, result_image = ?, updated_at = ?
+     WHERE id = ?`,
+  );
+  const filesOf = db.prepare<[number], { file_name: string }>(
+    'SELECT file_name FROM exchange_requests WHERE user_id = ?',
+  );
+  const removeOfUser = db.prepare<[number]>('DELETE FROM exchange_requests WHERE user_id = ?');
+
+  return {
+    /** Stores a new request; answers its id. */
+    add(e: NewExchange): number {
+      const { lastInsertRowid } = insert.run(
+        e.userId,
+        e.username,
+        e.skinId,
+        e.fileName,
+        e.mimeType,
+        e.size,
+        e.statusCode,
+        e.statusText,
+        e.at,
+        e.at,
+      );
+      return Number(lastInsertRowid);
+    },
+    /** A user's requests, newest first. */
+    recordsOf: (userId: number, link: Link) => recordsOf.all(userId).map((r) => recordAnswer(r, link)),
+    all: () => all.all(),
+    /** The changed request, or undefined when there is none with that id. */
+    setStatus(
+      id: number,
+      s: { code: number; text: string; description: string; image: string },
+      at: number,
+    ): ExchangeRow | undefined {
+      if (setStatus.run(s.code, s.text, s.description, s.image, at, id).changes !== 1) return undefined;
+      return byId.get(id);
+    },
+    /** Stored names of a user's screenshots. */
+    fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
+    removeOfUser(userId: number): void {
+      removeOfUser.run(userId);
+    },
+  };
+}
+
+export type ExchangeRepository = ReturnType<typeof createExchangeRepository>;

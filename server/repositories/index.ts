@@ -1,0 +1,46 @@
+// All SQL of the running server lives in these modules, one per resource. Each prepares its
+// statements once, when it is created for a database; answers are built by the mappers beside them.
+import type { Db } from '../db';
+import { createContentRepository } from './content';
+import { createEventRepository } from './events';
+import { createExchangeRepository } from './exchanges';
+import { createReportRepository } from './reports';
+import { createUserRepository, type UserRow } from './users';
+
+/** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
+export type Link = (address: string) => string;
+
+export function createRepositories(db: Db) {
+  const content = createContentRepository(db);
+  const users = createUserRepository(db);
+  const exchanges = createExchangeRepository(db);
+  const reports = createReportRepository(db);
+  const events = createEventRepository(db);
+  return {
+    content,
+    users,
+    exchanges,
+    reports,
+    events,
+    /** A cancelled account: the user, their codes, exchange requests and reports, all or nothing. */
+    removeAccount: db.transaction((user: UserRow): void => {
+      exchanges.removeOfUser(user.id);
+      reports.removeOfUser(user.id);
+      users.remove(user);
+    }),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+const made = new WeakMap<Db, Repositories>();
+
+/** The repositories of a database, made (and their statements prepared) on first use. */
+export function repositoriesOf(db: Db): Repositories {
+  let repos = made.get(db);
+  if (!repos) {
+    repos = createRepositories(db);
+    made.set(db, repos);
+  }
+  return repos;
+}

@@ -1,0 +1,78 @@
+import type { Db } from '../db';
+import { maskPhone } from '../fields';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  username: string;
+  user_cson: number;
+}
+
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  used_at: number | null;
+}
+
+/** A user as the login answer carries it: the phone masked. */
+export function userAnswer(u: UserRow) {
+  return { id: u.id, username: u.username, userCson: u.user_cson, phone: maskPhone(u.phone) };
+}
+
+/** Users and the SMS codes they log in with (kept as hashes). */
+export function createUserRepository(db: Db) {
+  const latestCode = db.prepare<[string], CodeRow>(
+    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+  );
+  const insertCode = db.prepare<[string, string, number, number]>(
+    'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const countAttempt = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
+  const useCode = db.prepare<[number, number]>(
+    'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  );
+  const removeCodes = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?');
+  const userByPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const insertUser = db.prepare<[string, string, string | null, number, number]>(
+    'INSERT INTO users (phone, username, user_cson, imei, created_at, last_login) VALUES (?, ?, 0, ?, ?, ?)',
+  );
+  const touchUser = db.prepare<[number, string | null, number]>(
+    'UPDATE users SET last_login = ?, imei = COALESCE(?, imei) WHERE id = ?',
+  );
+  const removeUser = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+
+  return {
+    /** The phone's newest code, used or not. */
+    latestCode: (phone: string) => latestCode.get(phone),
+    addCode(phone: string, codeHash: string, createdAt: number, expiresAt: number): void {
+      insertCode.run(phone, codeHash, createdAt, expiresAt);
+    },
+    countAttempt(codeId: number): void {
+      countAttempt.run(codeId);
+    },
+    /** Marks a code used; false when another login used it first. */
+    useCode: (codeId: number, now: number) => useCode.run(now, codeId).changes === 1,
+    byId: (id: number) => userById.get(id),
+    /** Finds or creates the user of a phone whose code was just accepted. */
+    logIn: db.transaction((phone: string, imei: string | null, now: number): UserRow => {
+      const existing = userByPhone.get(phone);
+      if (existing) {
+        touchUser.run(now, imei, existing.id);
+        return existing;
+      }
+      const { lastInsertRowid } = insertUser.run(phone, `用户${phone.slice(7)}`, imei, now, now);
+      return userById.get(Number(lastInsertRowid))!;
+    }),
+    /** The user and their codes; removeAccount clears the rest of what they left in one go. */
+    remove(user: UserRow): void {
+      removeCodes.run(user.phone);
+      removeUser.run(user.id);
+    },
+  };
+}
+
+export type UserRepository = ReturnType<typeof createUserRepository>;
