@@ -74,7 +74,7 @@ export interface Budget {
 export function misses(row: Row, budget: Budget): string[] {
   const out: string[] = [];
   if (row.perSecond < budget.minPerSecond)
-    out.push(`${Math.round(row.perSecond)}/s < ${budget.minPerSecond}/s`);
+    out.push(`${Math.floor(row.perSecond)}/s < ${budget.minPerSecond}/s`);
   if (row.p99 > budget.maxP99) out.push(`p99 ${fixed(row.p99)} ms > ${budget.maxP99} ms`);
   if (row.errors > 0) out.push(`${row.errors} errors`);
   return out;
