@@ -6,9 +6,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
 import { arrivalWaves, misses, Recorder, table, type Budget, type Row } from './report';
-import { checked, content, dailyClaimShowing, labelOf, login, mixedDay, upload, type Call } from './scenes';
+import { checked, content, dailyClaimShowing, login, mixedDay, upload, type Call } from './scenes';
 
 const SMS_CODE = '246810';
 const SPIKE = { users: 2000, windowMs: 10_000, waveMs: 50 };
@@ -45,7 +46,7 @@ function drive(
   const instance = autocannon({ url, timeout: 10, requests: checked(calls, recorder), ...opts });
   instance.on('response', (client: Client, _status: number, _bytes: number, ms: number) => {
     const path = client.requestIterator.currentRequest.path;
-    recorder.latency(labels.get(path) ?? labelOf(calls, path), ms);
+    recorder.latency(labels.get(path) ?? String(path), ms);
   });
   return instance;
 }
@@ -151,13 +152,8 @@ async function main(): Promise<void> {
     console.log(table(spikeRun.rows));
 
     console.log(`mixed day: ${MIXED.connections} connections, ${MIXED.seconds} s`);
-    const mixedRun = await closedLoop(
-      url,
-      'mixed',
-      mixedDay(SMS_CODE, image, user),
-      MIXED.connections,
-      MIXED.seconds,
-    );
+    const mixedCalls = mixedDay(SMS_CODE, image, user);
+    const mixedRun = await closedLoop(url, 'mixed', mixedCalls, MIXED.connections, MIXED.seconds);
     console.log(table(mixedRun.rows));
 
     console.log(`each method alone: ${ALONE.connections} connections, ${ALONE.seconds} s each`);
@@ -175,15 +171,21 @@ async function main(): Promise<void> {
     }
 
     const machine = `${cpus().length} × ${cpus()[0]?.model.trim()}, Node ${process.version}`;
+    const missed = alone.rows
+      .filter((r) => verdictOf(r) !== 'within')
+      .map((r) => `${r.method} (${verdictOf(r)})`);
     const report = [
       '# Load figures of the development backend',
       '',
-      `Written by \`npm run load\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ${machine}.`,
-      'One backend process on loopback with a fresh seeded database; autocannon in a second process on the',
-      'same machine, so the two share its cores. Latencies are from request written to answer read.',
-      `A request counts as an error unless it is answered 200 with \`success\` true. Budgets: every content`,
-      `read >= ${READ_BUDGET.minPerSecond}/s at p99 <= ${READ_BUDGET.maxP99} ms with no error; logins and`,
-      `uploads >= ${WRITE_BUDGET.minPerSecond}/s at p99 <= ${WRITE_BUDGET.maxP99} ms; judged on each method alone.`,
+      `Written by \`npm run load\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ${machine}. ` +
+        'One backend process on loopback with a fresh seeded database; autocannon in a second process on the ' +
+        'same machine, so the two share its cores. Latencies run from the request written to the answer read. ' +
+        'A request counts as an error unless it is answered 200 with `success` true.',
+      '',
+      `Budgets, judged on each method alone: every content read >= ${READ_BUDGET.minPerSecond}/s at p99 <= ` +
+        `${READ_BUDGET.maxP99} ms with no error; logins and uploads >= ${WRITE_BUDGET.minPerSecond}/s at p99 <= ` +
+        `${WRITE_BUDGET.maxP99} ms. This run: ${missed.length ? `missed by ${missed.join('; ')}` : 'every method within'}` +
+        `${alone.clientErrors || spikeRun.clientErrors || mixedRun.clientErrors ? ', but the client saw connection errors (below)' : ''}.`,
       '',
       section(
         'Session-start spike',
@@ -192,7 +194,7 @@ async function main(): Promise<void> {
       ),
       section(
         'A mixed day',
-        `${MIXED.connections} connections as fast as answers come, ${MIXED.seconds} s. Each connection repeats a round of 100 requests: every screen's content reads ten times over (Home's games and skins, with a game's skins every other time; Sign-in's ladder and tiers; the Wheel's prizes and rules; Daily-claim's sessions, notice lines and cards), one login with a phone not used before (code asked, then checked with the fixed \`SMS_CODE\`) and one ${Math.round(image.length / 1024)} KB JPEG exchange upload as that user.`,
+        `${MIXED.connections} connections as fast as answers come, ${MIXED.seconds} s. Each connection repeats a round of ${mixedCalls.length} requests: every screen's content reads ten times over (Home's games and skins, with a game's skins every other time; Sign-in's ladder and tiers; the Wheel's prizes and rules; Daily-claim's sessions, notice lines and cards), one login with a phone not used before (code asked, then checked with the fixed \`SMS_CODE\`) and one ${Math.round(image.length / 1024)} KB JPEG exchange upload as that user.`,
         mixedRun,
       ),
       section(
@@ -202,7 +204,9 @@ async function main(): Promise<void> {
         verdictOf,
       ),
     ].join('\n');
-    writeFileSync(`${root}server/LOAD.md`, report);
+    // Written as the formatter would leave it, so `npm run format` does not rewrite the figures.
+    const target = `${root}server/LOAD.md`;
+    writeFileSync(target, await format(report, { ...(await resolveConfig(target)), parser: 'markdown' }));
     console.log('written server/LOAD.md');
   } finally {
     child.send('stop');

@@ -141,7 +141,7 @@ export function upload(image: Buffer, userId: string): Call {
 /**
  * One round of a day of use, per connection: every screen's content reads shown ten times (Home,
  * Sign-in, Wheel, Daily-claim, with Home's skins of a game on every other showing), one new login
- * and one exchange upload. Of 100 requests, about 97 are reads.
+ * and one exchange upload: 85 reads, 2 login calls, 1 upload.
  */
 export function mixedDay(smsCode: string, image: Buffer, fallbackUser: string): Call[] {
   const screens: Call[] = [];
@@ -166,9 +166,4 @@ export function checked(calls: readonly Call[], recorder: Recorder): Request[] {
       call.onResponse?.(status, body, context);
     },
   }));
-}
-
-/** The label of the request a client has just been answered for. */
-export function labelOf(calls: readonly Call[], path: string | undefined): string {
-  return calls.find((c) => c.path === path)?.label ?? String(path);
 }
