@@ -1,0 +1,169 @@
+// The calls each scene makes, with the bodies the app sends. Paths come from the app's catalogue,
+// so a renamed method shows up here as a failed load run rather than a quietly wrong one.
+import type { Request } from 'autocannon';
+import { consolePaths } from '../../src/api/console';
+import { indexPaths } from '../../src/api/index/index';
+import { EVENT_FROM } from '../../src/state/events';
+import type { Recorder } from './report';
+
+/** A request together with the name its figures go under. */
+export interface Call extends Request {
+  label: string;
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' };
+
+function pathOf(catalogued: string): string {
+  return `/api/${catalogued.replace(/^\/+/, '')}`;
+}
+
+/** A catalogue call: JSON body, the client's default header, as `ApiClient.post` sends it. */
+function method(catalogued: string, body: Record<string, unknown> = {}): Call {
+  const label = catalogued.replace(/^\/+/, '');
+  return {
+    label,
+    method: 'POST',
+    path: pathOf(catalogued),
+    headers: JSON_HEADERS,
+    body: JSON.stringify(body),
+  };
+}
+
+// Daily-claim asks for the featured session's cards as this user, whoever is logged in. Session 3
+// has the most cards in the seed, so it is the dearest answer to build.
+const SKIN_USER_ID = 13;
+const FEATURED_SESSION = 3;
+
+export const content = {
+  games: method(indexPaths.getListData),
+  skinsOfGame: method(indexPaths.getSelectSkins, { id: 1 }),
+  ladder: method(indexPaths.getSginData),
+  tiers: method(indexPaths.getLineData),
+  // The prize list goes out without a body or the default header.
+  prizes: {
+    label: 'PrizePoolController/selectAll',
+    method: 'POST',
+    path: pathOf('PrizePoolController/selectAll'),
+  },
+  rules: method(indexPaths.getRuleTextData),
+  sessions: method(indexPaths.getFlashSaleData),
+  cards: method(indexPaths.selectSkin, { id: FEATURED_SESSION, userId: SKIN_USER_ID }),
+  nicknames: method(indexPaths.generateRandomNickname),
+} satisfies Record<string, Call>;
+
+/** The usage event a showing reports first, to the backend's own collector. */
+function usageEvent(name: string): Call {
+  return {
+    label: `/analytics (${name})`,
+    method: 'POST',
+    path: '/analytics',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, attributes: { from: EVENT_FROM }, at: Date.now() }),
+  };
+}
+
+/** Each Daily-claim showing, in the order the screen makes its calls. */
+export function dailyClaimShowing(): Call[] {
+  return [usageEvent('receiveid'), content.sessions, content.nicknames, content.cards];
+}
+
+let phoneCounter = 0;
+
+/** A phone number no earlier login in this run has used: 139 and eight digits. */
+export function nextPhone(): string {
+  phoneCounter += 1;
+  return `139${String(phoneCounter).padStart(8, '0')}`;
+}
+
+/** Asking for a code and logging in with it, on a fresh phone each time round. */
+export function login(smsCode: string): Call[] {
+  return [
+    {
+      ...method(consolePaths.codeInfo),
+      setupRequest(req, context) {
+        context.phone = nextPhone();
+        return { ...req, body: JSON.stringify({ phone: context.phone }) };
+      },
+    },
+    {
+      ...method(consolePaths.login),
+      setupRequest(req, context) {
+        const phone = context.phone as string;
+        return { ...req, body: JSON.stringify({ phone, captchaCode: smsCode, imei: `load-${phone}` }) };
+      },
+      onResponse(_status, body, context) {
+        // The upload that follows in the same round goes as this user.
+        const id = /"id":(\d+)/.exec(body)?.[1];
+        if (id) context.userId = id;
+      },
+    },
+  ];
+}
+
+const BOUNDARY = '----lumora-load-7d1f';
+
+/** The exchange upload's multipart body: the three fields and one image in part `file`. */
+export function uploadBody(fields: Record<string, string>, image: Buffer, fileName: string): Buffer {
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields))
+    parts.push(
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  parts.push(
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    image,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  );
+  return Buffer.concat(parts);
+}
+
+/** An exchange upload; as the round's logged-in user when there is one, else as `userId`. */
+export function upload(image: Buffer, userId: string): Call {
+  // 101 is the first seeded skin.
+  const fields = (id: string) => ({ userId: id, username: `load${id}`, skinId: '101' });
+  const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+  return {
+    label: 'GameController/buySkin',
+    method: 'POST',
+    path: '/api/GameController/buySkin',
+    headers,
+    body: uploadBody(fields(userId), image, 'screenshot.jpg'),
+    setupRequest(req, context) {
+      const id = context.userId as string | undefined;
+      return id ? { ...req, body: uploadBody(fields(id), image, 'screenshot.jpg') } : req;
+    },
+  };
+}
+
+/**
+ * One round of a day of use, per connection: every screen's content reads shown ten times (Home,
+ * Sign-in, Wheel, Daily-claim, with Home's skins of a game on every other showing), one new login
+ * and one exchange upload: 85 reads, 2 login calls, 1 upload.
+ */
+export function mixedDay(smsCode: string, image: Buffer, fallbackUser: string): Call[] {
+  const screens: Call[] = [];
+  for (let i = 0; i < 10; i += 1) {
+    screens.push(content.games);
+    if (i % 2 === 0) screens.push(content.skinsOfGame);
+    screens.push(content.ladder, content.tiers, content.prizes, content.rules);
+    screens.push(content.sessions, content.nicknames, content.cards);
+  }
+  return [...screens, ...login(smsCode), upload(image, fallbackUser)];
+}
+
+/**
+ * The calls as autocannon runs them, each reporting a failed answer (anything but a 200 whose
+ * envelope says `success` true) to `recorder` under its label.
+ */
+export function checked(calls: readonly Call[], recorder: Recorder): Request[] {
+  return calls.map(({ label, ...call }) => ({
+    ...call,
+    onResponse(status, body, context) {
+      if (status !== 200 || !body.startsWith('{"success":true')) recorder.failure(label);
+      call.onResponse?.(status, body, context);
+    },
+  }));
+}
