@@ -31,6 +31,69 @@ interface AxeResult {
   nodes: AxeNode[];
 }
 
+/**
+ * Contrast axe cannot settle over a gradient ("incomplete"), settled where the gradient is a box of
+ * its own under the text (a button, a band, a count-down box: under a quarter of the screen): the
+ * text against the gradient's lightest and darkest stops, 4.5:1, or 3:1 for large text. A gradient
+ * the size of a screen behind a title is left to the eye, since the text covers only part of it.
+ */
+async function gradientFindings(page: Page, scope?: string): Promise<Finding[]> {
+  return page.evaluate(async (scope) => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ incomplete: { nodes: AxeNodeLike[] }[] }> };
+      }
+    ).axe;
+    interface AxeNodeLike {
+      target: string[];
+      any: { data?: { messageKey?: string } | null }[];
+    }
+    const r = await axe.run(scope ?? document, { runOnly: ['color-contrast'], resultTypes: ['incomplete'] });
+    const nodes = r.incomplete
+      .flatMap((v) => v.nodes)
+      .filter((n) => n.any[0]?.data?.messageKey === 'bgGradient');
+    const channels = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const ratio = (a: number[], b: number[]) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const screen = innerWidth * innerHeight;
+    return nodes.flatMap((n) => {
+      const el = document.querySelector(n.target.join(' ')) as HTMLElement | null;
+      if (!el) return [];
+      let box: Element | null = el;
+      while (box && !getComputedStyle(box).backgroundImage.includes('gradient')) box = box.parentElement;
+      if (!box) return [];
+      const { width, height } = box.getBoundingClientRect();
+      if (width * height > screen / 4) return [];
+      const style = getComputedStyle(el);
+      const fg = channels(style.color);
+      const stops = [...getComputedStyle(box).backgroundImage.matchAll(/rgba?\([^)]*\)/g)]
+        .map((m) => channels(m[0]))
+        .filter((c) => c.length < 4 || c[3] > 0.5);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      const worst = Math.min(...stops.map((c) => ratio(fg, c)));
+      if (worst >= (large ? 3 : 4.5)) return [];
+      return [
+        {
+          rule: 'color-contrast-gradient',
+          impact: 'serious',
+          target: n.target.join(' '),
+          fg: style.color,
+          bg: getComputedStyle(box).backgroundImage,
+          ratio: Math.round(worst * 100) / 100,
+          text: (el.textContent ?? '').trim().slice(0, 40),
+        },
+      ];
+    });
+  }, scope);
+}
+
 /** The serious and critical findings on the page as it is now (or inside `scope`). */
 export async function axeFindings(page: Page, scope?: string): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
@@ -45,7 +108,7 @@ export async function axeFindings(page: Page, scope?: string): Promise<Finding[]
     });
     return r.violations;
   }, scope)) as AxeResult[];
-  return results.flatMap((v) =>
+  const settled = results.flatMap((v) =>
     v.nodes
       .filter((n) => ['serious', 'critical'].includes(n.impact ?? v.impact ?? ''))
       .map((n) => {
@@ -61,4 +124,5 @@ export async function axeFindings(page: Page, scope?: string): Promise<Finding[]
         };
       }),
   );
+  return [...settled, ...(await gradientFindings(page, scope))];
 }
