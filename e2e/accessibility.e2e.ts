@@ -34,6 +34,47 @@ async function opened(page: Page, name: string) {
   return `.van-popup[aria-label="${name}"]`;
 }
 
+/** The nine screens: where each opens, whether its user is logged in, a text that says it is shown. */
+const SCREENS: {
+  name: string;
+  shot: string;
+  path: string;
+  loggedIn: boolean;
+  ready: string;
+  /** Left out of the small-phone checks. */
+  small?: false;
+}[] = [
+  { name: 'Welfare', shot: 'welfare', path: '', loggedIn: true, ready: '立即兑换' },
+  { name: 'Sign-in', shot: 'sgin', path: 'pages/index/sgin', loggedIn: true, ready: '领取奖励' },
+  { name: 'Daily-claim', shot: 'receive', path: 'pages/index/receive', loggedIn: true, ready: '参与抽奖' },
+  { name: 'Lottery', shot: 'draw', path: 'pages/index/draw', loggedIn: true, ready: '立即抽奖' },
+  { name: 'Personal centre', shot: 'admin', path: 'pages/admin/index', loggedIn: true, ready: '退出登录' },
+  { name: 'Login', shot: 'login', path: 'pages/admin/login', loggedIn: false, ready: '登录' },
+  {
+    name: 'Exchange records',
+    shot: 'records',
+    path: 'pages/index/records',
+    loggedIn: true,
+    ready: '暂无兑换记录',
+    small: false,
+  },
+  {
+    name: 'Exchange form',
+    shot: 'exchange',
+    path: 'pages/index/exchange?skinId=1&cost=800',
+    loggedIn: true,
+    ready: '兑换表单',
+  },
+  {
+    name: 'Document viewer',
+    shot: 'web',
+    path: `pages/admin/web?url=${encodeURIComponent('/static/docs/agreement.html')}`,
+    loggedIn: false,
+    ready: '',
+    small: false,
+  },
+];
+
 describeBrowser('accessibility', () => {
   let backend: Backend;
   let user: Record<string, unknown>;
@@ -44,28 +85,7 @@ describeBrowser('accessibility', () => {
   afterAll(() => backend?.close());
 
   describe('each screen as it opens', () => {
-    const screens: { name: string; path: string; loggedIn: boolean; ready: string }[] = [
-      { name: 'Welfare', path: '', loggedIn: true, ready: '立即兑换' },
-      { name: 'Sign-in', path: 'pages/index/sgin', loggedIn: true, ready: '领取奖励' },
-      { name: 'Daily-claim', path: 'pages/index/receive', loggedIn: true, ready: '参与抽奖' },
-      { name: 'Lottery', path: 'pages/index/draw', loggedIn: true, ready: '立即抽奖' },
-      { name: 'Personal centre', path: 'pages/admin/index', loggedIn: true, ready: '退出登录' },
-      { name: 'Login', path: 'pages/admin/login', loggedIn: false, ready: '登录' },
-      { name: 'Exchange records', path: 'pages/index/records', loggedIn: true, ready: '暂无兑换记录' },
-      {
-        name: 'Exchange form',
-        path: 'pages/index/exchange?skinId=1&cost=800',
-        loggedIn: true,
-        ready: '兑换表单',
-      },
-      {
-        name: 'Document viewer',
-        path: `pages/admin/web?url=${encodeURIComponent('/static/docs/agreement.html')}`,
-        loggedIn: false,
-        ready: '',
-      },
-    ];
-    it.each(screens)('$name', async ({ path, loggedIn, ready }) => {
+    it.each(SCREENS)('$name', async ({ path, loggedIn, ready }) => {
       const app = await openApp(backend, {
         path,
         storage: loggedIn ? { LoginUser: user } : {},
@@ -158,18 +178,10 @@ describeBrowser('accessibility', () => {
       { width: 320, height: 568 },
       { width: 360, height: 640 },
     ];
-    const screens = [
-      { name: 'welfare', path: '', ready: '立即兑换' },
-      { name: 'sgin', path: 'pages/index/sgin', ready: '领取奖励' },
-      { name: 'receive', path: 'pages/index/receive', ready: '参与抽奖' },
-      { name: 'draw', path: 'pages/index/draw', ready: '立即抽奖' },
-      { name: 'admin', path: 'pages/admin/index', ready: '退出登录' },
-      { name: 'login', path: 'pages/admin/login', ready: '登录' },
-      { name: 'exchange', path: 'pages/index/exchange?skinId=1&cost=800', ready: '兑换表单' },
-    ];
-    it.each(sizes.flatMap((size) => screens.map((screen) => ({ ...screen, ...size }))))(
+    const small = SCREENS.filter((screen) => screen.small !== false);
+    it.each(sizes.flatMap((size) => small.map((screen) => ({ ...screen, ...size }))))(
       '$name at $width x $height shows all its text within the screen',
-      async ({ name, path, ready, width, height }) => {
+      async ({ shot, path, ready, width, height }) => {
         const app = await openApp(backend, { path, storage: { LoginUser: user } });
         try {
           await app.page.setViewportSize({ width, height });
@@ -179,7 +191,7 @@ describeBrowser('accessibility', () => {
           expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
             width,
           );
-          if (width === 320) await app.shot(`small-${name}-320`);
+          if (width === 320) await app.shot(`small-${shot}-320`);
         } finally {
           await app.close();
         }

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
 import { readServerSettings } from '../server/settings';
 import type { RequestLogEntry } from '../server/routes/testing';
+import type { exchangeView } from '../server/repositories/exchanges';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const E2E_DIST = join(ROOT, 'dist-e2e');
@@ -52,21 +53,8 @@ export interface SessionReport {
   at: number;
 }
 
-export interface ExchangeRecord {
-  id: number;
-  userId: number | null;
-  username: string;
-  skinId: number;
-  fileName: string;
-  mimeType: string;
-  size: number;
-  statusCode: number;
-  statusText: string;
-  description: string;
-  image: string;
-  createdAt: number;
-  updatedAt: number;
-}
+/** An exchange request as the test route lists it. */
+export type ExchangeRecord = ReturnType<typeof exchangeView>;
 
 export interface BackendUser {
   id: number;

@@ -98,19 +98,24 @@ describe('statements', () => {
   });
 });
 
-describe('mappers', () => {
-  let dir: string;
-  let db: Db;
-  let repos: Repositories;
+/** A database of its own for each test of the block that calls it, and its repositories. */
+function freshDatabase(): { db: Db; repos: Repositories } {
+  const fresh = {} as { db: Db; repos: Repositories };
+  let dir = '';
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'lumora-repos-'));
-    db = openDatabase(join(dir, 'repos.db'));
-    repos = repositoriesOf(db);
+    fresh.db = openDatabase(join(dir, 'repos.db'));
+    fresh.repos = repositoriesOf(fresh.db);
   });
   afterEach(() => {
-    db.close();
+    fresh.db.close();
     rmSync(dir, { recursive: true, force: true });
   });
+  return fresh;
+}
+
+describe('mappers', () => {
+  const fresh = freshDatabase();
 
   it.each<[string, (r: Repositories) => unknown]>([
     ['games and skins', (r) => r.content.games(tag)],
@@ -121,25 +126,27 @@ describe('mappers', () => {
     ['a drawn prize', (r) => r.content.drawnPrize(7, tag)],
     ['the cards', (r) => r.content.allCards(tag)],
   ])('%s carry every stored picture through the link', (_name, read) => {
-    const texts = strings(read(repos));
+    const texts = strings(read(fresh.repos));
     expect(texts.filter((t) => t.startsWith('LINKED/media/')).length).toBeGreaterThan(0);
     expect(texts.filter((t) => t.includes('/media/') && !t.startsWith('LINKED/media/'))).toEqual([]);
   });
 
   it('leave a missing picture empty rather than linking nothing', () => {
-    db.prepare(
-      "INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (99, 'x', '', '', 0, 99)",
-    ).run();
-    expect(repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
-    expect(repos.content.prizes(tag).at(-1)).toMatchObject({ id: 99, imageUrl: '', prizeImage: '' });
+    fresh.db
+      .prepare(
+        "INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (99, 'x', '', '', 0, 99)",
+      )
+      .run();
+    expect(fresh.repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
+    expect(fresh.repos.content.prizes(tag).at(-1)).toMatchObject({ id: 99, imageUrl: '', prizeImage: '' });
   });
 
   it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", () => {
-    const { id } = repos.users.logIn('13812345678', null, 0);
+    const { id } = fresh.repos.users.logIn('13812345678', null, 0);
     const fields = { userId: id, username: 'p', fileName: 'x.png', mimeType: 'image/png', size: 1 };
-    repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
-    db.prepare('DELETE FROM skins WHERE id = 101').run();
-    expect(repos.exchanges.recordsOf(id, tag)).toEqual([
+    fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
+    fresh.db.prepare('DELETE FROM skins WHERE id = 101').run();
+    expect(fresh.repos.exchanges.recordsOf(id, tag)).toEqual([
       expect.objectContaining({
         skinId: 101,
         skinName: '未指定皮肤',
@@ -156,34 +163,23 @@ describe('mappers', () => {
     ['an empty', 0, ''],
     ['a stored', 1200, '1200'],
   ])('read %s participants base as %i', (_name, expected, stored) => {
-    db.prepare("DELETE FROM meta WHERE key = 'participantsBase'").run();
+    fresh.db.prepare("DELETE FROM meta WHERE key = 'participantsBase'").run();
     if (stored !== null)
-      db.prepare("INSERT INTO meta (key, value) VALUES ('participantsBase', ?)").run(stored);
-    expect(repos.content.participantsBase()).toBe(expected);
+      fresh.db.prepare("INSERT INTO meta (key, value) VALUES ('participantsBase', ?)").run(stored);
+    expect(fresh.repos.content.participantsBase()).toBe(expected);
   });
 });
 
 describe('writes over several rows', () => {
-  let dir: string;
-  let db: Db;
-  let repos: Repositories;
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'lumora-repos-'));
-    db = openDatabase(join(dir, 'repos.db'));
-    repos = repositoriesOf(db);
-  });
-  afterEach(() => {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const fresh = freshDatabase();
 
   const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    (fresh.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   function userWithHistory(phone: string): number {
-    const { id } = repos.users.logIn(phone, null, 0);
-    repos.users.addCode(phone, 'hash', 0, 1);
-    repos.exchanges.add({
+    const { id } = fresh.repos.users.logIn(phone, null, 0);
+    fresh.repos.users.addCode(phone, 'hash', 0, 1);
+    fresh.repos.exchanges.add({
       userId: id,
       username: 'p',
       skinId: 101,
@@ -194,9 +190,9 @@ describe('writes over several rows', () => {
       statusText: '审核中',
       at: 0,
     });
-    repos.reports.addSessionReport(id, 1, 0);
-    repos.reports.addSignIn(id, '2025-03-08', 0);
-    repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
+    fresh.repos.reports.addSessionReport(id, 1, 0);
+    fresh.repos.reports.addSignIn(id, '2025-03-08', 0);
+    fresh.repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
     return id;
   }
   const TABLES = [
@@ -211,28 +207,28 @@ describe('writes over several rows', () => {
   it('remove an account whole: everything of the user or, when a step fails, nothing', () => {
     const id = userWithHistory('13812345678');
     userWithHistory('13900000000');
-    const user = repos.users.byId(id)!;
+    const user = fresh.repos.users.byId(id)!;
 
-    db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    expect(() => repos.removeAccount(user)).toThrow('kept');
+    fresh.db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
+    expect(() => fresh.repos.removeAccount(user)).toThrow('kept');
     expect(TABLES.map(count)).toEqual([2, 2, 2, 2, 2, 2]);
 
-    db.exec('DROP TRIGGER keep_users');
-    repos.removeAccount(user);
+    fresh.db.exec('DROP TRIGGER keep_users');
+    fresh.repos.removeAccount(user);
     expect(TABLES.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
-    expect(repos.reports.signInDays(id)).toEqual([]);
-    expect(repos.users.byId(id)).toBeUndefined();
+    expect(fresh.repos.reports.signInDays(id)).toEqual([]);
+    expect(fresh.repos.users.byId(id)).toBeUndefined();
   });
 
   it('store a batch of events whole or not at all', () => {
-    db.exec(
+    fresh.db.exec(
       "CREATE TRIGGER no_bad BEFORE INSERT ON usage_events WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad'); END",
     );
     const batch = [
       { name: 'a', attributes: {}, at: 1 },
       { name: 'bad', attributes: {}, at: 2 },
     ];
-    expect(() => repos.events.addAll(batch, 3)).toThrow('bad');
-    expect(repos.events.latest(10)).toEqual([]);
+    expect(() => fresh.repos.events.addAll(batch, 3)).toThrow('bad');
+    expect(fresh.repos.events.latest(10)).toEqual([]);
   });
 });

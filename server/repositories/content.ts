@@ -133,13 +133,8 @@ export function prizeAnswer(p: PrizeRow, link: Link) {
 
 /** A prize as the wheel's draw answers it: the list's fields without the order. */
 export function drawnPrizeAnswer(p: PrizeRow, link: Link) {
-  return {
-    id: p.id,
-    prizeName: p.prize_name,
-    imageUrl: pictureOf(p.image_url, link),
-    prizeImage: pictureOf(p.prize_image, link),
-    prizeValue: p.prize_value,
-  };
+  const { sortOrder: _order, ...drawn } = prizeAnswer(p, link);
+  return drawn;
 }
 
 export function sessionAnswer(s: SessionRow) {
