@@ -6,11 +6,16 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** What a received field shows as: texts and numbers as they are, anything else as nothing. */
-export function textOf(value: unknown): string {
+/** A received field as text: texts and numbers as they are, anything else absent. */
+export function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
     ? String(value)
-    : '';
+    : undefined;
+}
+
+/** What a received field shows as: texts and numbers as they are, anything else as nothing. */
+export function textOf(value: unknown): string {
+  return optionalText(value) ?? '';
 }
 
 export function asRecord(value: unknown): Rec {

@@ -1,6 +1,6 @@
 // What a received field counts as. Every answer module reads its fields through these, so a value
 // of the wrong kind reads the same way whichever answer brings it.
-import { isRecord, wholeNumber, type Rec } from '@/state/values';
+import { isRecord, optionalText, wholeNumber, type Rec } from '@/state/values';
 
 /** An identifier as sent: a finite number or a non-empty text. */
 export type Id = number | string;
@@ -16,11 +16,7 @@ export function addressOf(value: unknown): string {
 }
 
 /** Like `textOf`, but absent rather than empty when the field holds nothing shown. */
-export function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? String(value)
-    : undefined;
-}
+export { optionalText };
 
 /** A finite number, or non-blank text that reads as one ("7", " 30 "); anything else is absent. */
 export function numberOf(value: unknown): number | undefined {
