@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,8 @@ import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerContentRoutes } from './routes/content';
 import { registerExchangeRoutes } from './routes/exchange';
 import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
+import { refusalOf, type SchemaError } from './schemas/refusal';
+import type { TSchema } from 'typebox';
 
 export interface ServerOptions {
   dbPath: string;
@@ -36,6 +39,8 @@ export interface ServerOptions {
   deliverSms?: (phone: string, code: string) => void;
   /** Answers the backend's methods badly on purpose (see faults.ts). Never on by default. */
   faults?: FaultOptions;
+  /** Told every statement the database runs (tests). */
+  traceSql?: (sql: string) => void;
 }
 
 const UPLOAD_PATH = '/api/GameController/buySkin';
@@ -77,7 +82,7 @@ function parseJsonText(text: string): unknown {
 }
 
 export function createServer(opts: ServerOptions): FastifyInstance {
-  const db = openDatabase(opts.dbPath, { reset: opts.reset });
+  const db = openDatabase(opts.dbPath, { reset: opts.reset, traceSql: opts.traceSql });
   const uploadsDir = resolve(
     opts.uploadsDir ??
       (opts.dbPath === ':memory:' ? join(tmpdir(), 'lumora-uploads') : join(dirname(opts.dbPath), 'uploads')),
@@ -114,6 +119,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     },
   );
   app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+  // Bodies are checked as sent: no coercion, nothing removed (see schemas/fields.ts).
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // Every backend call the server received, in order, so tests can tell what reached it.
   const requestLog: RequestLogEntry[] = [];
@@ -133,9 +140,11 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logged.set(request, entry);
   });
   if (opts.faults) registerFaults(app, opts.faults);
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preValidation', async (request) => {
     const entry = logged.get(request);
     if (entry && !request.isMultipart()) entry.body = request.body;
+    // No body, or JSON null, reads as no fields.
+    if (apiPathOf(request.url) !== undefined && !request.isMultipart()) request.body = request.body ?? {};
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -147,8 +156,16 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }
     // The app treats any status but 2xx as a failed call, so a refused method call is a 200.
-    if (path.startsWith('/api/') && path !== UPLOAD_PATH)
-      return reply.code(200).send(fail(clientMessage(err)));
+    if (path.startsWith('/api/') && path !== UPLOAD_PATH) {
+      const message =
+        err.validation && err.validationContext === 'body'
+          ? refusalOf(
+              request.routeOptions.schema?.body as TSchema | undefined,
+              err.validation as SchemaError[],
+            )
+          : clientMessage(err);
+      return reply.code(200).send(fail(message));
+    }
     return reply.code(status).send(fail(clientMessage(err)));
   });
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
-import { asFields, type Fields } from './fields';
+import { envelopeOf } from './schemas/answers';
+import { METHODS, type MethodPath } from './schemas/methods';
 
 export interface ServerContext {
   /** For the test-only routes; everything else goes through repos. */
@@ -16,15 +18,25 @@ export interface ServerContext {
   deliverSms: (phone: string, code: string) => void;
 }
 
-export type ApiHandler = (
-  fields: Fields,
+type Method<P extends MethodPath> = (typeof METHODS)[P];
+
+export type ApiHandler<P extends MethodPath> = (
+  body: Static<Method<P>['body']>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Envelope | Promise<Envelope>;
+) => Envelope<Static<Method<P>['data']>> | Promise<Envelope<Static<Method<P>['data']>>>;
 
-/** Registers a backend method: POST /api/<path>, any body (or none), answered with an envelope. */
-export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
-  app.post(`/api/${path}`, async (request, reply) => handler(asFields(request.body), request, reply));
+/**
+ * Registers a backend method: POST /api/<path>, its body checked and its answer serialised by the
+ * method's schemas. A refused body never reaches the handler (see the error handler in app.ts).
+ */
+export function api<P extends MethodPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
+  const method = METHODS[path];
+  app.post(
+    `/api/${path}`,
+    { schema: { body: method.body, response: { 200: envelopeOf(method.data) } } },
+    async (request, reply) => handler(request.body as Static<Method<P>['body']>, request, reply),
+  );
 }
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;

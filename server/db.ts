@@ -69,10 +69,13 @@ export function removeDatabase(dbPath: string): void {
 }
 
 /** Opens (creating when needed) the database, applies the schema and seeds content once. */
-export function openDatabase(dbPath: string, opts: { reset?: boolean } = {}): Db {
+export function openDatabase(
+  dbPath: string,
+  opts: { reset?: boolean; traceSql?: (sql: string) => void } = {},
+): Db {
   if (opts.reset) removeDatabase(dbPath);
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
+  const db = new Database(dbPath, opts.traceSql ? { verbose: (sql) => opts.traceSql!(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');

@@ -9,6 +9,7 @@ export function ok<T>(data: T, message = '操作成功'): Envelope<T> {
   return { success: true, data, message };
 }
 
-export function fail(message: string, data: unknown = null): Envelope {
-  return { success: false, data, message };
+/** A refusal: no data, whatever the method answers when it succeeds. */
+export function fail(message: string): Envelope<never> {
+  return { success: false, data: null, message };
 }

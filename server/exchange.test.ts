@@ -146,6 +146,7 @@ describe('exchange requests', () => {
   it.each([
     ['no file', form({}, null), '游戏主页截图不能为空'],
     ['a blank game ID', form({ username: '   ' }), '请输入您的游戏ID'],
+    ['a game ID of 65 characters', form({ username: 'g'.repeat(65) }), '游戏ID不能超过64个字符'],
     ['an unknown skin', form({ skinId: '999999' }), '该皮肤不存在'],
     ['a skin id that is not a number', form({ skinId: 'abc' }), '皮肤编号无效'],
     ['a user id that is not a number', form({ userId: '1 OR 1=1' }), '用户编号无效'],

@@ -1,5 +1,4 @@
 import type { Db } from '../db';
-import { maskPhone } from '../fields';
 
 export interface UserRow {
   id: number;
@@ -15,6 +14,10 @@ export interface CodeRow {
   expires_at: number;
   attempts: number;
   used_at: number | null;
+}
+
+export function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
 /** A user as the login answer carries it: the phone masked. */

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { api, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { readId, readPhone, readText } from '../fields';
+import { numberValue, textValue } from '../schemas/fields';
 import { userAnswer } from '../repositories/users';
 
 export const SMS_INTERVAL_MS = 60_000;
@@ -25,9 +25,8 @@ function sameHash(a: string, b: string): boolean {
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { exchanges, users } = ctx.repos;
 
-  api(app, 'UserController/sendCaptcha', (f) => {
-    const phone = readPhone(f.phone);
-    if (!phone) return fail('请输入正确的手机号码');
+  api(app, 'UserController/sendCaptcha', (body) => {
+    const phone = textValue(body.phone);
     const now = ctx.now();
     const last = users.latestCode(phone);
     if (last && now - last.created_at < SMS_INTERVAL_MS) {
@@ -40,12 +39,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(null, '验证码已发送');
   });
 
-  api(app, 'UserController/checkCaptcha', (f) => {
-    const phone = readPhone(f.phone);
-    if (!phone) return fail('请输入正确的手机号码');
-    const code = readText(f.captchaCode, 6);
-    if (code === undefined || code.length !== 6) return fail('请输入正确的验证码');
-    const imei = readText(f.imei, 128) || null;
+  api(app, 'UserController/checkCaptcha', (body) => {
+    const phone = textValue(body.phone);
+    const code = textValue(body.captchaCode);
+    const imei = body.imei === undefined || body.imei === null ? null : textValue(body.imei) || null;
     const now = ctx.now();
     const live = users.latestCode(phone);
     if (!live || live.used_at !== null || live.expires_at <= now) return fail('验证码已失效，请重新获取');
@@ -59,9 +56,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(userAnswer(users.logIn(phone, imei, now)), '登录成功');
   });
 
-  api(app, 'UserController/deleteUser', (f) => {
-    const id = readId(f.id);
-    if (id === undefined) return fail('缺少用户编号');
+  api(app, 'UserController/deleteUser', (body) => {
+    const id = numberValue(body.id);
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
     const files = exchanges.fileNamesOf(id);
@@ -70,9 +66,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(null, '账号已注销');
   });
 
-  api(app, 'UserController/selectCoin', (f) => {
-    const id = readId(f.id ?? f.userId);
-    if (id === undefined) return fail('缺少用户编号');
+  api(app, 'UserController/selectCoin', (body) => {
+    const id = numberValue('userId' in body ? body.userId : body.id);
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
     return ok(user.user_cson);

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { readId } from '../fields';
+import { numberValue } from '../schemas/fields';
 import { dayKey } from '../time';
 
-export const SESSION_STATUSES = [1, 2, 3] as const;
 export const DAILY_DRAWS = 5;
 const DRAWN_PRIZE_IDS = [5, 7];
 
@@ -15,12 +14,9 @@ const DRAWN_PRIZE_IDS = [5, 7];
 export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { content, reports } = ctx.repos;
 
-  api(app, 'SignInRecordController/insertUserSession', (f) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('缺少用户编号');
-    const status = typeof f.status === 'string' ? Number(f.status) : f.status;
-    if (!SESSION_STATUSES.includes(status as 1 | 2 | 3)) return fail('会话状态无效');
-    return ok({ id: reports.addSessionReport(userId, status as number, ctx.now()) }, '已记录');
+  api(app, 'SignInRecordController/insertUserSession', (body) => {
+    const userId = numberValue(body.userId);
+    return ok({ id: reports.addSessionReport(userId, Number(body.status), ctx.now()) }, '已记录');
   });
 
   const streak = (userId: number): number => {
@@ -35,29 +31,24 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext)
     return count;
   };
 
-  api(app, 'SignInRecordController/checkContinuousSignIn', (f) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('缺少用户编号');
+  api(app, 'SignInRecordController/checkContinuousSignIn', (body) => {
+    const userId = numberValue(body.userId);
     return ok(streak(userId));
   });
 
-  api(app, 'SignInRecordController/checkTodaySignIn', (f) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('缺少用户编号');
+  api(app, 'SignInRecordController/checkTodaySignIn', (body) => {
+    const userId = numberValue(body.userId);
     return ok(reports.signInDays(userId).includes(dayKey(ctx.now())));
   });
 
-  api(app, 'SignInRecordController/insertSignInRecord', (f) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('缺少用户编号');
+  api(app, 'SignInRecordController/insertSignInRecord', (body) => {
+    const userId = numberValue(body.userId);
     const now = ctx.now();
     if (!reports.addSignIn(userId, dayKey(now), now)) return fail('今日已签到');
     return ok({ dayNumber: ((streak(userId) - 1) % 7) + 1 }, '签到成功');
   });
 
-  api(app, 'SignInRecordController/getUserOnlineSecondsToday', (f) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('缺少用户编号');
+  api(app, 'SignInRecordController/getUserOnlineSecondsToday', () => {
     // Online time is counted on the device; the server keeps none.
     return ok(0);
   });
@@ -67,15 +58,14 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext)
     return Date.parse(`${dayKey(ctx.now())}T00:00:00+08:00`);
   };
 
-  api(app, 'PrizePoolController/getCount', (f) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return ok(DAILY_DRAWS);
+  api(app, 'PrizePoolController/getCount', (body) => {
+    if (body.userId === undefined) return ok(DAILY_DRAWS);
+    const userId = numberValue(body.userId);
     return ok(Math.max(0, DAILY_DRAWS - reports.drawsSince(userId, startOfToday())));
   });
 
-  api(app, 'PrizePoolController/getPrize', (f, req) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('请先登录后抽奖');
+  api(app, 'PrizePoolController/getPrize', (body, req) => {
+    const userId = numberValue(body.userId);
     if (reports.drawsSince(userId, startOfToday()) >= DAILY_DRAWS) return fail('今日抽奖次数已用完');
     const prize = content.drawnPrize(
       DRAWN_PRIZE_IDS[Math.floor(Math.random() * DRAWN_PRIZE_IDS.length)],
@@ -86,20 +76,20 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext)
     return ok(prize);
   });
 
-  const recordActivity = (kind: string) =>
-    api(app, kind, (f) => {
-      const userId = f.userId === undefined || f.userId === '' ? null : readId(f.userId);
-      if (userId === undefined) return fail('用户编号无效');
-      return ok({ id: reports.addActivity(userId, kind, f, ctx.now()) }, '已记录');
+  const recordActivity = (
+    kind: 'UserActivityController/insert' | 'UserOnlineRewardController/insert' | 'business/Business/onclick',
+  ) =>
+    api(app, kind, (body) => {
+      const userId = body.userId === undefined || body.userId === '' ? null : numberValue(body.userId);
+      return ok({ id: reports.addActivity(userId, kind, body, ctx.now()) }, '已记录');
     });
   recordActivity('UserActivityController/insert');
   recordActivity('UserOnlineRewardController/insert');
   recordActivity('business/Business/onclick');
 
-  api(app, 'UserActivityController/update', (f) => {
-    const id = readId(f.id);
-    if (id === undefined) return fail('缺少记录编号');
-    if (!reports.updateActivity(id, f)) return fail('记录不存在');
+  api(app, 'UserActivityController/update', (body) => {
+    const id = numberValue(body.id);
+    if (!reports.updateActivity(id, body)) return fail('记录不存在');
     return ok({ id }, '已更新');
   });
 }

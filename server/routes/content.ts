@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { readId } from '../fields';
+import { numberValue } from '../schemas/fields';
 import { minuteOfDay } from '../time';
 
 const NICK_UPPER = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -21,9 +21,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
 
   api(app, 'GameController/selectAll', (_f, req) => ok(content.games(linkFor(req))));
 
-  api(app, 'GameController/selectById', (f, req) => {
-    const id = readId(f.id);
-    if (id === undefined) return fail('请选择要查看的游戏');
+  api(app, 'GameController/selectById', (body, req) => {
+    const id = numberValue(body.id);
     if (!content.hasGame(id)) return fail('该游戏不存在');
     return ok(content.skinsOfGame(id, linkFor(req)));
   });
@@ -42,18 +41,15 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return { success: true, data: content.sessions(), message: String(participants) };
   });
 
-  api(app, 'GameController/selectSkin', (f, req) => {
-    const id = readId(f.id);
-    if (id === undefined) return fail('请选择场次');
-    if (readId(f.userId) === undefined) return fail('缺少用户编号');
+  api(app, 'GameController/selectSkin', (body, req) => {
+    const id = numberValue(body.id);
     if (!content.hasSession(id)) return fail('该场次不存在');
     return ok(content.cardsOfSession(id, linkFor(req)));
   });
 
-  api(app, 'GameController/selectSkin2', (f, req) => {
-    if (f.id === undefined || f.id === '') return ok(content.allCards(linkFor(req)));
-    const id = readId(f.id);
-    if (id === undefined) return fail('请选择场次');
+  api(app, 'GameController/selectSkin2', (body, req) => {
+    if (body.id === undefined || body.id === '') return ok(content.allCards(linkFor(req)));
+    const id = numberValue(body.id);
     if (!content.hasSession(id)) return fail('该场次不存在');
     return ok(content.cardsOfSession(id, linkFor(req)));
   });

@@ -7,7 +7,11 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { readCount, readId } from '../fields';
+import { Compile } from 'typebox/compile';
+import { numberValue } from '../schemas/fields';
+import { ExchangeFields } from '../schemas/methods';
+import { envelopeOf, FiledExchange } from '../schemas/answers';
+import { refusalOf, type SchemaError } from '../schemas/refusal';
 import { detectImage } from '../images';
 import { STATUS_PENDING } from '../exchanges';
 
@@ -56,7 +60,7 @@ async function saveImage(part: MultipartFile, dir: string): Promise<SavedFile> {
   }
 }
 
-function refusalOf(err: unknown): Refusal {
+function uploadRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
   const code = (err as { code?: string }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, '图片不能超过10MB');
@@ -65,93 +69,110 @@ function refusalOf(err: unknown): Refusal {
   return new Refusal(400, '上传内容无法识别，请重新提交');
 }
 
+const exchangeFields = Compile(ExchangeFields);
+
+/** The form's fields as the schema checks them: trimmed, a missing skin read as none chosen. */
+function formFields(raw: Record<string, string>): unknown {
+  const fields = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, v.trim()]));
+  if (!fields.skinId) fields.skinId = '0';
+  return fields;
+}
+
 export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { content, exchanges, users } = ctx.repos;
 
   // An upload is judged by its status, so every refusal here is a 4xx, never a 200.
-  app.post('/api/GameController/buySkin', async (request: FastifyRequest, reply: FastifyReply) => {
-    const refuse = (r: Refusal) => reply.code(r.status).send(fail(r.message));
-    if (!request.isMultipart()) return refuse(new Refusal(400, '请上传游戏主页截图'));
+  const answer = { response: { 200: envelopeOf(FiledExchange) } };
+  app.post(
+    '/api/GameController/buySkin',
+    { schema: answer },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const refuse = (r: Refusal) => reply.code(r.status).send(fail(r.message));
+      if (!request.isMultipart()) return refuse(new Refusal(400, '请上传游戏主页截图'));
 
-    const fields: Record<string, string> = {};
-    let saved: SavedFile | undefined;
-    let refusal: Refusal | undefined;
-    try {
-      const parts = request.parts({
-        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
-      });
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || refusal) {
-            part.file.resume();
-            continue;
+      const fields: Record<string, string> = {};
+      let saved: SavedFile | undefined;
+      let refusal: Refusal | undefined;
+      try {
+        const parts = request.parts({
+          limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+        });
+        for await (const part of parts) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || refusal) {
+              part.file.resume();
+              continue;
+            }
+            try {
+              saved = await saveImage(part, ctx.uploadsDir);
+            } catch (err) {
+              refusal = uploadRefusal(err);
+            }
+          } else if (typeof part.value === 'string') {
+            fields[part.fieldname] = part.value;
           }
-          try {
-            saved = await saveImage(part, ctx.uploadsDir);
-          } catch (err) {
-            refusal = refusalOf(err);
-          }
-        } else if (typeof part.value === 'string') {
-          fields[part.fieldname] = part.value;
         }
+      } catch (err) {
+        refusal ??= uploadRefusal(err);
       }
-    } catch (err) {
-      refusal ??= refusalOf(err);
-    }
 
-    const drop = () => {
-      if (saved) rmSync(join(ctx.uploadsDir, saved.name), { force: true });
-    };
-    if (refusal) {
-      drop();
-      return refuse(refusal);
-    }
-    if (!saved) return refuse(new Refusal(400, '游戏主页截图不能为空'));
+      const drop = () => {
+        if (saved) rmSync(join(ctx.uploadsDir, saved.name), { force: true });
+      };
+      if (refusal) {
+        drop();
+        return refuse(refusal);
+      }
+      if (!saved) return refuse(new Refusal(400, '游戏主页截图不能为空'));
 
-    const rawUser = (fields.userId ?? '').trim();
-    const userId = rawUser === '' || rawUser === 'undefined' || rawUser === 'null' ? null : readId(rawUser);
-    const username = (fields.username ?? '').trim();
-    const skinId = readCount((fields.skinId ?? '0').trim() || '0');
-    let problem: string | undefined;
-    if (userId === undefined) problem = '用户编号无效';
-    else if (userId !== null && !users.byId(userId)) problem = '用户不存在，请重新登录';
-    else if (!username) problem = '请输入您的游戏ID';
-    else if (username.length > 64) problem = '游戏ID不能超过64个字符';
-    else if (skinId === undefined) problem = '皮肤编号无效';
-    else if (skinId !== 0 && !content.hasSkin(skinId)) problem = '该皮肤不存在';
-    if (problem) {
-      drop();
-      return refuse(new Refusal(400, problem));
-    }
+      const form = formFields(fields);
+      if (!exchangeFields.Check(form)) {
+        drop();
+        return refuse(
+          new Refusal(400, refusalOf(ExchangeFields, exchangeFields.Errors(form) as SchemaError[])),
+        );
+      }
+      const given = form.userId;
+      const userId =
+        given === undefined || given === '' || given === 'undefined' || given === 'null'
+          ? null
+          : numberValue(given);
+      const username = form.username;
+      const skinId = numberValue(form.skinId);
+      let problem: string | undefined;
+      if (userId !== null && !users.byId(userId)) problem = '用户不存在，请重新登录';
+      else if (skinId !== 0 && !content.hasSkin(skinId)) problem = '该皮肤不存在';
+      if (problem) {
+        drop();
+        return refuse(new Refusal(400, problem));
+      }
 
-    const now = ctx.now();
-    const id = exchanges.add({
-      // Both are read by now: a problem was set when either was not.
-      userId: userId as number | null,
-      username,
-      skinId: skinId as number,
-      fileName: saved.name,
-      mimeType: saved.mime,
-      size: saved.size,
-      statusCode: STATUS_PENDING.code,
-      statusText: STATUS_PENDING.text,
-      at: now,
-    });
-    return reply.code(200).send(
-      ok(
-        {
-          id,
-          executionStatus: STATUS_PENDING.text,
-          executionStatusNumber: STATUS_PENDING.code,
-        },
-        '提交成功，请耐心等候兑换',
-      ),
-    );
-  });
+      const now = ctx.now();
+      const id = exchanges.add({
+        userId,
+        username,
+        skinId,
+        fileName: saved.name,
+        mimeType: saved.mime,
+        size: saved.size,
+        statusCode: STATUS_PENDING.code,
+        statusText: STATUS_PENDING.text,
+        at: now,
+      });
+      return reply.code(200).send(
+        ok(
+          {
+            id,
+            executionStatus: STATUS_PENDING.text,
+            executionStatusNumber: STATUS_PENDING.code,
+          },
+          '提交成功，请耐心等候兑换',
+        ),
+      );
+    },
+  );
 
-  api(app, 'GameController/selectAll5', (f, req) => {
-    const userId = readId(f.userId);
-    if (userId === undefined) return fail('请先登录后查看兑换记录');
-    return ok(exchanges.recordsOf(userId, linkFor(req)));
+  api(app, 'GameController/selectAll5', (body, req) => {
+    return ok(exchanges.recordsOf(numberValue(body.userId), linkFor(req)));
   });
 }

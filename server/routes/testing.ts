@@ -4,7 +4,8 @@ import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus } from '../exchanges';
 import { exchangeView } from '../repositories/exchanges';
 import { sessionReportView } from '../repositories/reports';
-import { readId, readPhone } from '../fields';
+import { Type } from 'typebox';
+import { Body, Id, Phone, numberValue, textValue } from '../schemas/fields';
 import { userAnswer } from '../repositories/users';
 
 export interface RequestLogEntry {
@@ -24,10 +25,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
 
   // Markers a browser test sends from the page after its action's sends, to know they have all arrived.
   const markers = new Set<string>();
-  app.post('/__test/marker', async (request, reply) => {
-    const id = ((request.body ?? {}) as Record<string, unknown>).id;
-    if (typeof id !== 'string' || id.length > 64) return reply.code(400).send(fail('bad marker'));
-    markers.add(id);
+  const Marker = Body({ id: Type.String({ maxLength: 64 }) });
+  app.post<{ Body: { id: string } }>('/__test/marker', { schema: { body: Marker } }, async (request) => {
+    markers.add(request.body.id);
     return ok(null);
   });
   app.get<{ Params: { id: string } }>('/__test/marker/:id', async (request) => ({
@@ -42,19 +42,27 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
     exchanges: ctx.repos.exchanges.all().map(exchangeView),
   }));
 
-  app.post<{ Params: { id: string } }>('/__test/exchanges/:id/status', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const id = readId(request.params.id);
-    const code = Number(body.code);
-    if (id === undefined || typeof body.text !== 'string') return reply.code(400).send(fail('bad request'));
+  const StatusChange = {
+    params: Type.Object({ id: Id('bad id') }),
+    body: Body({
+      code: Type.Union([Type.Number(), Type.String()]),
+      text: Type.String(),
+      description: Type.Optional(Type.String()),
+    }),
+  };
+  app.post<{
+    Params: { id: string };
+    Body: { code: number | string; text: string; description?: string };
+  }>('/__test/exchanges/:id/status', { schema: StatusChange }, async (request, reply) => {
+    const { code, text, description } = request.body;
     try {
       const row = setExchangeStatus(
         db,
         ctx.now(),
-        id,
-        code,
-        body.text,
-        typeof body.description === 'string' ? body.description : undefined,
+        numberValue(request.params.id),
+        Number(code),
+        text,
+        description,
       );
       return ok(exchangeView(row));
     } catch (err) {
@@ -64,19 +72,23 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   });
 
   // A logged-in user without going through the SMS flow, for screens that only need one.
-  app.post('/__test/users', async (request, reply) => {
-    const phone = readPhone(((request.body ?? {}) as Record<string, unknown>).phone);
-    if (!phone) return reply.code(400).send(fail('bad phone'));
-    const now = ctx.now();
-    db.prepare(
-      `INSERT INTO users (phone, username, user_cson, created_at, last_login) VALUES (?, ?, 0, ?, ?)
+  const NewUser = Body({ phone: Phone('bad phone') });
+  app.post<{ Body: { phone: string | number } }>(
+    '/__test/users',
+    { schema: { body: NewUser } },
+    async (request) => {
+      const phone = textValue(request.body.phone);
+      const now = ctx.now();
+      db.prepare(
+        `INSERT INTO users (phone, username, user_cson, created_at, last_login) VALUES (?, ?, 0, ?, ?)
        ON CONFLICT (phone) DO NOTHING`,
-    ).run(phone, `用户${phone.slice(7)}`, now, now);
-    const user = db
-      .prepare<[string], { id: number; phone: string; username: string; user_cson: number }>(
-        'SELECT * FROM users WHERE phone = ?',
-      )
-      .get(phone)!;
-    return ok(userAnswer(user));
-  });
+      ).run(phone, `用户${phone.slice(7)}`, now, now);
+      const user = db
+        .prepare<[string], { id: number; phone: string; username: string; user_cson: number }>(
+          'SELECT * FROM users WHERE phone = ?',
+        )
+        .get(phone)!;
+      return ok(userAnswer(user));
+    },
+  );
 }

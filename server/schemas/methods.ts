@@ -1,0 +1,100 @@
+// Every backend method the server answers under /api/: the body it takes and the `data` of its
+// answer. Routes are registered from this table, so a method cannot exist without its schemas.
+import { Type } from 'typebox';
+import * as A from './answers';
+import { Body, Count, Id, NoFields, Phone, SmsCode, Text } from './fields';
+
+const SESSION_STATUS = Type.Union(
+  [1, 2, 3].flatMap((s) => [Type.Literal(s), Type.Literal(String(s))]),
+  { refusal: '会话状态无效' },
+);
+
+const UserId = Id('缺少用户编号');
+/** The activity methods take the user when there is one. */
+const MaybeUser = Type.Union([Id('用户编号无效'), Type.Literal('')], { refusal: '用户编号无效' });
+
+export const METHODS = {
+  'UserController/sendCaptcha': {
+    body: Body({ phone: Phone('请输入正确的手机号码') }),
+    data: Type.Null(),
+  },
+  'UserController/checkCaptcha': {
+    body: Body({
+      phone: Phone('请输入正确的手机号码'),
+      captchaCode: SmsCode('请输入正确的验证码'),
+      imei: Type.Optional(Type.Union([Text(128, '设备标识无效'), Type.Null()], { refusal: '设备标识无效' })),
+    }),
+    data: A.User,
+  },
+  'UserController/deleteUser': { body: Body({ id: UserId }), data: Type.Null() },
+  'UserController/selectCoin': {
+    // By `id`, or by `userId` when there is no `id`.
+    body: Type.Union([Body({ id: UserId }), Body({ id: Type.Optional(Type.Never()), userId: UserId })], {
+      refusal: '缺少用户编号',
+    }),
+    data: Type.Integer(),
+  },
+
+  'GameController/selectAll': { body: NoFields, data: Type.Array(A.Game) },
+  'GameController/selectById': { body: Body({ id: Id('请选择要查看的游戏') }), data: Type.Array(A.Skin) },
+  'RewardController/selectAll': { body: NoFields, data: A.Ladder },
+  'OnlineRewardsController/selectAll': { body: NoFields, data: A.Tiers },
+  'PrizePoolController/selectAll': { body: NoFields, data: A.Prizes },
+  'RuleController/getActivity': { body: NoFields, data: A.Rules },
+  'FlashSaleController/selectAll': { body: NoFields, data: A.Sessions },
+  'GameController/selectSkin': {
+    body: Body({ id: Id('请选择场次'), userId: UserId }),
+    data: A.Cards,
+  },
+  'GameController/selectSkin2': {
+    body: Body({
+      id: Type.Optional(Type.Union([Id('请选择场次'), Type.Literal('')], { refusal: '请选择场次' })),
+    }),
+    data: A.Cards,
+  },
+  'UtilController/generateRandomNickname': { body: NoFields, data: A.NoticeLines },
+
+  'GameController/selectAll5': {
+    body: Body({ userId: Id('请先登录后查看兑换记录') }),
+    data: Type.Array(A.ExchangeRecord),
+  },
+
+  'SignInRecordController/insertUserSession': {
+    body: Body({ userId: UserId, status: SESSION_STATUS }),
+    data: A.Stored,
+  },
+  'SignInRecordController/checkContinuousSignIn': { body: Body({ userId: UserId }), data: Type.Integer() },
+  'SignInRecordController/checkTodaySignIn': { body: Body({ userId: UserId }), data: Type.Boolean() },
+  'SignInRecordController/insertSignInRecord': {
+    body: Body({ userId: UserId }),
+    data: Type.Object({ dayNumber: Type.Integer() }),
+  },
+  'SignInRecordController/getUserOnlineSecondsToday': {
+    body: Body({ userId: UserId }),
+    data: Type.Integer(),
+  },
+  'PrizePoolController/getCount': { body: Body({ userId: Type.Optional(UserId) }), data: Type.Integer() },
+  'PrizePoolController/getPrize': { body: Body({ userId: Id('请先登录后抽奖') }), data: A.DrawnPrize },
+  'UserActivityController/insert': { body: Body({ userId: Type.Optional(MaybeUser) }), data: A.Stored },
+  'UserOnlineRewardController/insert': { body: Body({ userId: Type.Optional(MaybeUser) }), data: A.Stored },
+  'business/Business/onclick': { body: Body({ userId: Type.Optional(MaybeUser) }), data: A.Stored },
+  'UserActivityController/update': { body: Body({ id: Id('缺少记录编号') }), data: A.Stored },
+} as const;
+
+export type MethodPath = keyof typeof METHODS;
+
+/** The fields of an exchange request's upload, read from its form rather than a JSON body. */
+export const ExchangeFields = Body({
+  // Empty, or the text an old uploader sent for no user.
+  userId: Type.Optional(
+    Type.Union([Id('用户编号无效'), Type.Literal(''), Type.Literal('undefined'), Type.Literal('null')], {
+      refusal: '用户编号无效',
+    }),
+  ),
+  username: Type.String({
+    minLength: 1,
+    maxLength: 64,
+    refusal: { default: '请输入您的游戏ID', maxLength: '游戏ID不能超过64个字符' },
+  }),
+  skinId: Count('皮肤编号无效'),
+});
