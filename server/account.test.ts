@@ -57,7 +57,7 @@ describe('login by SMS code', () => {
     });
     expect(json).toEqual({
       success: true,
-      data: { id: 1, username: '用户5678', userCson: 0, phone: '138****5678' },
+      data: { id: 1, username: '用户5678', userCson: 0, phone: '138****5678', token: expect.any(String) },
       message: '登录成功',
     });
   });
@@ -72,7 +72,11 @@ describe('login by SMS code', () => {
       phone: PHONE,
       captchaCode: await sendCode(),
     });
-    expect(second.json.data).toEqual(first.json.data);
+    const { token: firstToken, ...firstUser } = first.json.data as { token: string };
+    const { token: secondToken, ...secondUser } = second.json.data as { token: string };
+    expect(secondUser).toEqual(firstUser);
+    // Each login adds a token of its own.
+    expect(secondToken).not.toBe(firstToken);
   });
 
   it('refuses a wrong code and still accepts the right one afterwards', async () => {
@@ -155,15 +159,16 @@ describe('login by SMS code', () => {
       phone: PHONE,
       captchaCode: await sendCode(),
     });
-    const id = (json.data as { id: number }).id;
-    expect((await s.post('/UserController/deleteUser', { id })).json).toEqual({
+    const { id, token } = json.data as { id: number; token: string };
+    expect((await s.post('/UserController/deleteUser', { id }, token)).json).toEqual({
       success: true,
       data: null,
       message: '账号已注销',
     });
-    expect((await s.post('UserController/deleteUser', { id })).json).toMatchObject({
+    // The cancellation took the user's tokens with it.
+    expect((await s.post('UserController/deleteUser', { id }, token)).json).toMatchObject({
       success: false,
-      message: '用户不存在',
+      message: '请重新登录',
     });
     expect((await s.post('UserController/deleteUser', {})).json).toMatchObject({
       success: false,

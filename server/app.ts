@@ -18,6 +18,7 @@ import { registerContentRoutes } from './routes/content';
 import { registerExchangeRoutes } from './routes/exchange';
 import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
 import { refusalOf, type SchemaError } from './schemas/refusal';
+import { registerTokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
 
 export interface ServerOptions {
@@ -174,6 +175,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
   });
 
+  registerTokenCheck(app, ctx);
   registerAccountRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerExchangeRoutes(app, ctx);

@@ -267,14 +267,17 @@ describe('backend methods', () => {
   });
 
   it('records session reports and refuses bad ones', async () => {
+    const { id, token } = await s.login();
     expect(
-      (await s.post('SignInRecordController/insertUserSession', { userId: 7, status: 2 })).json.success,
+      (await s.post('SignInRecordController/insertUserSession', { userId: id, status: 2 }, token)).json
+        .success,
     ).toBe(true);
     expect(
-      (await s.post('SignInRecordController/insertUserSession', { userId: '7', status: 1 })).json.success,
+      (await s.post('SignInRecordController/insertUserSession', { userId: String(id), status: 1 }, token))
+        .json.success,
     ).toBe(true);
-    for (const bad of [{ status: 1 }, { userId: 7, status: 4 }, { userId: -1, status: 1 }, { userId: 7 }]) {
-      expect((await s.post('SignInRecordController/insertUserSession', bad)).json).toMatchObject({
+    for (const bad of [{ status: 1 }, { userId: id, status: 4 }, { userId: -1, status: 1 }, { userId: id }]) {
+      expect((await s.post('SignInRecordController/insertUserSession', bad, token)).json).toMatchObject({
         success: false,
       });
     }

@@ -31,10 +31,13 @@ export type ApiHandler<P extends MethodPath> = (
  * method's schemas. A refused body never reaches the handler (see the error handler in app.ts).
  */
 export function api<P extends MethodPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
-  const method = METHODS[path];
+  const method: (typeof METHODS)[MethodPath] = METHODS[path];
   app.post(
     `/api/${path}`,
-    { schema: { body: method.body, response: { 200: envelopeOf(method.data) } } },
+    {
+      schema: { body: method.body, response: { 200: envelopeOf(method.data) } },
+      config: { owner: 'owner' in method ? method.owner : undefined },
+    },
     async (request, reply) => handler(request.body as Static<Method<P>['body']>, request, reply),
   );
 }

@@ -28,27 +28,18 @@ describe('exchange requests', () => {
   });
   afterEach(() => s.close());
 
-  async function upload(parts: Part[]) {
+  async function upload(parts: Part[], token?: string) {
     const { payload, headers } = multipart(parts);
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/GameController/buySkin',
       payload,
-      headers: { ...headers, host: 'lumora.test' },
+      headers: { ...headers, host: 'lumora.test', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     });
     return {
       status: res.statusCode,
       json: res.json() as { success: boolean; data: unknown; message: string },
     };
-  }
-
-  async function login(phone = '13812345678'): Promise<number> {
-    await s.post('UserController/sendCaptcha', { phone });
-    const { json } = await s.post('UserController/checkCaptcha', {
-      phone,
-      captchaCode: s.sms[s.sms.length - 1].code,
-    });
-    return (json.data as { id: number }).id;
   }
 
   const uploads = () => (existsSync(s.uploadsDir) ? readdirSync(s.uploadsDir) : []);
@@ -62,12 +53,13 @@ describe('exchange requests', () => {
   };
 
   it('stores an image under a random name and records the request as under review', async () => {
-    const userId = await login();
+    const user = await s.login();
     const { status, json } = await upload(
       form(
-        { userId: String(userId) },
+        { userId: String(user.id) },
         { name: 'file', value: PNG, filename: '../../evil.png', type: 'image/png' },
       ),
+      user.token,
     );
     expect(status).toBe(200);
     expect(json).toEqual({
@@ -150,7 +142,6 @@ describe('exchange requests', () => {
     ['an unknown skin', form({ skinId: '999999' }), '该皮肤不存在'],
     ['a skin id that is not a number', form({ skinId: 'abc' }), '皮肤编号无效'],
     ['a user id that is not a number', form({ userId: '1 OR 1=1' }), '用户编号无效'],
-    ['an unknown user', form({ userId: '77' }), '用户不存在，请重新登录'],
   ])('refuses a request with %s with a 400', async (_what, parts, message) => {
     const res = await upload(parts);
     expect(res.status).toBe(400);
@@ -170,15 +161,17 @@ describe('exchange requests', () => {
   });
 
   it("lists a user's requests newest first, with their states", async () => {
-    const userId = String(await login());
-    const other = String(await login('13900000000'));
-    await upload(form({ userId, skinId: '101' }));
+    const user = await s.login();
+    const other = await s.login('13900000000');
+    const userId = String(user.id);
+    s.clock.now = Date.parse('2025-03-08T02:00:00Z');
+    await upload(form({ userId, skinId: '101' }), user.token);
     s.clock.now += 60_000;
-    await upload(form({ userId: other, skinId: '102' }));
+    await upload(form({ userId: String(other.id), skinId: '102' }), other.token);
     s.clock.now += 60_000;
-    await upload(form({ userId, skinId: '0' }));
+    await upload(form({ userId, skinId: '0' }), user.token);
     s.clock.now += 60_000;
-    await upload(form({ userId, skinId: '202' }));
+    await upload(form({ userId, skinId: '202' }), user.token);
 
     const db = openDatabase(join(s.dir, 'test.db'));
     try {
@@ -189,7 +182,7 @@ describe('exchange requests', () => {
       db.close();
     }
 
-    const { json } = await s.post('GameController/selectAll5', { userId: Number(userId) });
+    const { json } = await s.post('GameController/selectAll5', { userId: user.id }, user.token);
     expect(json.success).toBe(true);
     expect(json.data).toEqual([
       {
@@ -228,20 +221,22 @@ describe('exchange requests', () => {
   });
 
   it("removes a cancelled account's requests and screenshots, and nobody else's", async () => {
-    const userId = await login();
-    const other = await login('13900000000');
-    await upload(form({ userId: String(userId) }));
-    await upload(form({ userId: String(other) }));
+    const user = await s.login();
+    const other = await s.login('13900000000');
+    await upload(form({ userId: String(user.id) }), user.token);
+    await upload(form({ userId: String(other.id) }), other.token);
     expect(uploads()).toHaveLength(2);
-    expect((await s.post('UserController/deleteUser', { id: userId })).json.success).toBe(true);
+    expect((await s.post('UserController/deleteUser', { id: user.id }, user.token)).json.success).toBe(true);
     expect(uploads()).toHaveLength(1);
     expect(stored()).toEqual({ n: 1 });
-    expect((await s.post('GameController/selectAll5', { userId })).json.data).toEqual([]);
-    expect((await s.post('GameController/selectAll5', { userId: other })).json.data).toHaveLength(1);
+    expect(
+      (await s.post('GameController/selectAll5', { userId: other.id }, other.token)).json.data,
+    ).toHaveLength(1);
   });
 
   it('lists nothing for a user without requests and refuses a missing userId', async () => {
-    expect((await s.post('GameController/selectAll5', { userId: 42 })).json).toMatchObject({
+    const user = await s.login();
+    expect((await s.post('GameController/selectAll5', { userId: user.id }, user.token)).json).toMatchObject({
       success: true,
       data: [],
     });

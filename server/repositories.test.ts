@@ -53,8 +53,13 @@ describe('statements', () => {
       ['UserActivityController/insert', { userId: 1 }],
       ['UserActivityController/update', { id: 2 }],
     ];
-    for (const [path, body, success = true] of calls)
-      expect((await s.post(path, body)).json.success, path).toBe(success);
+    let token: string | undefined;
+    for (const [path, body, success = true] of calls) {
+      const { json } = await s.post(path, body, token);
+      expect(json.success, path).toBe(success);
+      if (path === 'UserController/checkCaptcha' && json.success)
+        token = (json.data as { token: string }).token;
+    }
 
     const { payload, headers } = multipart([
       { name: 'userId', value: '1' },
@@ -66,15 +71,15 @@ describe('statements', () => {
       method: 'POST',
       url: '/api/GameController/buySkin',
       payload,
-      headers,
+      headers: { ...headers, authorization: `Bearer ${token}` },
     });
     expect(upload.statusCode).toBe(200);
-    expect((await s.post('GameController/selectAll5', { userId: 1 })).json.data).toHaveLength(1);
+    expect((await s.post('GameController/selectAll5', { userId: 1 }, token)).json.data).toHaveLength(1);
 
     const events = [{ name: 'a' }, { name: 'b', attributes: { k: 1 } }];
     expect((await s.app.inject({ method: 'POST', url: '/analytics', payload: events })).statusCode).toBe(200);
     expect((await s.app.inject({ method: 'GET', url: '/analytics?name=a' })).statusCode).toBe(200);
-    expect((await s.post('UserController/deleteUser', { id: 1 })).json.success).toBe(true);
+    expect((await s.post('UserController/deleteUser', { id: 1 }, token)).json.success).toBe(true);
 
     expect(prepare).not.toHaveBeenCalled();
   });

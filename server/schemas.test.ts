@@ -62,14 +62,15 @@ const BAD_BODIES: [MethodPath, unknown, string][] = [
 ];
 
 // Forms the app or its older builds send, which must keep working.
-const LENIENT_BODIES: [MethodPath, unknown][] = [
+// `asUser`: sent by a logged-in user, whose id goes in as digit text.
+const LENIENT_BODIES: [MethodPath, unknown, asUser?: boolean][] = [
   ['GameController/selectById', { id: '2' }],
   ['GameController/selectById', { id: ' 2 ' }],
   ['GameController/selectById', { id: '002' }],
   ['GameController/selectSkin', { id: '1', userId: '13' }],
   ['GameController/selectSkin2', { id: '' }],
   ['UserController/sendCaptcha', { phone: 13800138001 }],
-  ['SignInRecordController/insertUserSession', { userId: '1', status: '3' }],
+  ['SignInRecordController/insertUserSession', { status: '3' }, true],
   ['UserActivityController/insert', { userId: '', extra: { any: 'thing' } }],
   ['PrizePoolController/getCount', {}],
   ['GameController/selectAll', null],
@@ -98,8 +99,13 @@ describe('bodies', () => {
     expect(Object.keys(METHODS).filter((path) => !refused.has(path as MethodPath))).toEqual([]);
   });
 
-  it.each(LENIENT_BODIES)('%s takes %j', async (path, body) => {
-    const res = await s.post(path, body);
+  it.each(LENIENT_BODIES)('%s takes %j', async (path, body, asUser) => {
+    const user = asUser ? await s.login() : undefined;
+    const res = await s.post(
+      path,
+      user ? { ...(body as object), userId: String(user.id) } : body,
+      user?.token,
+    );
     expect(res.json).toMatchObject({ success: true });
   });
 

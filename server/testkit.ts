@@ -12,13 +12,17 @@ export interface TestServer {
   /** Codes "sent" by SMS, in order. */
   sms: { phone: string; code: string }[];
   clock: { now: number };
+  /** A backend call; `token` goes in the Authorization header as a bearer token. */
   post(
     path: string,
     body?: unknown,
+    token?: string,
   ): Promise<{
     status: number;
     json: Record<string, unknown> & { success: boolean; data: unknown; message: string };
   }>;
+  /** Logs a phone in by its SMS code; the user's id and the login's token. */
+  login(phone?: string): Promise<{ id: number; token: string }>;
   close(): Promise<void>;
 }
 
@@ -35,13 +39,13 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     ...opts,
   });
   await app.ready();
-  return {
+  const server: TestServer = {
     app,
     dir,
     uploadsDir,
     sms,
     clock,
-    async post(path, body = {}) {
+    async post(path, body = {}, token) {
       const res = await app.inject({
         method: 'POST',
         url: `/api/${path}`,
@@ -49,16 +53,27 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
           'content-type': 'application/json',
           'x-requested-with': 'XMLHttpRequest',
           host: 'lumora.test:8080',
+          ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
         },
         payload: JSON.stringify(body),
       });
       return { status: res.statusCode, json: res.json() };
+    },
+    async login(phone = '13812345678') {
+      await server.post('UserController/sendCaptcha', { phone });
+      clock.now += 61_000;
+      const { json } = await server.post('UserController/checkCaptcha', {
+        phone,
+        captchaCode: sms[sms.length - 1].code,
+      });
+      return json.data as { id: number; token: string };
     },
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 export const PNG_HEAD = Buffer.from([

@@ -25,7 +25,7 @@ export function userAnswer(u: UserRow) {
   return { id: u.id, username: u.username, userCson: u.user_cson, phone: maskPhone(u.phone) };
 }
 
-/** Users and the SMS codes they log in with (kept as hashes). */
+/** Users, the SMS codes they log in with and the tokens a login gives (both kept as hashes). */
 export function createUserRepository(db: Db) {
   const latestCode = db.prepare<[string], CodeRow>(
     'SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
@@ -47,6 +47,13 @@ export function createUserRepository(db: Db) {
     'UPDATE users SET last_login = ?, imei = COALESCE(?, imei) WHERE id = ?',
   );
   const removeUser = db.prepare<[number]>('DELETE FROM users WHERE id = ?');
+  const insertToken = db.prepare<[string, number, number, number]>(
+    'INSERT INTO login_tokens (token_hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const tokenOwner = db.prepare<[string, number], { user_id: number }>(
+    'SELECT user_id FROM login_tokens WHERE token_hash = ? AND expires_at > ?',
+  );
+  const removeTokens = db.prepare<[number]>('DELETE FROM login_tokens WHERE user_id = ?');
 
   return {
     /** The phone's newest code, used or not. */
@@ -70,9 +77,15 @@ export function createUserRepository(db: Db) {
       const { lastInsertRowid } = insertUser.run(phone, `用户${phone.slice(7)}`, imei, now, now);
       return userById.get(Number(lastInsertRowid))!;
     }),
-    /** The user and their codes; removeAccount clears the rest of what they left in one go. */
+    addToken(tokenHash: string, userId: number, issuedAt: number, expiresAt: number): void {
+      insertToken.run(tokenHash, userId, issuedAt, expiresAt);
+    },
+    /** The user a live token was given to; undefined for an unknown, expired or revoked one. */
+    tokenOwner: (tokenHash: string, now: number) => tokenOwner.get(tokenHash, now)?.user_id,
+    /** The user, their codes and tokens; removeAccount clears the rest of what they left in one go. */
     remove(user: UserRow): void {
       removeCodes.run(user.phone);
+      removeTokens.run(user.id);
       removeUser.run(user.id);
     },
   };

@@ -6,6 +6,7 @@ import { api, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue, textValue } from '../schemas/fields';
 import { userAnswer } from '../repositories/users';
+import { issueToken } from '../tokens';
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
@@ -53,7 +54,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     }
     // Only one of two simultaneous logins with the same code may win it.
     if (!users.useCode(live.id, now)) return fail('验证码已失效，请重新获取');
-    return ok(userAnswer(users.logIn(phone, imei, now)), '登录成功');
+    const user = users.logIn(phone, imei, now);
+    return ok({ ...userAnswer(user), token: issueToken(ctx, user.id) }, '登录成功');
   });
 
   api(app, 'UserController/deleteUser', (body) => {

@@ -12,6 +12,7 @@ import { numberValue } from '../schemas/fields';
 import { ExchangeFields } from '../schemas/methods';
 import { envelopeOf, FiledExchange } from '../schemas/answers';
 import { refusalOf, type SchemaError } from '../schemas/refusal';
+import { RELOGIN, mayActFor } from '../tokens';
 import { detectImage } from '../images';
 import { STATUS_PENDING } from '../exchanges';
 
@@ -79,7 +80,7 @@ function formFields(raw: Record<string, string>): unknown {
 }
 
 export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { content, exchanges, users } = ctx.repos;
+  const { content, exchanges } = ctx.repos;
 
   // An upload is judged by its status, so every refusal here is a 4xx, never a 200.
   const answer = { response: { 200: envelopeOf(FiledExchange) } };
@@ -139,12 +140,15 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
           : numberValue(given);
       const username = form.username;
       const skinId = numberValue(form.skinId);
-      let problem: string | undefined;
-      if (userId !== null && !users.byId(userId)) problem = '用户不存在，请重新登录';
-      else if (skinId !== 0 && !content.hasSkin(skinId)) problem = '该皮肤不存在';
-      if (problem) {
+      // Refused like any call for another user: an envelope, not a bad upload.
+      if (!mayActFor(ctx, request, userId ?? undefined)) {
         drop();
-        return refuse(new Refusal(400, problem));
+        return reply.code(200).send(fail(RELOGIN));
+      }
+      // A token's user exists: a cancellation takes its tokens with it.
+      if (skinId !== 0 && !content.hasSkin(skinId)) {
+        drop();
+        return refuse(new Refusal(400, '该皮肤不存在'));
       }
 
       const now = ctx.now();

@@ -7,6 +7,7 @@ import { sessionReportView } from '../repositories/reports';
 import { Type } from 'typebox';
 import { Body, Id, Phone, numberValue, textValue } from '../schemas/fields';
 import { userAnswer } from '../repositories/users';
+import { issueToken } from '../tokens';
 
 export interface RequestLogEntry {
   /** The backend method's path, without "/api/" and without a leading "/". */
@@ -88,7 +89,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
           'SELECT * FROM users WHERE phone = ?',
         )
         .get(phone)!;
-      return ok(userAnswer(user));
+      return ok({ ...userAnswer(user), token: issueToken(ctx, user.id) });
     },
   );
 }

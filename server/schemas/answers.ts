@@ -136,6 +136,9 @@ export const User = Type.Object({
   phone: Type.String(),
 });
 
+/** The login's answer: the user, and the token that proves them on later calls. */
+export const LoggedInUser = Type.Object({ ...User.properties, token: Type.String() });
+
 export const ExchangeRecord = Type.Object({
   id: RowId,
   createdAt: Type.String(),

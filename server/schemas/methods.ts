@@ -1,5 +1,7 @@
-// Every backend method the server answers under /api/: the body it takes and the `data` of its
-// answer. Routes are registered from this table, so a method cannot exist without its schemas.
+// Every backend method the server answers under /api/: the body it takes, the `data` of its
+// answer and, for a method that acts for a user, the body field naming that user (`owner`: the
+// first of them given), whom the call's token must prove. Routes are registered from this table,
+// so a method cannot exist without its schemas.
 import { Type } from 'typebox';
 import * as A from './answers';
 import { Body, Count, Id, NoFields, Phone, SmsCode, Text } from './fields';
@@ -24,10 +26,11 @@ export const METHODS = {
       captchaCode: SmsCode('请输入正确的验证码'),
       imei: Type.Optional(Type.Union([Text(128, '设备标识无效'), Type.Null()], { refusal: '设备标识无效' })),
     }),
-    data: A.User,
+    data: A.LoggedInUser,
   },
-  'UserController/deleteUser': { body: Body({ id: UserId }), data: Type.Null() },
+  'UserController/deleteUser': { owner: ['id'], body: Body({ id: UserId }), data: Type.Null() },
   'UserController/selectCoin': {
+    owner: ['id', 'userId'],
     // By `id`, or by `userId` when there is no `id`.
     body: Type.Union([Body({ id: UserId }), Body({ id: Type.Optional(Type.Never()), userId: UserId })], {
       refusal: '缺少用户编号',
@@ -42,6 +45,7 @@ export const METHODS = {
   'PrizePoolController/selectAll': { body: NoFields, data: A.Prizes },
   'RuleController/getActivity': { body: NoFields, data: A.Rules },
   'FlashSaleController/selectAll': { body: NoFields, data: A.Sessions },
+  // The cards are the same for everyone; the app always names user 13.
   'GameController/selectSkin': {
     body: Body({ id: Id('请选择场次'), userId: UserId }),
     data: A.Cards,
@@ -55,29 +59,61 @@ export const METHODS = {
   'UtilController/generateRandomNickname': { body: NoFields, data: A.NoticeLines },
 
   'GameController/selectAll5': {
+    owner: ['userId'],
     body: Body({ userId: Id('请先登录后查看兑换记录') }),
     data: Type.Array(A.ExchangeRecord),
   },
 
   'SignInRecordController/insertUserSession': {
+    owner: ['userId'],
     body: Body({ userId: UserId, status: SESSION_STATUS }),
     data: A.Stored,
   },
-  'SignInRecordController/checkContinuousSignIn': { body: Body({ userId: UserId }), data: Type.Integer() },
-  'SignInRecordController/checkTodaySignIn': { body: Body({ userId: UserId }), data: Type.Boolean() },
+  'SignInRecordController/checkContinuousSignIn': {
+    owner: ['userId'],
+    body: Body({ userId: UserId }),
+    data: Type.Integer(),
+  },
+  'SignInRecordController/checkTodaySignIn': {
+    owner: ['userId'],
+    body: Body({ userId: UserId }),
+    data: Type.Boolean(),
+  },
   'SignInRecordController/insertSignInRecord': {
+    owner: ['userId'],
     body: Body({ userId: UserId }),
     data: Type.Object({ dayNumber: Type.Integer() }),
   },
   'SignInRecordController/getUserOnlineSecondsToday': {
+    owner: ['userId'],
     body: Body({ userId: UserId }),
     data: Type.Integer(),
   },
-  'PrizePoolController/getCount': { body: Body({ userId: Type.Optional(UserId) }), data: Type.Integer() },
-  'PrizePoolController/getPrize': { body: Body({ userId: Id('请先登录后抽奖') }), data: A.DrawnPrize },
-  'UserActivityController/insert': { body: Body({ userId: Type.Optional(MaybeUser) }), data: A.Stored },
-  'UserOnlineRewardController/insert': { body: Body({ userId: Type.Optional(MaybeUser) }), data: A.Stored },
-  'business/Business/onclick': { body: Body({ userId: Type.Optional(MaybeUser) }), data: A.Stored },
+  'PrizePoolController/getCount': {
+    owner: ['userId'],
+    body: Body({ userId: Type.Optional(UserId) }),
+    data: Type.Integer(),
+  },
+  'PrizePoolController/getPrize': {
+    owner: ['userId'],
+    body: Body({ userId: Id('请先登录后抽奖') }),
+    data: A.DrawnPrize,
+  },
+  'UserActivityController/insert': {
+    owner: ['userId'],
+    body: Body({ userId: Type.Optional(MaybeUser) }),
+    data: A.Stored,
+  },
+  'UserOnlineRewardController/insert': {
+    owner: ['userId'],
+    body: Body({ userId: Type.Optional(MaybeUser) }),
+    data: A.Stored,
+  },
+  'business/Business/onclick': {
+    owner: ['userId'],
+    body: Body({ userId: Type.Optional(MaybeUser) }),
+    data: A.Stored,
+  },
   'UserActivityController/update': { body: Body({ id: Id('缺少记录编号') }), data: A.Stored },
 } as const;
 

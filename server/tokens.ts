@@ -1,0 +1,57 @@
+// Bearer tokens: a login gives one, and calls that name a user must carry that user's token.
+// The app keeps the token inside its stored login record; the server keeps only its hash.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServerContext } from './context';
+import { fail } from './envelope';
+import { numberValue, type NumberField } from './schemas/fields';
+
+export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
+export const RELOGIN = '请重新登录';
+
+const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A new token for the user, 256 random bits; only its hash is stored. */
+export function issueToken(ctx: ServerContext, userId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  ctx.repos.users.addToken(hashOf(token), userId, now, now + TOKEN_LIFETIME_MS);
+  return token;
+}
+
+function bearerOf(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** The user whose live token the request carries; undefined without one. */
+export function callerOf(ctx: ServerContext, request: FastifyRequest): number | undefined {
+  const token = bearerOf(request);
+  return token === undefined ? undefined : ctx.repos.users.tokenOwner(hashOf(token), ctx.now());
+}
+
+/** The body fields, in order, of which the first given names the user a method acts for. */
+export type Owner = readonly string[];
+
+/** Whether the request may act for the user its body names (anyone may when it names none). */
+export function mayActFor(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  named: NumberField | '' | undefined,
+): boolean {
+  if (named === undefined || named === '') return true;
+  return callerOf(ctx, request) === numberValue(named);
+}
+
+/** Refuses, before its handler, a method call that names a user other than the token's. */
+export function registerTokenCheck(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('preHandler', async (request, reply) => {
+    const owner = (request.routeOptions.config as { owner?: Owner } | undefined)?.owner;
+    if (!owner) return;
+    const body = request.body as Record<string, NumberField | '' | undefined>;
+    const field = owner.find((name) => body[name] !== undefined);
+    if (!mayActFor(ctx, request, field === undefined ? undefined : body[field])) {
+      return reply.code(200).send(fail(RELOGIN));
+    }
+  });
+}
