@@ -67,6 +67,16 @@ describe('opening the records screen', () => {
     await flush();
     expect(s.cardList).toEqual(expected);
   });
+
+  it.each([
+    ['with a token proves it', { id: 42, username: 'a', token: 'tok-42' }, 'Bearer tok-42'],
+    ['stored before tokens asks without proof', { id: 42, username: 'a' }, undefined],
+  ])('a record %s', async (_name, user, header) => {
+    const { env } = await open({ success: true, data: [] }, user);
+    expect(env.http.calls('GameController/selectAll5').map((r) => r.headers?.Authorization)).toEqual([
+      header,
+    ]);
+  });
 });
 
 describe('a record card', () => {

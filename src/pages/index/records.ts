@@ -9,7 +9,7 @@ import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords, type ExchangeRecord } from '@/api/answers/records';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
-import { readLoginUser } from '@/state/user';
+import { readLoginUser, tokenOf } from '@/state/user';
 
 export type StatusLook = 'done' | 'other';
 export type StatusExtra = 'picture' | 'note' | 'none';
@@ -35,8 +35,9 @@ export function createRecordsScreen(env: ScreenEnv) {
   });
 
   function loadCards() {
+    const user = state.LoginUser;
     env.api.index
-      .getCard({ userId: state.LoginUser.id })
+      .getCard({ userId: user.id }, tokenOf(user))
       .then((body) => {
         state.cardList = readExchangeRecords(body);
       })
