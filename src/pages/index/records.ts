@@ -7,6 +7,7 @@
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords, type ExchangeRecord } from '@/api/answers/records';
+import { refusalOf } from '@/api/envelope';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
 import { readLoginUser, tokenOf } from '@/state/user';
@@ -39,6 +40,13 @@ export function createRecordsScreen(env: ScreenEnv) {
     env.api.index
       .getCard({ userId: user.id }, tokenOf(user))
       .then((body) => {
+        // A refusal lists nothing: the empty state shows, with the backend's reason.
+        const refusal = refusalOf(body, '兑换记录加载失败，请稍后重试');
+        if (refusal !== undefined) {
+          state.cardList = [];
+          void env.toast.show(refusal, { kind: 'fail' });
+          return;
+        }
         state.cardList = readExchangeRecords(body);
       })
       // Failures are silent: the empty state stays.
