@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp, createTestEnv } from '@/testing/fakes';
+import { createWebEvents } from '@/platform/web/events';
+import { report, reportSession } from '@/state/events';
+import { readLoginUser } from '@/state/user';
 import { createCatalogue, type ApiCatalogue } from './catalogue';
 import { createApiClient, joinUrl } from './client';
 import { createDirectRequests, type DirectRequests } from './direct';
@@ -106,14 +109,16 @@ interface Sent {
 
 interface Row {
   label: string;
-  send(api: ApiCatalogue, direct: DirectRequests): Promise<unknown>;
+  /** `token`: the token of the user record the call is made for, if any. */
+  send(api: ApiCatalogue, direct: DirectRequests, token?: string): Promise<unknown>;
   sent: Sent;
 }
 
 const catalogueRows: Row[] = CATALOGUE.map(([group, name, path, fields]) => ({
   label: `${group} / ${name}`,
-  send: (api) => {
-    const method = (api[group] as Record<string, (f?: Fields) => Promise<unknown>>)[name];
+  send: (api, _direct, token) => {
+    const method = (api[group] as Record<string, (f?: Fields, token?: string) => Promise<unknown>>)[name];
+    if (token !== undefined) return method(fields, token);
     return fields ? method(fields) : method();
   },
   sent: {
@@ -128,7 +133,7 @@ const catalogueRows: Row[] = CATALOGUE.map(([group, name, path, fields]) => ({
 const directRows: Row[] = [
   {
     label: 'the session report',
-    send: (_api, direct) => direct.sessionReport(42, 2),
+    send: (_api, direct, token) => direct.sessionReport(42, 2, token),
     sent: {
       method: 'POST',
       url: 'https://api.test/v1/SignInRecordController/insertUserSession',
@@ -139,12 +144,13 @@ const directRows: Row[] = [
   },
   {
     label: 'the prize list',
-    send: (_api, direct) => direct.prizeList(),
+    send: (_api, direct, token) => direct.prizeList(token),
     sent: { method: 'POST', url: 'https://api.test/v1/PrizePoolController/selectAll', timeoutMs: 60000 },
   },
   {
     label: 'the exchange upload',
-    send: (_api, direct) => direct.exchangeUpload(SHOT, { userId: '42', username: 'lin', skinId: '9' }),
+    send: (_api, direct, token) =>
+      direct.exchangeUpload(SHOT, { userId: '42', username: 'lin', skinId: '9' }, token),
     sent: {
       method: 'POST multipart',
       url: 'https://api.test/v1/GameController/buySkin',
@@ -195,4 +201,55 @@ describe('the requests sent to the backend', () => {
       expect(record(http)).toEqual([row.sent]);
     },
   );
+});
+
+describe('the bearer header', () => {
+  const rows = [...catalogueRows, ...directRows];
+  const sentWith = async (row: Row, token: string | undefined) => {
+    const http = new FakeHttp();
+    await row
+      .send(createCatalogue(createApiClient(http, BASE)), createDirectRequests(http, BASE), token)
+      .catch(() => undefined);
+    return record(http);
+  };
+
+  it.each(rows.map((row) => [row.label, row] as const))(
+    '%s carries the token of its user beside its own headers, and nothing else changes',
+    async (_label, row) => {
+      expect(await sentWith(row, 'tok-9f_A.b~c+d/e==')).toEqual([
+        { ...row.sent, headers: { ...row.sent.headers, Authorization: 'Bearer tok-9f_A.b~c+d/e==' } },
+      ]);
+    },
+  );
+
+  it.each(rows.map((row) => [row.label, row] as const))(
+    '%s sends no Authorization header for a user without a token',
+    async (_label, row) => {
+      for (const token of [undefined, '']) expect(await sentWith(row, token)).toEqual([row.sent]);
+    },
+  );
+
+  it('never goes to the usage-event collector, even while a user with a token is logged in', () => {
+    const posts: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('document', { visibilityState: 'hidden' });
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      posts.push({ url, init });
+      return Promise.resolve(new Response('{}'));
+    });
+    try {
+      const env = createTestEnv({ store: { LoginUser: { id: 42, username: 'u', token: 'tok-secret' } } });
+      const collector = createWebEvents('https://api.test/analytics');
+      report(collector, 'loginid');
+      reportSession(env.direct, readLoginUser(env.store), 2);
+      expect(posts).toHaveLength(1);
+      expect(posts[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+      expect(JSON.stringify(posts[0])).not.toContain('tok-secret');
+      // The same user's session report, by contrast, does carry it.
+      expect(env.http.calls('SignInRecordController/insertUserSession')[0].headers).toMatchObject({
+        Authorization: 'Bearer tok-secret',
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -28,20 +28,29 @@ export function parseBody(body: string): unknown {
   }
 }
 
+/**
+ * The header that proves which user a call is made for, from that user's record; nothing without a
+ * token, so a backend that ignores it and records from before tokens both keep working.
+ */
+export function bearerHeader(token: string | undefined): Record<string, string> {
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
 export function isAccepted(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
 export interface ApiClient {
-  post(path: string, fields?: Record<string, unknown>): Promise<unknown>;
+  /** `token`: the token of the user record the fields come from, if any. */
+  post(path: string, fields?: Record<string, unknown>, token?: string): Promise<unknown>;
 }
 
 export function createApiClient(http: Http, baseUrl: string): ApiClient {
   return {
-    async post(path, fields) {
+    async post(path, fields, token) {
       const response = await http.post({
         url: joinUrl(baseUrl, path),
-        headers: { ...DEFAULT_HEADERS, 'Content-Type': 'application/json' },
+        headers: { ...DEFAULT_HEADERS, 'Content-Type': 'application/json', ...bearerHeader(token) },
         body: JSON.stringify(fields ?? {}),
         timeoutMs: REQUEST_TIMEOUT_MS,
       });

@@ -25,6 +25,8 @@ export interface HttpRequest {
 
 export interface UploadRequest {
   url: string;
+  /** Never a content type: the transport sets the multipart one with its boundary. */
+  headers?: Record<string, string>;
   fileField: string;
   file: PickedImage;
   fields: Record<string, string>;

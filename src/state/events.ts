@@ -1,6 +1,6 @@
 import type { EventReporter } from '@/platform/ports';
 import type { LoginUser } from './keys';
-import { isLoggedIn } from './user';
+import { isLoggedIn, tokenOf } from './user';
 
 export const EVENT_FROM = 'ambergate';
 
@@ -23,11 +23,14 @@ export function report(events: EventReporter, name: EventName): void {
 export type SessionStatus = 1 | 2 | 3;
 
 export interface SessionReporter {
-  sessionReport(userId: unknown, status: SessionStatus): Promise<unknown>;
+  sessionReport(userId: unknown, status: SessionStatus, token?: string): Promise<unknown>;
 }
 
-/** Sends the session state for a logged-in record only; never waits, failures are ignored. */
+/**
+ * Sends the session state for a logged-in record only; never waits, failures are ignored. The id and
+ * the token both come from `user`, so a report for a record already removed still proves who it is.
+ */
 export function reportSession(direct: SessionReporter, user: LoginUser, status: SessionStatus): void {
   if (!isLoggedIn(user)) return;
-  direct.sessionReport(user.id, status).catch(() => undefined);
+  direct.sessionReport(user.id, status, tokenOf(user)).catch(() => undefined);
 }

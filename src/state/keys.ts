@@ -18,6 +18,8 @@ export interface LoginUser {
   id?: unknown;
   username?: unknown;
   userCson?: unknown;
+  /** The login answer's token, sent back on the calls made for this user; absent in older records. */
+  token?: unknown;
   [field: string]: unknown;
 }
 

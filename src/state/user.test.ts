@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStore } from '@/testing/fakes';
-import { addCoins, anonymousUser, isLoggedIn, readLoginUser, spendCoins } from './user';
+import { addCoins, anonymousUser, isLoggedIn, readLoginUser, spendCoins, tokenOf } from './user';
 
 describe('the login test', () => {
   it.each([
@@ -12,6 +12,21 @@ describe('the login test', () => {
     [{}, false],
   ])('%j is logged in: %s', (user, expected) => {
     expect(isLoggedIn(user)).toBe(expected);
+  });
+});
+
+describe('the token of a record', () => {
+  it.each([
+    [{ id: 5, token: 'a1B2-c3_d4.e5~f6+g7/h8==' }, 'a1B2-c3_d4.e5~f6+g7/h8=='],
+    [{ id: 5 }, undefined],
+    [{ id: 5, token: '' }, undefined],
+    [{ id: 5, token: 42 }, undefined],
+    [{ id: 5, token: 'a\nb' }, undefined],
+    [{ id: 5, token: '=abc' }, undefined],
+    [{ id: 5, token: 'abc def' }, undefined],
+    [{ id: 5, token: '令牌' }, undefined],
+  ])('%j sends %s', (user, expected) => {
+    expect(tokenOf(user)).toBe(expected);
   });
 });
 

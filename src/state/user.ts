@@ -18,6 +18,16 @@ export function isLoggedIn(user: LoginUser): boolean {
   return id !== undefined && id !== null && id !== '' && id !== false;
 }
 
+// The characters a bearer token may hold in a header (token68). Anything else would make the request
+// itself fail, so such a value counts as no token and the backend says who must log in again.
+const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** The record's token when it can be sent as a bearer token; undefined otherwise. */
+export function tokenOf(user: LoginUser): string | undefined {
+  const token = user.token;
+  return typeof token === 'string' && BEARER_TOKEN.test(token) ? token : undefined;
+}
+
 /** A `username` of 0, "" or none counts as missing. */
 export function hasUsername(user: LoginUser): boolean {
   return isPresent(user.username);

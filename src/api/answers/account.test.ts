@@ -17,4 +17,13 @@ describe('the login answer', () => {
   ])('reads %s', (_name, body, success, message, user) => {
     expect(readLoginAnswer(body)).toEqual({ success, message, user });
   });
+
+  it.each([
+    ['a token beside the user fields is kept', 'Zm9v-bar_baz.~+/==', { token: 'Zm9v-bar_baz.~+/==' }],
+    ['a token that is no text is dropped', 12345, {}],
+    ['a token that would break the header is dropped', 'abc\r\nX-Evil: 1', {}],
+  ])('reads the user of an accepted login: %s', (_name, token, expected) => {
+    const body = { success: true, data: { id: 7, username: 'lee', token } };
+    expect(readLoginAnswer(body).user).toEqual({ id: 7, username: 'lee', ...expected });
+  });
 });

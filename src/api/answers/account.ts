@@ -1,5 +1,6 @@
 // The Login screen's answers: sending the code and logging in.
 import { isRecord, type Rec } from '@/state/values';
+import { tokenOf } from '@/state/user';
 import { dataOf, messageOf, succeeded } from '../envelope';
 
 export interface LoginAnswer {
@@ -7,11 +8,20 @@ export interface LoginAnswer {
   success: boolean;
   /** What to tell the user when the login is refused; empty when the answer says nothing. */
   message: string;
-  /** The backend's user object, stored as returned; undefined when the answer holds none. */
+  /**
+   * The backend's user object, stored as returned; its `token` is kept only when it can be sent back
+   * as a bearer token. Undefined when the answer holds no user.
+   */
   user: Rec | undefined;
 }
 
+function readUser(data: unknown): Rec | undefined {
+  if (!isRecord(data)) return undefined;
+  const { token: _sent, ...fields } = data;
+  const token = tokenOf(data);
+  return token === undefined ? fields : { ...fields, token };
+}
+
 export function readLoginAnswer(body: unknown): LoginAnswer {
-  const user = dataOf(body);
-  return { success: succeeded(body), message: messageOf(body), user: isRecord(user) ? user : undefined };
+  return { success: succeeded(body), message: messageOf(body), user: readUser(dataOf(body)) };
 }

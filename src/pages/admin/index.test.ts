@@ -118,6 +118,20 @@ describe('the personal centre', () => {
       expect(env.toast.shown).toHaveLength(0);
     });
 
+    it('on Android proves status 3 with the token of the record it has just removed', async () => {
+      const { env, screen } = open({ user: { ...MEMBER, token: 'tok-42' }, platform: 'android' });
+      const storedWhenSent: unknown[] = [];
+      env.http.on(SESSION, () => {
+        storedWhenSent.push(env.store.get('LoginUser'));
+        return { success: true };
+      });
+      screen.exit();
+      await flush();
+      expect(storedWhenSent).toEqual([undefined]);
+      expect(env.http.calls(SESSION).map((r) => r.headers?.Authorization)).toEqual(['Bearer tok-42']);
+      expect(env.http.bodies(SESSION)).toEqual([{ userId: 42, status: 3 }]);
+    });
+
     it('on Android quits even when the session report gets no answer', async () => {
       const { env, screen } = open({ user: MEMBER, platform: 'android' });
       screen.exit();
@@ -253,6 +267,16 @@ describe('the personal centre', () => {
       expect(s.userCson).toBe(0);
       env.time.advance(1000);
       expect(env.appControl.exits).toBe(0);
+    });
+
+    it.each([
+      ['with its token', { ...MEMBER, token: 'tok-42' }, 'Bearer tok-42'],
+      ['stored before tokens, without one', MEMBER, undefined],
+    ])('asks for a record %s as that record proves', async (_case, user, header) => {
+      const { env, screen } = open({ user, platform: 'android' });
+      env.http.on(DELETE, () => ({ success: true }));
+      await screen.unsubscribe();
+      expect(env.http.calls(DELETE).map((r) => r.headers?.Authorization)).toEqual([header]);
     });
 
     it('sends one request for taps made while the first is on its way', async () => {

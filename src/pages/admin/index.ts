@@ -15,7 +15,7 @@ import type { ScreenEnv } from '@/screen-env';
 import { refusalOf } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
-import { balanceOf, hasUsername, isLoggedIn, readLoginUser } from '@/state/user';
+import { balanceOf, hasUsername, isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
 import memberAvatar from '@/assets/admin/avatar-member.webp';
 import guestAvatar from '@/assets/admin/avatar-guest.webp';
 
@@ -70,7 +70,7 @@ export function createAdminScreen(env: ScreenEnv) {
     cancelling = true;
     let answer: unknown;
     try {
-      answer = await env.api.console.cancelUnsubscribe({ id: user.id });
+      answer = await env.api.console.cancelUnsubscribe({ id: user.id }, tokenOf(user));
     } catch {
       // Failures are silent: the account stays as it was and the app does not quit.
       return;

@@ -235,6 +235,24 @@ describe('the login screen', () => {
       expect(env.nav.log).toEqual([{ op: 'back' }]);
     });
 
+    it('keeps the token of the answer inside the stored record and proves the first session report with it', async () => {
+      const { env, screen } = setup();
+      env.http.data(CHECK, { id: 17, username: '138****5678', userCson: 5, token: 'tK-17_x' });
+      fill(screen);
+      await screen.login();
+      await flush();
+      expect(env.store.get('LoginUser')).toEqual({
+        id: 17,
+        username: '138****5678',
+        userCson: 5,
+        token: 'tK-17_x',
+      });
+      expect(env.store.writes.map((w) => w.key)).toEqual(['LoginUser']);
+      expect(env.http.calls(SESSION).map((r) => r.headers?.Authorization)).toEqual(['Bearer tK-17_x']);
+      // The login itself is made for nobody yet.
+      expect(env.http.calls(CHECK)[0].headers).not.toHaveProperty('Authorization');
+    });
+
     it('stores a user without an id, sends no session report and still goes back', async () => {
       const { env, screen } = setup();
       env.http.data(CHECK, { username: 'guest', userCson: 0 });
@@ -307,7 +325,7 @@ describe('the login screen', () => {
     });
   });
 
-  it('writes neither the phone nor the code to any log or usage event', async () => {
+  it('writes neither the phone, the code nor the token to any log or usage event', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
       vi.spyOn(console, m).mockImplementation(() => undefined),
     );
@@ -316,11 +334,11 @@ describe('the login screen', () => {
     await sendCode(env, screen);
     fill(screen, '13812345678', '975310');
     await screen.login();
-    env.http.data(CHECK, { id: 9, username: 'u' });
+    env.http.data(CHECK, { id: 9, username: 'u', token: 'tok-never-logged' });
     await screen.login();
     await flush();
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
-    expect(JSON.stringify(env.events.reported)).not.toMatch(/13812345678|975310/);
+    expect(JSON.stringify(env.events.reported)).not.toMatch(/13812345678|975310|tok-never-logged/);
   });
 
   it('opens the agreement and the policy in the viewer', () => {

@@ -116,6 +116,22 @@ describe('the upload', () => {
     expect(env.http.uploads[0].fields.skinId).toBe('0');
   });
 
+  it.each([
+    [
+      'with a token proves it, and the charged record keeps it',
+      { ...loggedIn, token: 'tok-42' },
+      'Bearer tok-42',
+    ],
+    ['stored before tokens sends no proof', loggedIn, undefined],
+  ])('a record %s', async (_name, user, header) => {
+    const { env, screen } = await open(undefined, user);
+    await fill(env, screen);
+    void screen.submit();
+    await flush();
+    expect(env.http.uploads.map((u) => u.headers?.Authorization)).toEqual([header]);
+    expect(env.store.get('LoginUser')).toEqual({ ...user, userCson: 2000 });
+  });
+
   it('sends an empty userId for a user without id', async () => {
     const { env, screen } = await open(undefined, { username: 55555, userCson: 5000 });
     await fill(env, screen);

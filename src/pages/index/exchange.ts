@@ -12,7 +12,7 @@ import type { PickedImage } from '@/platform/ports';
 import { uploadRefusal } from '@/api/answers/exchange';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
-import { balanceOf, isLoggedIn, readLoginUser, spendCoins } from '@/state/user';
+import { balanceOf, isLoggedIn, readLoginUser, spendCoins, tokenOf } from '@/state/user';
 import { wholeNumber } from '@/state/values';
 
 const WELFARE_ROUTE = 'pages/index/index';
@@ -87,11 +87,15 @@ export function createExchangeScreen(env: ScreenEnv) {
     state.uploading = true;
     let refusal: string | undefined = FAILED_TEXT;
     try {
-      const answer = await env.direct.exchangeUpload(file, {
-        userId: isLoggedIn(state.LoginUser) ? String(state.LoginUser.id) : '',
-        username: state.name,
-        skinId: String(state.skinId),
-      });
+      const answer = await env.direct.exchangeUpload(
+        file,
+        {
+          userId: isLoggedIn(state.LoginUser) ? String(state.LoginUser.id) : '',
+          username: state.name,
+          skinId: String(state.skinId),
+        },
+        tokenOf(state.LoginUser),
+      );
       refusal = uploadRefusal(answer, FAILED_TEXT);
     } catch {
       refusal = FAILED_TEXT;

@@ -57,15 +57,37 @@ describe('opening the records screen', () => {
     ['a failed call keeps the empty list', { status: 500, body: '' }, []],
     ['an empty list stays empty', { success: true, data: [] }, []],
     ['data that is null shows neither cards nor the empty state', { success: true, data: null }, null],
-    [
-      'missing data shows neither cards nor the empty state',
-      { success: false, message: '请先登录后查看兑换记录' },
-      null,
-    ],
+    ['missing data shows neither cards nor the empty state', { success: true }, null],
   ])('%s', async (_name, answer, expected) => {
-    const { s } = await open(answer);
+    const { env, s } = await open(answer);
     await flush();
     expect(s.cardList).toEqual(expected);
+    expect(env.toast.shown).toEqual([]);
+  });
+
+  it.each([
+    ['with its message', { success: false, data: null, message: '请重新登录' }, '请重新登录'],
+    [
+      'with a list it lists nothing of',
+      { success: false, data: [shipped], message: '请重新登录' },
+      '请重新登录',
+    ],
+    ['without a message', { success: false }, '兑换记录加载失败，请稍后重试'],
+  ])('shows the empty state and tells why for a refusal %s', async (_name, answer, shown) => {
+    const { env, s } = await open(answer);
+    await flush();
+    expect(s.cardList).toEqual([]);
+    expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
+  });
+
+  it.each([
+    ['with a token proves it', { id: 42, username: 'a', token: 'tok-42' }, 'Bearer tok-42'],
+    ['stored before tokens asks without proof', { id: 42, username: 'a' }, undefined],
+  ])('a record %s', async (_name, user, header) => {
+    const { env } = await open({ success: true, data: [] }, user);
+    expect(env.http.calls('GameController/selectAll5').map((r) => r.headers?.Authorization)).toEqual([
+      header,
+    ]);
   });
 });
 

@@ -7,9 +7,10 @@
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords, type ExchangeRecord } from '@/api/answers/records';
+import { refusalOf } from '@/api/envelope';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
-import { readLoginUser } from '@/state/user';
+import { readLoginUser, tokenOf } from '@/state/user';
 
 export type StatusLook = 'done' | 'other';
 export type StatusExtra = 'picture' | 'note' | 'none';
@@ -35,9 +36,17 @@ export function createRecordsScreen(env: ScreenEnv) {
   });
 
   function loadCards() {
+    const user = state.LoginUser;
     env.api.index
-      .getCard({ userId: state.LoginUser.id })
+      .getCard({ userId: user.id }, tokenOf(user))
       .then((body) => {
+        // A refusal lists nothing: the empty state shows, with the backend's reason.
+        const refusal = refusalOf(body, '兑换记录加载失败，请稍后重试');
+        if (refusal !== undefined) {
+          state.cardList = [];
+          void env.toast.show(refusal, { kind: 'fail' });
+          return;
+        }
         state.cardList = readExchangeRecords(body);
       })
       // Failures are silent: the empty state stays.

@@ -23,7 +23,7 @@ export function createWebHttp(): Http {
       const form = new FormData();
       for (const [k, v] of Object.entries(req.fields)) form.append(k, v);
       form.append(req.fileField, req.file.blob, req.file.name);
-      return send(req.url, { method: 'POST', body: form }, req.timeoutMs);
+      return send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
     },
   };
 }
