@@ -151,6 +151,7 @@ describeBrowser('the account screens', () => {
       username: '用户8000',
       userCson: 0,
       phone: '138****8000',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     await expect.poll(() => nameOf(page).textContent()).toBe('用户8000');
     expect(await balanceOf(page).textContent()).toBe('0');

@@ -61,6 +61,8 @@ export interface BackendUser {
   username: string;
   userCson: number;
   phone: string;
+  /** The login's bearer token; the app keeps it in the stored record. */
+  token: string;
 }
 
 export type { RequestLogEntry };

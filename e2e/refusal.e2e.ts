@@ -68,8 +68,8 @@ describeBrowser('a refusal inside a 200 answer', () => {
     }
   });
 
-  it('keeps the account record when the backend answers that the user does not exist', async () => {
-    // Seeded with an id the backend has never issued: it answers 200 {success: false, "用户不存在"}.
+  it('keeps the account record when the backend refuses the cancellation', async () => {
+    // Seeded with an id the token was not given for: it answers 200 {success: false, "请重新登录"}.
     const gone = { ...user, id: user.id + 1000 };
     const app = await openApp(backend, { storage: { LoginUser: gone }, path: 'pages/admin/index' });
     try {
@@ -78,7 +78,7 @@ describeBrowser('a refusal inside a 200 answer', () => {
       await page.getByText('注销账号').click();
       const popup = page.getByRole('dialog', { name: '注销账号' });
       await popup.getByRole('button', { name: '确认注销' }).click();
-      await page.getByText('用户不存在', { exact: true }).waitFor();
+      await page.getByText('请重新登录', { exact: true }).waitFor();
       await settled(page);
       await app.shot('account-cancel-refused');
       const calls = await backend.waitFor({ request: 'UserController/deleteUser' });

@@ -53,7 +53,7 @@ async function loginThroughApi(backend: Backend, phone: string) {
     imei: 'e2e',
   });
   expect(answer.success).toBe(true);
-  return answer.data as { id: number; username: string; userCson: number };
+  return answer.data as { id: number; username: string; userCson: number; token: string };
 }
 
 /** Resolves once the page's own time has passed `ms` since it started loading. */
@@ -231,7 +231,7 @@ describeBrowser('the welfare screen at a fresh start', () => {
 describeBrowser('an exchange by a logged-in user', () => {
   let backend: Backend;
   let app: OpenedApp;
-  let user: { id: number; username: string; userCson: number };
+  let user: { id: number; username: string; userCson: number; token: string };
   let screenshot: Buffer;
   const skin = games[0].skins[0];
 
@@ -327,8 +327,12 @@ describeBrowser('an exchange by a logged-in user', () => {
       form.append('username', 'Star_Player');
       form.append('skinId', String(id));
       form.append('file', new Blob([new Uint8Array(screenshot)], { type: 'image/png' }), 'shot.png');
-      const res = await fetch(`${backend.url}/api/GameController/buySkin`, { method: 'POST', body: form });
-      expect(res.status).toBe(200);
+      const res = await fetch(`${backend.url}/api/GameController/buySkin`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${user.token}` },
+      });
+      expect(await res.json()).toMatchObject({ success: true });
     }
     const [, shipped, refused] = await backend.exchanges();
     await backend.setExchangeStatus(shipped.id, 1, '已发货');

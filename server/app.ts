@@ -134,6 +134,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       body: undefined,
       at: ctx.now(),
       xRequestedWith: request.headers['x-requested-with'] !== undefined,
+      authorization: /^Bearer\s/i.test(request.headers.authorization ?? ''),
       contentType: request.headers['content-type'] ?? '',
     };
     requestLog.push(entry);

@@ -15,6 +15,8 @@ export interface RequestLogEntry {
   body: unknown;
   at: number;
   xRequestedWith: boolean;
+  /** Whether it came with a bearer token (never the token itself). */
+  authorization: boolean;
   contentType: string;
 }
 
