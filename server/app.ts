@@ -16,6 +16,7 @@ import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerContentRoutes } from './routes/content';
 import { registerExchangeRoutes } from './routes/exchange';
 import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
+import { registerOps, type OpsOptions } from './ops';
 
 export interface ServerOptions {
   dbPath: string;
@@ -36,6 +37,10 @@ export interface ServerOptions {
   deliverSms?: (phone: string, code: string) => void;
   /** Answers the backend's methods badly on purpose (see faults.ts). Never on by default. */
   faults?: FaultOptions;
+  /** Behind one HTTPS proxy: its X-Forwarded-* headers tell the client's address and scheme. */
+  trustProxy?: boolean;
+  /** The operator's console (/ops/). */
+  ops?: OpsOptions;
 }
 
 const UPLOAD_PATH = '/api/GameController/buySkin';
@@ -95,6 +100,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
+    // Only the immediate peer (the proxy) is believed, so a client cannot forge its address.
+    trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -163,6 +170,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerActivityRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
   if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
+  registerOps(app, ctx, opts.ops);
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
   app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, index: false });
