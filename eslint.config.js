@@ -73,6 +73,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-ops/**',
+      'dist-ops-e2e/**',
       'bench/.dist*/**',
       'bench/.reports/**',
       'var/**',

@@ -4,7 +4,13 @@ import viteConfig from './vite.config';
 export default defineConfig((configEnv) =>
   mergeConfig(viteConfig(configEnv), {
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'ops/**/*.test.ts',
+        'server/**/*.test.ts',
+        'build/**/*.test.ts',
+        'bench/**/*.test.ts',
+      ],
       environment: 'node',
       restoreMocks: true,
       // Day boundaries are tested in the time zone the app is made for.

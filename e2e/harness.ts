@@ -15,6 +15,7 @@ import type { exchangeView } from '../server/repositories/exchanges';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const E2E_DIST = join(ROOT, 'dist-e2e');
+export const E2E_OPS_DIST = join(ROOT, 'dist-ops-e2e');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const TEST_SMS_CODE = '246810';
 
@@ -97,6 +98,8 @@ const POLL_MS = 20;
 export interface Backend {
   /** e.g. "http://127.0.0.1:43121", no trailing slash. */
   url: string;
+  /** The backend's database file, for the command line's operator commands. */
+  dbPath: string;
   /** Usage events received, oldest first. */
   events(): Promise<UsageEvent[]>;
   /** Session reports received, oldest first. */
@@ -149,6 +152,7 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     smsCode: settings.smsCode,
     testRoutes: true,
     deliverSms: () => undefined,
+    ops: { distDir: E2E_OPS_DIST },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -183,6 +187,7 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
 
   return {
     url,
+    dbPath: join(dir, 'lumora.db'),
     events,
     sessions,
     exchanges,

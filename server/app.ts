@@ -20,6 +20,7 @@ import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
 import { refusalOf, type SchemaError } from './schemas/refusal';
 import { registerTokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
+import { registerOps, type OpsOptions } from './ops';
 
 export interface ServerOptions {
   dbPath: string;
@@ -42,6 +43,10 @@ export interface ServerOptions {
   faults?: FaultOptions;
   /** Told every statement the database runs (tests). */
   traceSql?: (sql: string) => void;
+  /** Behind one HTTPS proxy: its X-Forwarded-* headers tell the client's address and scheme. */
+  trustProxy?: boolean;
+  /** The operator's console (/ops/). */
+  ops?: OpsOptions;
 }
 
 const UPLOAD_PATH = '/api/GameController/buySkin';
@@ -101,6 +106,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
+    // Only the immediate peer (the proxy) is believed, so a client cannot forge its address.
+    trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -183,6 +190,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerActivityRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx);
   if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
+  registerOps(app, ctx, opts.ops);
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
   app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, index: false });

@@ -4,16 +4,19 @@
 //                                         2 = refused: DESCRIPTION is the reason shown to the user)
 //   list                                 list the exchange requests
 //   --reset                              delete the database; the next start seeds it anew
+//   operator add|password|disable|enable|list   the console's operators (server/ops/cli.ts)
 import { openDatabase, removeDatabase } from './db';
 import { StatusError, setExchangeStatus, type ExchangeRow } from './exchanges';
 import { repositoriesOf } from './repositories';
 import { readServerSettings } from './settings';
 import { formatTime } from './time';
+import { OPERATOR_USAGE, runOperatorCommand } from './ops/cli';
 
 const USAGE = `usage:
   npm run server -- status ID CODE TEXT [DESCRIPTION]
   npm run server -- list
-  npm run server -- --reset`;
+  npm run server -- --reset
+${OPERATOR_USAGE}`;
 
 function line(r: ExchangeRow): string {
   const extra = r.status_code === 1 ? r.result_image : r.description;
@@ -78,5 +81,8 @@ export function runCli(args: string[], env: Record<string, string | undefined>):
 }
 
 if (process.argv[1] && /cli\.ts$/.test(process.argv[1])) {
-  process.exitCode = runCli(process.argv.slice(2), process.env);
+  const [command, ...rest] = process.argv.slice(2);
+  if (command === 'operator')
+    void runOperatorCommand(rest, process.env).then((code) => (process.exitCode = code));
+  else process.exitCode = runCli(process.argv.slice(2), process.env);
 }

@@ -82,6 +82,7 @@ export function openDatabase(
   db.exec(readFileSync(join(SEED_DIR, 'schema.sql'), 'utf8'));
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seedContent(db);
+  db.exec(OPERATOR_TABLES);
   return db;
 }
 
@@ -168,3 +169,38 @@ export function seedContent(db: Db): void {
     setMeta.run('seeded', new Date().toISOString());
   })();
 }
+
+// The operator's console: its accounts, their sessions (only a hash of each session id) and the
+// log of every change an operator makes. Idempotent, like schema.sql, so older files gain them.
+const OPERATOR_TABLES = `
+CREATE TABLE IF NOT EXISTS operators (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role          TEXT NOT NULL CHECK (role IN ('admin', 'reviewer')),
+  password_hash TEXT NOT NULL,
+  disabled_at   INTEGER,
+  created_at    INTEGER NOT NULL,
+  updated_at    INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  id_hash     TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  last_seen   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions (operator_id);
+
+CREATE TABLE IF NOT EXISTS audit_log (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  at            INTEGER NOT NULL,
+  operator_id   INTEGER,
+  operator_name TEXT NOT NULL,
+  action        TEXT NOT NULL,
+  target        TEXT NOT NULL,
+  before        TEXT,
+  after         TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
+CREATE INDEX IF NOT EXISTS exchange_requests_created ON exchange_requests (created_at);
+`;

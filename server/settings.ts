@@ -8,9 +8,18 @@ export interface ServerSettings {
   smsCode?: string;
   /** LUMORA_FAULTS=<seed>: the fault mode, for trying the app against bad answers. */
   faults?: { seed: number };
+  /** TRUST_PROXY=1: the server sits behind one HTTPS proxy and believes its X-Forwarded-* headers. */
+  trustProxy: boolean;
 }
 
-/** The server's settings from its environment: HOST, PORT, SMS_CODE, LUMORA_DB, LUMORA_FAULTS. */
+function readFlag(name: string, raw: string | undefined): boolean {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+/** The server's settings from its environment: HOST, PORT, SMS_CODE, LUMORA_DB, LUMORA_FAULTS, TRUST_PROXY. */
 export function readServerSettings(env: Record<string, string | undefined>): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -27,5 +36,6 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
     dbPath: env.LUMORA_DB ? resolve(env.LUMORA_DB) : DEFAULT_DB_PATH,
     smsCode,
     ...(faultSeed ? { faults: { seed: Number(faultSeed) } } : {}),
+    trustProxy: readFlag('TRUST_PROXY', env.TRUST_PROXY),
   };
 }

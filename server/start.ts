@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createServer } from './app';
 import { DEFAULT_DIST_DIR, ROOT } from './paths';
 import { readServerSettings } from './settings';
+import { buildOpsWhenStale } from './ops/build';
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -35,6 +36,10 @@ async function main(): Promise<void> {
       process.exit(built.status ?? 1);
     }
   }
+  if (!buildOpsWhenStale()) {
+    console.error('运营后台构建失败，服务器未启动。');
+    process.exit(1);
+  }
 
   process.env.LOG_LEVEL ??= 'warn';
   if (settings.faults)
@@ -45,6 +50,7 @@ async function main(): Promise<void> {
     reset,
     logger: true,
     faults: settings.faults,
+    trustProxy: settings.trustProxy,
   });
 
   let closing = false;
@@ -68,6 +74,9 @@ async function main(): Promise<void> {
     settings.smsCode
       ? `短信验证码固定为 ${settings.smsCode}（SMS_CODE），发送时也会打印在此控制台。`
       : '短信验证码会打印在此控制台（没有真实短信网关）。',
+  );
+  console.log(
+    `运营后台：http://${shown}:${settings.port}/ops/（操作员用 npm run server -- operator add 创建）`,
   );
   console.log('按 Ctrl-C 停止。');
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext } from './context';
 import { fail } from './envelope';
+import type { UserRepository } from './repositories/users';
 import { numberValue, type NumberField } from './schemas/fields';
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
@@ -12,10 +13,9 @@ export const RELOGIN = '请重新登录';
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new token for the user, 256 random bits; only its hash is stored. */
-export function issueToken(ctx: ServerContext, userId: number): string {
+export function issueToken(users: UserRepository, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  const now = ctx.now();
-  ctx.repos.users.addToken(hashOf(token), userId, now, now + TOKEN_LIFETIME_MS);
+  users.addToken(hashOf(token), userId, now, now + TOKEN_LIFETIME_MS);
   return token;
 }
 

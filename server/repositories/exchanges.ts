@@ -140,3 +140,65 @@ export function createExchangeRepository(db: Db) {
 }
 
 export type ExchangeRepository = ReturnType<typeof createExchangeRepository>;
+
+/** A request as the operator's queue lists it: joined with its skin and its user. */
+export interface QueueRow extends RecordRow {
+  user_phone: string | null;
+  user_name: string | null;
+}
+
+export interface QueueFilter {
+  /** Only requests in this state; every state when undefined. */
+  status?: number;
+  /** Part of the game ID, the user's phone or name, or the skin's name; or the user's id. */
+  search?: string;
+  limit: number;
+  offset: number;
+}
+
+const QUEUE_FROM = `
+  FROM exchange_requests e
+  LEFT JOIN skins s ON s.id = e.skin_id
+  LEFT JOIN users u ON u.id = e.user_id
+ WHERE (@status IS NULL OR e.status_code = @status)
+   AND (@search IS NULL
+        OR e.username LIKE @like ESCAPE '\\'
+        OR s.skin_name LIKE @like ESCAPE '\\'
+        OR u.phone LIKE @like ESCAPE '\\'
+        OR u.username LIKE @like ESCAPE '\\'
+        OR CAST(e.user_id AS TEXT) = @search)`;
+
+/** The operator's queue: newest first, filtered and searched, one page at a time. */
+export function createExchangeQueueRepository(db: Db) {
+  type Params = { status: number | null; search: string | null; like: string | null };
+  const page = db.prepare<[Params & { limit: number; offset: number }], QueueRow>(
+    `SELECT e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name
+     ${QUEUE_FROM}
+     ORDER BY e.created_at DESC, e.id DESC
+     LIMIT @limit OFFSET @offset`,
+  );
+  const count = db.prepare<[Params], { n: number }>(`SELECT COUNT(*) AS n ${QUEUE_FROM}`);
+  const one = db.prepare<[number], QueueRow>(
+    `SELECT e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name
+       FROM exchange_requests e
+       LEFT JOIN skins s ON s.id = e.skin_id
+       LEFT JOIN users u ON u.id = e.user_id
+      WHERE e.id = ?`,
+  );
+
+  return {
+    page(f: QueueFilter): { total: number; rows: QueueRow[] } {
+      const search = f.search?.trim() || null;
+      // The text is matched as it stands: % and _ typed by the operator are not wildcards.
+      const like = search === null ? null : `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const params = { status: f.status ?? null, search, like };
+      return {
+        total: count.get(params)!.n,
+        rows: page.all({ ...params, limit: f.limit, offset: f.offset }),
+      };
+    },
+    one: (id: number) => one.get(id),
+  };
+}
+
+export type ExchangeQueueRepository = ReturnType<typeof createExchangeQueueRepository>;

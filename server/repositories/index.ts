@@ -3,7 +3,9 @@
 import type { Db } from '../db';
 import { createContentRepository } from './content';
 import { createEventRepository } from './events';
-import { createExchangeRepository } from './exchanges';
+import { createExchangeQueueRepository, createExchangeRepository } from './exchanges';
+import { createAuditRepository } from './audit';
+import { createOperatorRepository } from './operators';
 import { createReportRepository } from './reports';
 import { createUserRepository, type UserRow } from './users';
 
@@ -22,6 +24,11 @@ export function createRepositories(db: Db) {
     exchanges,
     reports,
     events,
+    exchangeQueue: createExchangeQueueRepository(db),
+    operators: createOperatorRepository(db),
+    audit: createAuditRepository(db),
+    /** Runs `fn` as one transaction: all of its writes or none. */
+    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
     /** A cancelled account: the user, their codes, exchange requests and reports, all or nothing. */
     removeAccount: db.transaction((user: UserRow): void => {
       exchanges.removeOfUser(user.id);

@@ -91,7 +91,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
           'SELECT * FROM users WHERE phone = ?',
         )
         .get(phone)!;
-      return ok({ ...userAnswer(user), token: issueToken(ctx, user.id) });
+      return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, ctx.now()) });
     },
   );
 }

@@ -1,0 +1,121 @@
+// The admins' screens: operators and the audit log.
+import { reactive } from 'vue';
+import type { AuditEntryInfo, OperatorInfo, OpsApi, RoleName } from './api';
+import type { Notices } from './session';
+
+type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+
+const TIME = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Beijing time, the market's, whatever the browser's zone. */
+export function formatAt(ms: number): string {
+  return TIME.format(ms).replace(/\//g, '-');
+}
+
+export const ACTION_TITLES: Record<string, string> = {
+  'exchange.deliver': '发放',
+  'exchange.refuse': '未通过',
+  'exchange.review': '退回审核',
+  'operator.add': '新增操作员',
+  'operator.role': '更改角色',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'operator.password': '重设密码',
+};
+
+export const actionTitle = (action: string) => ACTION_TITLES[action] ?? action;
+
+/** A before/after value as one readable line. */
+export function valueLine(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  if (typeof value !== 'object') return String(value);
+  return Object.entries(value as Record<string, unknown>)
+    .map(([k, v]) => `${k}: ${typeof v === 'string' ? v || '""' : JSON.stringify(v)}`)
+    .join('，');
+}
+
+export function createOperatorsScreen(api: OpsApi, notices: Notices, guarded: Guard) {
+  const state = reactive({
+    operators: [] as OperatorInfo[],
+    loading: false,
+    name: '',
+    role: 'reviewer' as RoleName,
+    password: '',
+    saving: false,
+  });
+
+  async function load(): Promise<void> {
+    state.loading = true;
+    const answer = await guarded(() => api.operators());
+    state.loading = false;
+    if (answer) state.operators = answer.operators;
+  }
+
+  async function change(name: string, body: Parameters<OpsApi['changeOperator']>[1], done: string) {
+    const changed = await guarded(() => api.changeOperator(name, body));
+    if (!changed) return false;
+    notices.success(done);
+    await load();
+    return true;
+  }
+
+  return {
+    state,
+    load,
+    async add(): Promise<void> {
+      if (!state.name.trim() || !state.password) {
+        notices.error('请填写用户名和初始密码');
+        return;
+      }
+      state.saving = true;
+      const added = await guarded(() =>
+        api.addOperator({ name: state.name.trim(), role: state.role, password: state.password }),
+      );
+      state.saving = false;
+      if (!added) return;
+      notices.success(`已添加操作员 ${added.name}`);
+      Object.assign(state, { name: '', password: '', role: 'reviewer' });
+      await load();
+    },
+    setRole: (o: OperatorInfo, role: RoleName) => change(o.name, { role }, '角色已更改'),
+    setDisabled: (o: OperatorInfo, disabled: boolean) =>
+      change(o.name, { disabled }, disabled ? `已停用 ${o.name}` : `已启用 ${o.name}`),
+    setPassword: (o: OperatorInfo, password: string) =>
+      change(o.name, { password }, `已重设 ${o.name} 的密码`),
+  };
+}
+
+export function createAuditScreen(api: OpsApi, guarded: Guard) {
+  const state = reactive({
+    items: [] as AuditEntryInfo[],
+    total: 0,
+    page: 1,
+    pageSize: 50,
+    loading: false,
+  });
+  async function load(): Promise<void> {
+    state.loading = true;
+    const answer = await guarded(() => api.audit(state.page, state.pageSize));
+    state.loading = false;
+    if (!answer) return;
+    state.items = answer.items;
+    state.total = answer.total;
+  }
+  return {
+    state,
+    load,
+    turnTo(page: number): Promise<void> {
+      state.page = page;
+      return load();
+    },
+  };
+}

@@ -1,0 +1,107 @@
+// Typed calls to the console's routes under /ops/api/. The session's CSRF token, handed out at
+// sign-in and with the session, rides on every change.
+import type {
+  AuditPageInfo,
+  DeliverInput,
+  NewOperatorInput,
+  OperatorChangeInput,
+  OperatorInfo,
+  QueueItemInfo,
+  QueuePageInfo,
+  QueueQueryInput,
+  RefuseInput,
+  SessionInfo,
+} from '../../server/ops/schemas';
+
+export type {
+  AuditEntryInfo,
+  OperatorInfo,
+  QueueItemInfo,
+  QueuePageInfo,
+  RoleName,
+  SessionInfo,
+} from '../../server/ops/schemas';
+
+export class OpsError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+const BASE = '/ops/api';
+
+/** A query string of the values that are set. */
+export function queryOf(params: Record<string, string | number | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== '') q.set(k, String(v));
+  const text = q.toString();
+  return text ? `?${text}` : '';
+}
+
+export function createOpsApi(fetchFn: Fetch) {
+  let csrf = '';
+
+  async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (method !== 'GET') headers['x-csrf-token'] = csrf;
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    let res: Response;
+    try {
+      res = await fetchFn(BASE + path, { method, headers, body: payload, credentials: 'same-origin' });
+    } catch {
+      throw new OpsError(0, '无法连接服务器，请检查网络');
+    }
+    if (res.status === 204) return undefined as T;
+    const answer = (await res.json().catch(() => ({}))) as { message?: unknown };
+    if (!res.ok)
+      throw new OpsError(
+        res.status,
+        typeof answer.message === 'string' ? answer.message : `请求失败（${res.status}）`,
+      );
+    return answer as T;
+  }
+
+  const remember = (s: SessionInfo) => {
+    csrf = s.csrf;
+    return s;
+  };
+
+  return {
+    signIn: (name: string, password: string) =>
+      call<SessionInfo>('POST', '/session', { name, password }).then(remember),
+    session: () => call<SessionInfo>('GET', '/session').then(remember),
+    async signOut(): Promise<void> {
+      await call('DELETE', '/session');
+      csrf = '';
+    },
+    queue: (q: QueueQueryInput) => call<QueuePageInfo>('GET', `/exchanges${queryOf({ ...q })}`),
+    deliver: (id: number, body: DeliverInput) =>
+      call<QueueItemInfo>('POST', `/exchanges/${id}/deliver`, body),
+    refuse: (id: number, body: RefuseInput) => call<QueueItemInfo>('POST', `/exchanges/${id}/refuse`, body),
+    review: (id: number) => call<QueueItemInfo>('POST', `/exchanges/${id}/review`, {}),
+    media: () => call<{ pictures: string[] }>('GET', '/media'),
+    uploadProof(file: Blob, name: string) {
+      const form = new FormData();
+      form.append('file', file, name);
+      return call<{ image: string }>('POST', '/proofs', form);
+    },
+    operators: () => call<{ operators: OperatorInfo[] }>('GET', '/operators'),
+    addOperator: (body: NewOperatorInput) => call<OperatorInfo>('POST', '/operators', body),
+    changeOperator: (name: string, body: OperatorChangeInput) =>
+      call<OperatorInfo>('PATCH', `/operators/${encodeURIComponent(name)}`, body),
+    audit: (page: number, pageSize: number) =>
+      call<AuditPageInfo>('GET', `/audit${queryOf({ page, pageSize })}`),
+  };
+}
+
+export type OpsApi = ReturnType<typeof createOpsApi>;

@@ -1,0 +1,51 @@
+// The operator's console on the app's server: its JSON routes, the proofs of delivery that the
+// app shows its users, and the console's own build at /ops/.
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { ServerContext } from '../context';
+import { DEFAULT_OPS_DIST_DIR } from './paths';
+import { PROOF_PREFIX, proofDir, readPicture } from './files';
+import { OPS_API, opsApi } from './plugin';
+
+export interface OpsOptions {
+  /** The console's build served at /ops/; default dist-ops/. */
+  distDir?: string;
+}
+
+export function registerOps(app: FastifyInstance, ctx: ServerContext, opts: OpsOptions = {}): void {
+  app.register(opsApi(ctx), { prefix: OPS_API });
+
+  // Proofs are shown to the user in the app, which has no operator's session: public, under a
+  // random name, typed by their bytes.
+  app.get<{ Params: { name: string } }>(`${PROOF_PREFIX}:name`, async (request, reply) => {
+    const picture = readPicture(proofDir(ctx.uploadsDir), request.params.name);
+    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
+    return reply
+      .type(picture.kind.mime)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(picture.bytes);
+  });
+
+  const distDir = resolve(opts.distDir ?? DEFAULT_OPS_DIST_DIR);
+  app.get('/ops', async (_request, reply) => reply.redirect('/ops/'));
+  if (existsSync(join(distDir, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/ops/',
+      decorateReply: false,
+      index: ['index.html'],
+    });
+  } else {
+    app.get('/ops/', async (_request, reply) =>
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `运营后台尚未构建：没有找到 ${join(distDir, 'index.html')}。请先运行 npm run build:ops，或用 npm start。`,
+        ),
+    );
+  }
+}

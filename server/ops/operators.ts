@@ -1,0 +1,128 @@
+// Operators' accounts, changed from the command line and from the console alike; each change goes
+// into the audit log with who made it, and every change that takes a right away ends the sessions.
+import type { Repositories } from '../repositories';
+import { operatorView, type OperatorRole, type OperatorRow } from '../repositories/operators';
+import { hashPassword, passwordProblem } from './passwords';
+
+export const ROLES: readonly OperatorRole[] = ['admin', 'reviewer'];
+
+/** Who makes a change: a signed-in operator, or the command line (id null). */
+export interface Actor {
+  id: number | null;
+  name: string;
+}
+
+export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
+
+export class OperatorError extends Error {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$/;
+
+export function nameProblem(name: string): string | undefined {
+  return NAME.test(name) ? undefined : '用户名为2到32个字母、数字或 . _ -，以字母或数字开头';
+}
+
+export function isRole(value: string): value is OperatorRole {
+  return (ROLES as readonly string[]).includes(value);
+}
+
+export interface OperatorChange {
+  role?: OperatorRole;
+  disabled?: boolean;
+  password?: string;
+}
+
+export function createOperatorService(repos: Repositories, now: () => number) {
+  const { operators, audit } = repos;
+
+  const log = (actor: Actor, action: string, target: OperatorRow, before: unknown, after: unknown) =>
+    audit.add({
+      at: now(),
+      operatorId: actor.id,
+      operatorName: actor.name,
+      action,
+      target: `operator:${target.name}`,
+      before,
+      after,
+    });
+
+  function found(name: string): OperatorRow {
+    const row = operators.byName(name);
+    if (!row) throw new OperatorError(404, `没有名为 ${name} 的操作员`);
+    return row;
+  }
+
+  /** Refuses a change that would leave no admin able to sign in. */
+  function keepAnAdmin(row: OperatorRow, change: OperatorChange): void {
+    const losesAdmin =
+      row.role === 'admin' &&
+      row.disabled_at === null &&
+      (change.disabled === true || (change.role !== undefined && change.role !== 'admin'));
+    if (losesAdmin && operators.activeAdmins() <= 1)
+      throw new OperatorError(409, '至少要保留一个可登录的管理员');
+  }
+
+  return {
+    async add(actor: Actor, name: string, role: OperatorRole, password: string) {
+      const problem = nameProblem(name) ?? passwordProblem(password);
+      if (problem) throw new OperatorError(400, problem);
+      if (operators.byName(name)) throw new OperatorError(409, `操作员 ${name} 已存在`);
+      const hash = await hashPassword(password);
+      return repos.transaction(() => {
+        if (operators.byName(name)) throw new OperatorError(409, `操作员 ${name} 已存在`);
+        const row = operators.byId(operators.add(name, role, hash, now()))!;
+        log(actor, 'operator.add', row, null, operatorView(row));
+        return operatorView(row);
+      });
+    },
+
+    /** Applies a role, an enabled state and a password (each optional) to the named operator. */
+    async change(actor: Actor, name: string, change: OperatorChange) {
+      if (change.password !== undefined) {
+        const problem = passwordProblem(change.password);
+        if (problem) throw new OperatorError(400, problem);
+      }
+      const hash = change.password === undefined ? undefined : await hashPassword(change.password);
+      return repos.transaction(() => {
+        const row = found(name);
+        keepAnAdmin(row, change);
+        const at = now();
+        const before = operatorView(row);
+        if (change.role !== undefined && change.role !== row.role) {
+          operators.setRole(row.id, change.role, at);
+          log(actor, 'operator.role', row, { role: row.role }, { role: change.role });
+        }
+        const disabled = row.disabled_at !== null;
+        if (change.disabled !== undefined && change.disabled !== disabled) {
+          operators.setDisabled(row.id, change.disabled, at);
+          log(
+            actor,
+            change.disabled ? 'operator.disable' : 'operator.enable',
+            row,
+            { disabled },
+            { disabled: change.disabled },
+          );
+        }
+        if (hash !== undefined) {
+          operators.setPassword(row.id, hash, at);
+          // The password itself never reaches the log: only that it changed.
+          log(actor, 'operator.password', row, { password: '(旧密码)' }, { password: '(新密码)' });
+        }
+        const after = operators.byId(row.id)!;
+        // A new password, a lost right or a disabled account ends the sessions already open.
+        if (hash !== undefined || after.disabled_at !== null || after.role !== row.role)
+          operators.endSessionsOf(row.id);
+        return { before, after: operatorView(after) };
+      });
+    },
+  };
+}
+
+export type OperatorService = ReturnType<typeof createOperatorService>;

@@ -1,0 +1,129 @@
+// The exchange queue as operators see and move it. A change writes the request's new state, the
+// way the app's records screen reads it (code, text, description, image), and its audit entry in
+// one transaction.
+import type { Repositories } from '../repositories';
+import type { OperatorRole } from '../repositories/operators';
+import type { ExchangeRow, QueueRow } from '../repositories/exchanges';
+import { STATUS_PENDING } from '../exchanges';
+import { formatTime } from '../time';
+import type { Actor } from './operators';
+
+export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
+export const STATUS_REFUSED = { code: 2, text: '未通过' } as const;
+export { STATUS_PENDING };
+
+export const MAX_STATUS_TEXT = 32;
+export const MAX_REASON = 200;
+
+/** 13800138000 -> 138****8000; anything that is not eleven digits keeps only its last four. */
+export function maskPhone(phone: string): string {
+  if (/^\d{11}$/.test(phone)) return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+  return phone.length > 4 ? `****${phone.slice(-4)}` : '****';
+}
+
+export function queueItem(r: QueueRow, role: OperatorRole) {
+  return {
+    id: r.id,
+    createdAt: formatTime(r.created_at),
+    updatedAt: formatTime(r.updated_at),
+    gameId: r.username,
+    user:
+      r.user_id === null
+        ? null
+        : {
+            id: r.user_id,
+            name: r.user_name ?? '',
+            phone: r.user_phone === null ? '' : role === 'admin' ? r.user_phone : maskPhone(r.user_phone),
+          },
+    skin: { id: r.skin_id, name: r.skin_name, image: r.skin_image, cost: r.cost },
+    statusCode: r.status_code,
+    statusText: r.status_text,
+    description: r.description,
+    image: r.result_image,
+    screenshot: `/ops/api/exchanges/${r.id}/screenshot`,
+  };
+}
+
+export type QueueItem = ReturnType<typeof queueItem>;
+
+/** What the app shows of a request, as the audit log keeps it before and after a change. */
+function shown(r: ExchangeRow) {
+  return {
+    statusCode: r.status_code,
+    statusText: r.status_text,
+    description: r.description,
+    image: r.result_image,
+  };
+}
+
+export type StatusChange =
+  | { action: 'deliver'; text?: string; image: string }
+  | { action: 'refuse'; text?: string; reason: string }
+  | { action: 'review' };
+
+export class QueueError extends Error {
+  constructor(
+    readonly status: 400 | 404,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The state a change asks for, its texts trimmed, or a QueueError saying what is missing. */
+export function targetState(change: StatusChange) {
+  const text = (fallback: string, given?: string) => {
+    const t = (given ?? '').trim() || fallback;
+    if (t.length > MAX_STATUS_TEXT) throw new QueueError(400, `状态文字不能超过${MAX_STATUS_TEXT}个字`);
+    return t;
+  };
+  switch (change.action) {
+    case 'deliver':
+      if (!change.image) throw new QueueError(400, '请上传或选择一张发放凭证');
+      return {
+        code: STATUS_DELIVERED.code,
+        text: text(STATUS_DELIVERED.text, change.text),
+        description: '',
+        image: change.image,
+      };
+    case 'refuse': {
+      const reason = change.reason.trim();
+      if (!reason) throw new QueueError(400, '请填写未通过的原因');
+      if (reason.length > MAX_REASON) throw new QueueError(400, `原因不能超过${MAX_REASON}个字`);
+      return {
+        code: STATUS_REFUSED.code,
+        text: text(STATUS_REFUSED.text, change.text),
+        description: reason,
+        image: '',
+      };
+    }
+    case 'review':
+      return { code: STATUS_PENDING.code, text: STATUS_PENDING.text, description: '', image: '' };
+  }
+}
+
+export function changeStatus(
+  repos: Repositories,
+  now: () => number,
+  actor: Actor,
+  id: number,
+  change: StatusChange,
+): ExchangeRow {
+  const target = targetState(change);
+  return repos.transaction(() => {
+    const before = repos.exchangeQueue.one(id);
+    if (!before) throw new QueueError(404, '没有这条兑换申请');
+    const at = now();
+    const after = repos.exchanges.setStatus(id, target, at)!;
+    repos.audit.add({
+      at,
+      operatorId: actor.id,
+      operatorName: actor.name,
+      action: `exchange.${change.action}`,
+      target: `exchange:${id}`,
+      before: shown(before),
+      after: shown(after),
+    });
+    return after;
+  });
+}
