@@ -9,7 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
 import { arrivalWaves, misses, Recorder, table, type Budget, type Row } from './report';
-import { checked, content, dailyClaimShowing, login, mixedDay, upload, type Call } from './scenes';
+import {
+  checked,
+  content,
+  dailyClaimShowing,
+  login,
+  mixedDay,
+  upload,
+  type Call,
+  type LoadUser,
+} from './scenes';
 
 const SMS_CODE = '246810';
 const SPIKE = { users: 2000, windowMs: 10_000, waveMs: 50 };
@@ -90,17 +99,17 @@ async function closedLoop(
 }
 
 /** A logged-in user made before the runs, for uploads that have no login of their own. */
-async function makeUser(url: string): Promise<string> {
+async function makeUser(url: string): Promise<LoadUser> {
   const post = (path: string, body: object) =>
     fetch(`${url}/api/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: { id: number } | null }>);
+    }).then((r) => r.json() as Promise<{ data: { id: number; token: string } | null }>);
   await post('UserController/sendCaptcha', { phone: '13800000000' });
   const answer = await post('UserController/checkCaptcha', { phone: '13800000000', captchaCode: SMS_CODE });
   if (!answer.data) throw new Error('the load run could not log in: is SMS_CODE applied?');
-  return String(answer.data.id);
+  return { id: String(answer.data.id), token: answer.data.token };
 }
 
 /** A phone screenshot's worth of detail in a small JPEG (about 15 KB). */

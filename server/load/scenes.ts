@@ -92,9 +92,10 @@ export function login(smsCode: string): Call[] {
         return { ...req, body: JSON.stringify({ phone, captchaCode: smsCode, imei: `load-${phone}` }) };
       },
       onResponse(_status, body, context) {
-        // The upload that follows in the same round goes as this user.
+        // The upload that follows in the same round goes as this user, with its token.
         const id = /"id":(\d+)/.exec(body)?.[1];
-        if (id) context.userId = id;
+        const token = /"token":"([A-Za-z0-9_-]+)"/.exec(body)?.[1];
+        if (id && token) context.user = { id, token };
       },
     },
   ];
@@ -120,20 +121,31 @@ export function uploadBody(fields: Record<string, string>, image: Buffer, fileNa
   return Buffer.concat(parts);
 }
 
-/** An exchange upload; as the round's logged-in user when there is one, else as `userId`. */
-export function upload(image: Buffer, userId: string): Call {
+/** A logged-in user as the load run sends for: the id and the login's token. */
+export interface LoadUser {
+  id: string;
+  token: string;
+}
+
+/** An exchange upload; as the round's logged-in user when there is one, else as `user`. */
+export function upload(image: Buffer, user: LoadUser): Call {
   // 101 is the first seeded skin.
   const fields = (id: string) => ({ userId: id, username: `load${id}`, skinId: '101' });
-  const headers = { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
+  const headersOf = (u: LoadUser) => ({
+    'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+    authorization: `Bearer ${u.token}`,
+  });
   return {
     label: 'GameController/buySkin',
     method: 'POST',
     path: '/api/GameController/buySkin',
-    headers,
-    body: uploadBody(fields(userId), image, 'screenshot.jpg'),
+    headers: headersOf(user),
+    body: uploadBody(fields(user.id), image, 'screenshot.jpg'),
     setupRequest(req, context) {
-      const id = context.userId as string | undefined;
-      return id ? { ...req, body: uploadBody(fields(id), image, 'screenshot.jpg') } : req;
+      const round = context.user as LoadUser | undefined;
+      return round
+        ? { ...req, headers: headersOf(round), body: uploadBody(fields(round.id), image, 'screenshot.jpg') }
+        : req;
     },
   };
 }
@@ -143,7 +155,7 @@ export function upload(image: Buffer, userId: string): Call {
  * Sign-in, Wheel, Daily-claim, with Home's skins of a game on every other showing), one new login
  * and one exchange upload: 85 reads, 2 login calls, 1 upload.
  */
-export function mixedDay(smsCode: string, image: Buffer, fallbackUser: string): Call[] {
+export function mixedDay(smsCode: string, image: Buffer, fallbackUser: LoadUser): Call[] {
   const screens: Call[] = [];
   for (let i = 0; i < 10; i += 1) {
     screens.push(content.games);
