@@ -164,18 +164,13 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       if (!opts.logger) console.error(err);
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }
+    const message =
+      err.validation && err.validationContext === 'body'
+        ? refusalOf(request.routeOptions.schema?.body as TSchema | undefined, err.validation as SchemaError[])
+        : clientMessage(err);
     // The app treats any status but 2xx as a failed call, so a refused method call is a 200.
-    if (path.startsWith('/api/') && path !== UPLOAD_PATH) {
-      const message =
-        err.validation && err.validationContext === 'body'
-          ? refusalOf(
-              request.routeOptions.schema?.body as TSchema | undefined,
-              err.validation as SchemaError[],
-            )
-          : clientMessage(err);
-      return reply.code(200).send(fail(message));
-    }
-    return reply.code(status).send(fail(clientMessage(err)));
+    if (path.startsWith('/api/') && path !== UPLOAD_PATH) return reply.code(200).send(fail(message));
+    return reply.code(status).send(fail(message));
   });
 
   app.setNotFoundHandler((request, reply) => {

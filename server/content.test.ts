@@ -374,4 +374,23 @@ describe('usage events', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false });
   });
+
+  it.each([
+    ['a blank name', [{ name: 'ok' }, { name: '   ' }], '事件名称无效'],
+    [
+      'too many attributes',
+      { name: 'x', attributes: Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`k${i}`, i])) },
+      '事件属性过多',
+    ],
+    ['a long attribute', { name: 'x', attributes: { k: 'v'.repeat(513) } }, '事件属性过长'],
+    ['a batch of 101', Array.from({ length: 101 }, () => ({ name: 'x' })), '事件数量无效'],
+    ['an empty batch', [], '事件数量无效'],
+    ['a text', 'eventId', '事件格式错误'],
+  ])('refuses %s with its message and stores none of the batch', async (_what, payload, message) => {
+    const res = await send(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, data: null, message });
+    const listed = await s.app.inject({ method: 'GET', url: '/analytics?name=ok' });
+    expect((listed.json() as { events: unknown[] }).events).toEqual([]);
+  });
 });

@@ -1,49 +1,70 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { Compile } from 'typebox/compile';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import type { NewEvent } from '../repositories/events';
+import { refusalOf, type SchemaError } from '../schemas/refusal';
 
 const MAX_BATCH = 100;
 const MAX_ATTRIBUTES = 20;
 
-type Parsed = NewEvent | string;
+/** One usage event as the app reports it. */
+const UsageEvent = Type.Object(
+  {
+    name: Type.String({ minLength: 1, maxLength: 64, pattern: '\\S', refusal: '事件名称无效' }),
+    attributes: Type.Optional(
+      Type.Union(
+        [
+          Type.Record(
+            Type.String({ maxLength: 64 }),
+            Type.Union([Type.String({ maxLength: 512 }), Type.Number(), Type.Boolean()]),
+            { maxProperties: MAX_ATTRIBUTES },
+          ),
+          Type.Null(),
+        ],
+        { refusal: { default: '事件属性无效', maxProperties: '事件属性过多', maxLength: '事件属性过长' } },
+      ),
+    ),
+    // Epoch milliseconds, or a date text; absent means now.
+    at: Type.Optional(
+      Type.Union(
+        [Type.Number(), Type.Refine(Type.String(), (text) => !Number.isNaN(Date.parse(text))), Type.Null()],
+        { refusal: '事件时间无效' },
+      ),
+    ),
+  },
+  { refusal: '事件格式错误' },
+);
+const usageEvent = Compile(UsageEvent);
 
-function parseEvent(raw: unknown, now: number): Parsed {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return '事件格式错误';
-  const { name, attributes, at } = raw as Record<string, unknown>;
-  if (typeof name !== 'string' || !name.trim() || name.length > 64) return '事件名称无效';
-  let attrs: Record<string, unknown> = {};
-  if (attributes !== undefined && attributes !== null) {
-    if (typeof attributes !== 'object' || Array.isArray(attributes)) return '事件属性无效';
-    const entries = Object.entries(attributes);
-    if (entries.length > MAX_ATTRIBUTES) return '事件属性过多';
-    for (const [key, value] of entries) {
-      if (key.length > 64 || !['string', 'number', 'boolean'].includes(typeof value)) return '事件属性无效';
-      if (typeof value === 'string' && value.length > 512) return '事件属性过长';
-    }
-    attrs = Object.fromEntries(entries);
-  }
-  let when = now;
-  if (typeof at === 'number' && Number.isFinite(at)) when = Math.round(at);
-  else if (typeof at === 'string' && !Number.isNaN(Date.parse(at))) when = Date.parse(at);
-  else if (at !== undefined && at !== null) return '事件时间无效';
-  return { name, attributes: attrs, at: when };
+/** One event, or a batch of them. */
+const Batch = Type.Union(
+  [Type.Object({}), Type.Array(Type.Unknown(), { minItems: 1, maxItems: MAX_BATCH })],
+  { refusal: { default: '事件格式错误', minItems: '事件数量无效', maxItems: '事件数量无效' } },
+);
+
+function whenOf(at: Static<typeof UsageEvent>['at'], now: number): number {
+  if (typeof at === 'number') return Math.round(at);
+  return typeof at === 'string' ? Date.parse(at) : now;
 }
 
 /** The usage-event collector: stores what the app reports and lists it for people and tests. */
 export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { events } = ctx.repos;
 
-  app.post('/analytics', async (request, reply) => {
+  app.post('/analytics', { schema: { body: Batch } }, async (request, reply) => {
     const body = request.body;
-    const batch = Array.isArray(body) ? body : [body];
-    if (batch.length === 0 || batch.length > MAX_BATCH) return reply.code(400).send(fail('事件数量无效'));
+    const batch: unknown[] = Array.isArray(body) ? body : [body];
+    const bad = batch.find((event) => !usageEvent.Check(event));
+    if (bad !== undefined)
+      return reply.code(400).send(fail(refusalOf(UsageEvent, usageEvent.Errors(bad) as SchemaError[])));
     const now = ctx.now();
-    const parsed = batch.map((raw) => parseEvent(raw, now));
-    const bad = parsed.find((p): p is string => typeof p === 'string');
-    if (bad) return reply.code(400).send(fail(bad));
-    events.addAll(parsed as NewEvent[], now);
-    return ok({ stored: parsed.length }, '已记录');
+    const checked = batch as Static<typeof UsageEvent>[];
+    events.addAll(
+      checked.map((e) => ({ name: e.name, attributes: e.attributes ?? {}, at: whenOf(e.at, now) })),
+      now,
+    );
+    return ok({ stored: checked.length }, '已记录');
   });
 
   app.get<{ Querystring: { limit?: string; name?: string } }>('/analytics', async (request) => {

@@ -28,6 +28,7 @@ function fieldOf(instancePath: string): string | undefined {
 export function refusalOf(schema: TSchema | undefined, errors: readonly SchemaError[]): string {
   const properties = (schema as { properties?: Record<string, TSchema> } | undefined)?.properties ?? {};
   const failed = new Map<string, string[]>();
+  const whole: string[] = [];
   const note = (field: string, keyword: string) => failed.set(field, [...(failed.get(field) ?? []), keyword]);
   for (const e of errors) {
     const missing = e.keyword === 'required' ? e.params?.requiredProperties : undefined;
@@ -35,11 +36,12 @@ export function refusalOf(schema: TSchema | undefined, errors: readonly SchemaEr
     else {
       const field = fieldOf(e.instancePath);
       if (field !== undefined) note(field, e.keyword);
+      else whole.push(e.keyword);
     }
   }
   for (const [name, field] of Object.entries(properties)) {
     const keywords = failed.get(name);
     if (keywords) return messageOf((field as { refusal?: unknown }).refusal, keywords) ?? DEFAULT_REFUSAL;
   }
-  return messageOf((schema as { refusal?: unknown } | undefined)?.refusal, []) ?? DEFAULT_REFUSAL;
+  return messageOf((schema as { refusal?: unknown } | undefined)?.refusal, whole) ?? DEFAULT_REFUSAL;
 }
