@@ -260,6 +260,19 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
 }
 
 /**
+ * On the exchange form: types the game ID and picks a home-page screenshot (by default a shot of
+ * the page as it is), then waits for the picked picture to show. Submitting is left to the test.
+ */
+export async function fillExchangeForm(page: Page, gameId = 'Star_Player', picture?: Buffer): Promise<void> {
+  await page.getByPlaceholder('请输入您的游戏ID').fill(gameId);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '选择截图' }).click();
+  const buffer = picture ?? (await page.screenshot());
+  await (await chooser).setFiles({ name: 'home.png', mimeType: 'image/png', buffer });
+  await page.getByAltText('已选择的截图').waitFor();
+}
+
+/**
  * Waits until every short animation has ended (pop-up fades, toasts, a turning wheel), so a
  * screenshot shows the settled screen. Endless ones and count-downs (a blinking light, the session's
  * digits) are left running.

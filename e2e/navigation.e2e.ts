@@ -8,6 +8,7 @@ import {
   ROOT,
   TEST_SMS_CODE,
   describeBrowser,
+  fillExchangeForm,
   openApp,
   startBackend,
   type Backend,
@@ -55,13 +56,7 @@ describeBrowser('a pushed screen opened as the first entry', () => {
     await page.getByRole('button', { name: '提交兑换' }).waitFor();
     const before = await entries(page);
 
-    await page.getByPlaceholder('请输入您的游戏ID').fill('Star_Player');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '选择截图' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'home.png', mimeType: 'image/png', buffer: await page.screenshot() });
-    await page.getByAltText('已选择的截图').waitFor();
+    await fillExchangeForm(page);
     await page.getByRole('button', { name: '提交兑换' }).click();
     await backend.waitFor({ exchange: { userId: user.id } });
 

@@ -6,6 +6,7 @@ import {
   TEST_SMS_CODE,
   appUrl,
   describeBrowser,
+  fillExchangeForm,
   openApp,
   settled,
   startBackend,
@@ -44,13 +45,7 @@ async function logIn(backend: Backend, phone: string): Promise<LoggedIn> {
 async function fileExchange(page: Page): Promise<void> {
   await page.locator('.skin').first().getByRole('button', { name: '立即兑换' }).click();
   await page.getByText('兑换表单').waitFor();
-  await page.getByPlaceholder('请输入您的游戏ID').fill('Star_Player');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '选择截图' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'home.png', mimeType: 'image/png', buffer: await page.screenshot() });
-  await page.getByAltText('已选择的截图').waitFor();
+  await fillExchangeForm(page);
   await page.getByRole('button', { name: '提交兑换' }).click();
 }
 
