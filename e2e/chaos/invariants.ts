@@ -115,6 +115,16 @@ export interface Violation {
  * Follows a run: the values the store started with, the amounts the backend's answers made
  * grantable, the exchanges it accepted and every write, in order.
  */
+
+// A header can carry only these characters, so a token of any other kind is not kept.
+const SENDABLE_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
+/** The login record the app should store for a user object: as sent, less a token it cannot send. */
+function storedLogin(user: Record<string, unknown>): string {
+  const { token, ...fields } = user;
+  const kept = typeof token === 'string' && SENDABLE_TOKEN.test(token) ? { ...fields, token } : fields;
+  return JSON.stringify(Object.fromEntries(Object.entries(kept).sort(([a], [b]) => (a < b ? -1 : 1))));
+}
 export class Checker {
   private stored = new Map<string, string>();
   private lastWrite = new Map<string, StoreWrite>();
@@ -145,7 +155,7 @@ export class Checker {
       body.success === true &&
       isRecord(body.data)
     )
-      this.loginUsers.add(JSON.stringify(body.data));
+      this.loginUsers.add(storedLogin(body.data));
     const walk = (v: unknown) => {
       if (Array.isArray(v)) v.forEach(walk);
       else if (isRecord(v)) {
@@ -219,7 +229,7 @@ export class Checker {
     const prev = before.ok && isRecord(before.value) ? before.value : {};
     // A login stores the backend's user object as it came; the balance is followed from there on.
     if (w.route === LOGIN_ROUTE) {
-      if (this.loginUsers.has(w.value ?? '')) this.balanceMoves.logins += 1;
+      if (this.loginUsers.has(storedLogin(value))) this.balanceMoves.logins += 1;
       else this.fail('balance', `the login screen stored a record no login answer held: ${short(w.value)}`);
       return;
     }
