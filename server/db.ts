@@ -239,7 +239,9 @@ function seedConsoleContent(db: Db): void {
       notice.lines.forEach((t, i) => insert.run('line', t, i + 1));
       db.prepare("INSERT INTO meta (key, value) VALUES ('noticeSeeded', ?)").run(new Date().toISOString());
     }
-    const insertDoc = db.prepare('INSERT OR IGNORE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)');
+    const insertDoc = db.prepare(
+      'INSERT OR IGNORE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
+    );
     for (const slug of DOCUMENT_SLUGS)
       insertDoc.run(slug, readFileSync(join(SEED_DIR, 'docs', `${slug}.md`), 'utf8'), Date.now());
   })();

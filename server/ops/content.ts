@@ -83,7 +83,11 @@ export function describeError(e: SchemaError): string {
   const problem = (() => {
     switch (e.keyword) {
       case 'type':
-        return e.params.type === 'integer' ? '须为整数' : e.params.type === 'string' ? '须为文字' : '须为数字';
+        return e.params.type === 'integer'
+          ? '须为整数'
+          : e.params.type === 'string'
+            ? '须为文字'
+            : '须为数字';
       case 'minimum':
         return `不能小于${String(limit)}`;
       case 'maximum':
@@ -199,9 +203,17 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         ),
       );
       mustPass(this.title, Type.Array(A.Game), answer);
-      mustBeDistinct(this.title, '游戏', rows.map((g) => g.id));
+      mustBeDistinct(
+        this.title,
+        '游戏',
+        rows.map((g) => g.id),
+      );
       const skins = rows.flatMap((g) => g.skins);
-      mustBeDistinct(this.title, '皮肤', skins.map((s) => s.id));
+      mustBeDistinct(
+        this.title,
+        '皮肤',
+        skins.map((s) => s.id),
+      );
       mustBePictures(this.title, uploadsDir, [
         ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
         ...rows.flatMap((g, i) =>
@@ -211,8 +223,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       const kept = new Set(skins.map((s) => s.id));
       const requested = repos.usage.exchanges.requestedSkins();
       for (const s of content.games(stored).flatMap((g) => g.skins))
-          if (!kept.has(s.id) && requested.has(s.id))
-            throw new ContentError(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
+        if (!kept.has(s.id) && requested.has(s.id))
+          throw new ContentError(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
       return () => writer.replaceGames(rows);
     },
     key: byId,
@@ -246,7 +258,11 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         A.Ladder,
         rows.map((r) => ladderAnswer(r, stored)),
       );
-      mustBeDistinct(this.title, '', rows.map((r) => r.id));
+      mustBeDistinct(
+        this.title,
+        '',
+        rows.map((r) => r.id),
+      );
       mustBePictures(
         this.title,
         uploadsDir,
@@ -285,7 +301,11 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         A.Tiers,
         rows.map((r) => tierAnswer(r, stored)),
       );
-      mustBeDistinct(this.title, '', rows.map((r) => r.id));
+      mustBeDistinct(
+        this.title,
+        '',
+        rows.map((r) => r.id),
+      );
       mustBePictures(
         this.title,
         uploadsDir,
@@ -314,7 +334,11 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         A.Prizes,
         rows.map((r) => prizeAnswer(r, stored)),
       );
-      mustBeDistinct(this.title, '奖品', rows.map((r) => r.id));
+      mustBeDistinct(
+        this.title,
+        '奖品',
+        rows.map((r) => r.id),
+      );
       mustBePictures(
         this.title,
         uploadsDir,
@@ -369,7 +393,12 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           sort_order: i + 1,
         })),
       }));
-      mustPass(this.title, Type.Integer({ minimum: 0, maximum: 1e9 }), form.participantsBase, '「参与人数基数」');
+      mustPass(
+        this.title,
+        Type.Integer({ minimum: 0, maximum: 1e9 }),
+        form.participantsBase,
+        '「参与人数基数」',
+      );
       mustPass(this.title, A.Sessions, rows.map(sessionAnswer));
       rows.forEach((s, i) =>
         mustPass(
@@ -379,11 +408,17 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           `第${i + 1}场的卡片 `,
         ),
       );
-      mustBeDistinct(this.title, '卡片', rows.flatMap((s) => s.cards.map((c) => c.id)));
+      mustBeDistinct(
+        this.title,
+        '卡片',
+        rows.flatMap((s) => s.cards.map((c) => c.id)),
+      );
       mustBePictures(
         this.title,
         uploadsDir,
-        rows.flatMap((s, i) => s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image }))),
+        rows.flatMap((s, i) =>
+          s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
+        ),
       );
       const base = n(form.participantsBase);
       return () => writer.replaceSessions(rows, base);

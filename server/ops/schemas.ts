@@ -171,8 +171,18 @@ export const PrizesForm = Type.Object({ prizes: List(PrizeForm, 24) });
 
 export const RulesForm = Type.Object({ rules: List(Type.String({ maxLength: 1000 }), 30) });
 
-export const CardForm = Type.Object({ id: Num, skinName: Text, skinImage: Picture, quantity: Num, winRate: Num });
-export const SessionForm = Type.Object({ id: Num, hour: Type.String({ maxLength: 8 }), cards: List(CardForm, 50) });
+export const CardForm = Type.Object({
+  id: Num,
+  skinName: Text,
+  skinImage: Picture,
+  quantity: Num,
+  winRate: Num,
+});
+export const SessionForm = Type.Object({
+  id: Num,
+  hour: Type.String({ maxLength: 8 }),
+  cards: List(CardForm, 50),
+});
 export const SessionsForm = Type.Object({ participantsBase: Num, sessions: List(SessionForm, 24) });
 
 export const NoticeForm = Type.Object({

@@ -20,7 +20,11 @@ function series(days: string[], rows: DayCount[], keys: string[] = []) {
   const at = new Map(days.map((d, i) => [d, i]));
   const found = new Map<string, number[]>(keys.map((k) => [k, days.map(() => 0)]));
   for (const r of rows) {
-    if (!found.has(r.key)) found.set(r.key, days.map(() => 0));
+    if (!found.has(r.key))
+      found.set(
+        r.key,
+        days.map(() => 0),
+      );
     const i = at.get(r.day);
     if (i !== undefined) found.get(r.key)![i] = r.n;
   }

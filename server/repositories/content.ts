@@ -252,7 +252,9 @@ export function createContentWriter(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const clearTiers = clear('online_rewards');
-  const insertTier = db.prepare<[number, number, string, string, number, string, number, number, string, string]>(
+  const insertTier = db.prepare<
+    [number, number, string, string, number, string, number, number, string, string]
+  >(
     `INSERT INTO online_rewards
        (id, required_online_time, reward_description, reward_duration_description, reward_coins, reward_image,
         is_active, sort_order, created_at, updated_at)

@@ -29,7 +29,11 @@ export function createRepositories(db: Db) {
     audit: createAuditRepository(db),
     contentWriter: createContentWriter(db),
     /** The console's charts: counts per day. */
-    usage: { events: createEventCounts(db), reports: createReportCounts(db), exchanges: createExchangeCounts(db) },
+    usage: {
+      events: createEventCounts(db),
+      reports: createReportCounts(db),
+      exchanges: createExchangeCounts(db),
+    },
     /** Runs `fn` as one transaction: all of its writes or none. */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
     /** A cancelled account: the user, their codes, exchange requests and reports, all or nothing. */
