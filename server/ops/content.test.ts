@@ -391,11 +391,13 @@ describe('the content editors', () => {
     ['GET', '/ops/api/documents'],
     ['PUT', '/ops/api/documents/agreement'],
     ['GET', '/ops/api/usage?from=2025-03-01&to=2025-03-08'],
-  ] as const)('%s %s is for admins only', async (method, url) => {
+  ] as const)('%s %s is for admins only, and for no one without a session', async (method, url) => {
+    const body = method === 'GET' ? undefined : { rules: [] };
     const reviewer = await signedIn('mei', 'reviewer');
-    const res = await call(method, url, { as: reviewer, body: method === 'GET' ? undefined : { rules: [] } });
+    const res = await call(method, url, { as: reviewer, body });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ message: '只有管理员可以进行此操作' });
+    expect((await call(method, url, { body })).statusCode).toBe(401);
     expect(await auditCount()).toBe(0);
   });
 

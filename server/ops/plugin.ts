@@ -95,11 +95,9 @@ export function opsApi(ctx: ServerContext) {
         return reply.code(500).send({ message: '服务器出错了，请稍后再试' });
       }
       if (err.code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply
-          .code(413)
-          .send({
-            message: request.url.startsWith(`${OPS_API}/pictures`) ? '图片不能超过2MB' : '图片不能超过10MB',
-          });
+        return reply.code(413).send({
+          message: request.url.startsWith(`${OPS_API}/pictures`) ? '图片不能超过2MB' : '图片不能超过10MB',
+        });
       return reply.code(status).send({ message: '请求无法处理' });
     });
 
