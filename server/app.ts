@@ -21,6 +21,7 @@ import { refusalOf, type SchemaError } from './schemas/refusal';
 import { registerTokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
 import { registerOps, type OpsOptions } from './ops';
+import { registerDocuments } from './ops/documents';
 
 export interface ServerOptions {
   dbPath: string;
@@ -188,6 +189,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerOps(app, ctx, opts.ops);
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
+  registerDocuments(app, ctx);
   app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, index: false });
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR);
   if (existsSync(join(distDir, 'index.html'))) {

@@ -83,6 +83,7 @@ export function openDatabase(
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seedContent(db);
   db.exec(OPERATOR_TABLES);
+  seedConsoleContent(db);
   return db;
 }
 
@@ -204,3 +205,44 @@ CREATE TABLE IF NOT EXISTS audit_log (
 CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
 CREATE INDEX IF NOT EXISTS exchange_requests_created ON exchange_requests (created_at);
 `;
+
+// What the console edits beyond the catalogue: the winner notice's nicknames and wordings, and the
+// two documents as Markdown. Seeded once each, so an operator's emptied list stays empty.
+const CONSOLE_CONTENT_TABLES = `
+CREATE TABLE IF NOT EXISTS notice_texts (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind       TEXT NOT NULL CHECK (kind IN ('nickname', 'line')),
+  text       TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS documents (
+  slug       TEXT PRIMARY KEY,
+  markdown   TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS usage_events_received ON usage_events (received_at);
+CREATE INDEX IF NOT EXISTS session_reports_created ON session_reports (created_at);
+`;
+
+/** The documents, by the name of their page (/docs/<slug>.html); seeded from server/seed/docs/. */
+export const DOCUMENT_SLUGS = ['agreement', 'privacy'] as const;
+
+function seedConsoleContent(db: Db): void {
+  db.exec(CONSOLE_CONTENT_TABLES);
+  db.transaction(() => {
+    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'noticeSeeded'").get()) {
+      const notice = readSeed<{ nicknames: string[]; lines: string[] }>('notice.json');
+      const insert = db.prepare('INSERT INTO notice_texts (kind, text, sort_order) VALUES (?, ?, ?)');
+      notice.nicknames.forEach((t, i) => insert.run('nickname', t, i + 1));
+      notice.lines.forEach((t, i) => insert.run('line', t, i + 1));
+      db.prepare("INSERT INTO meta (key, value) VALUES ('noticeSeeded', ?)").run(new Date().toISOString());
+    }
+    const insertDoc = db.prepare(
+      'INSERT OR IGNORE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
+    );
+    for (const slug of DOCUMENT_SLUGS)
+      insertDoc.run(slug, readFileSync(join(SEED_DIR, 'docs', `${slug}.md`), 'utf8'), Date.now());
+  })();
+}

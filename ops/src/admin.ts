@@ -30,7 +30,17 @@ export const ACTION_TITLES: Record<string, string> = {
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
   'operator.password': '重设密码',
+  'content.games': '编辑游戏与皮肤',
+  'content.ladder': '编辑签到奖励',
+  'content.tiers': '编辑在线奖励',
+  'content.prizes': '编辑奖池',
+  'content.rules': '编辑活动规则',
+  'content.sessions': '编辑场次与卡片',
+  'content.notice': '编辑中奖播报',
+  'document.edit': '编辑文档',
 };
+
+const LONGEST_LINE = 240;
 
 export const actionTitle = (action: string) => ACTION_TITLES[action] ?? action;
 
@@ -38,9 +48,13 @@ export const actionTitle = (action: string) => ACTION_TITLES[action] ?? action;
 export function valueLine(value: unknown): string {
   if (value === null || value === undefined) return '—';
   if (typeof value !== 'object') return String(value);
-  return Object.entries(value as Record<string, unknown>)
-    .map(([k, v]) => `${k}: ${typeof v === 'string' ? v || '""' : JSON.stringify(v)}`)
-    .join('，');
+  const line = Array.isArray(value)
+    ? value.map((v) => (typeof v === 'object' && v !== null ? valueLine(v) : String(v))).join('；')
+    : Object.entries(value as Record<string, unknown>)
+        .map(([k, v]) => `${k}: ${typeof v === 'string' ? v || '""' : JSON.stringify(v)}`)
+        .join('，');
+  // A list or a document can be long: the log's line shows its start.
+  return line.length > LONGEST_LINE ? `${line.slice(0, LONGEST_LINE)}…` : line;
 }
 
 export function createOperatorsScreen(api: OpsApi, notices: Notices, guarded: Guard) {

@@ -11,9 +11,32 @@ import type {
   QueueQueryInput,
   RefuseInput,
   SessionInfo,
+  GamesInput,
+  LadderInput,
+  TiersInput,
+  PrizesInput,
+  RulesInput,
+  SessionsInput,
+  NoticeInput,
+  DocumentView,
+  UsageInfo,
 } from '../../server/ops/schemas';
 
+/** Each editor's form, by the name of its route (/ops/api/content/<name>). */
+export interface ContentForms {
+  games: GamesInput;
+  ladder: LadderInput;
+  tiers: TiersInput;
+  prizes: PrizesInput;
+  rules: RulesInput;
+  sessions: SessionsInput;
+  notice: NoticeInput;
+}
+export type EditorName = keyof ContentForms;
+
 export type {
+  DocumentView,
+  UsageInfo,
   AuditEntryInfo,
   OperatorInfo,
   QueueItemInfo,
@@ -101,6 +124,18 @@ export function createOpsApi(fetchFn: Fetch) {
       call<OperatorInfo>('PATCH', `/operators/${encodeURIComponent(name)}`, body),
     audit: (page: number, pageSize: number) =>
       call<AuditPageInfo>('GET', `/audit${queryOf({ page, pageSize })}`),
+    content: <N extends EditorName>(name: N) => call<ContentForms[N]>('GET', `/content/${name}`),
+    saveContent: <N extends EditorName>(name: N, form: ContentForms[N]) =>
+      call<ContentForms[N]>('PUT', `/content/${name}`, form),
+    uploadPicture(file: Blob, name: string) {
+      const form = new FormData();
+      form.append('file', file, name);
+      return call<{ image: string }>('POST', '/pictures', form);
+    },
+    documents: () => call<{ documents: DocumentView[] }>('GET', '/documents'),
+    saveDocument: (slug: string, markdown: string) =>
+      call<DocumentView>('PUT', `/documents/${encodeURIComponent(slug)}`, { markdown }),
+    usage: (from: string, to: string) => call<UsageInfo>('GET', `/usage${queryOf({ from, to })}`),
   };
 }
 

@@ -147,7 +147,7 @@ describe('the queue screen', () => {
 describe('what the console offers and shows', () => {
   it.each([
     ['reviewer', ['queue']],
-    ['admin', ['queue', 'operators', 'audit']],
+    ['admin', ['queue', 'content', 'documents', 'usage', 'operators', 'audit']],
     [undefined, []],
   ] as const)('offers a %s these pages: %j', (role, pages) => {
     expect(pagesFor(role).map((p) => p.page)).toEqual(pages);

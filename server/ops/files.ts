@@ -22,15 +22,36 @@ export function readPicture(dir: string, name: string): { bytes: Buffer; kind: I
   return kind ? { bytes, kind } : undefined;
 }
 
-/** Stores an uploaded proof under a random name; answers its public path, or undefined when it is no image. */
-export function saveProof(uploadsDir: string, bytes: Buffer): string | undefined {
+/** Stores an image under a random name in `dir`; its name, or undefined when the bytes are no image. */
+function saveImage(dir: string, bytes: Buffer): string | undefined {
   const kind = detectImage(bytes.subarray(0, 32));
   if (!kind) return undefined;
-  const dir = proofDir(uploadsDir);
   mkdirSync(dir, { recursive: true });
   const name = `${randomUUID()}.${kind.ext}`;
   writeFileSync(join(dir, name), bytes);
-  return PROOF_PREFIX + name;
+  return name;
+}
+
+/** Stores an uploaded proof under a random name; answers its public path, or undefined when it is no image. */
+export function saveProof(uploadsDir: string, bytes: Buffer): string | undefined {
+  const name = saveImage(proofDir(uploadsDir), bytes);
+  return name && PROOF_PREFIX + name;
+}
+
+// Pictures an admin uploads for the catalogue (games, skins, prizes, cards), shown by the app.
+export const PICTURE_PREFIX = '/pictures/';
+export const pictureDir = (uploadsDir: string) => join(uploadsDir, 'pictures');
+
+export function savePicture(uploadsDir: string, bytes: Buffer): string | undefined {
+  const name = saveImage(pictureDir(uploadsDir), bytes);
+  return name && PICTURE_PREFIX + name;
+}
+
+/** A picture the catalogue may show: our artwork, or one uploaded here and still held. */
+export function isKnownPicture(uploadsDir: string, path: string): boolean {
+  if (path.startsWith(PICTURE_PREFIX))
+    return readPicture(pictureDir(uploadsDir), path.slice(PICTURE_PREFIX.length)) !== undefined;
+  return mediaPictures().includes(path);
 }
 
 /** A proof path this server stored, and still holds. */

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { ServerContext } from '../context';
 import { DEFAULT_OPS_DIST_DIR } from './paths';
-import { PROOF_PREFIX, proofDir, readPicture } from './files';
+import { PICTURE_PREFIX, PROOF_PREFIX, pictureDir, proofDir, readPicture } from './files';
 import { OPS_API, opsApi } from './plugin';
 
 export interface OpsOptions {
@@ -17,17 +17,20 @@ export interface OpsOptions {
 export function registerOps(app: FastifyInstance, ctx: ServerContext, opts: OpsOptions = {}): void {
   app.register(opsApi(ctx), { prefix: OPS_API });
 
-  // Proofs are shown to the user in the app, which has no operator's session: public, under a
-  // random name, typed by their bytes.
-  app.get<{ Params: { name: string } }>(`${PROOF_PREFIX}:name`, async (request, reply) => {
-    const picture = readPicture(proofDir(ctx.uploadsDir), request.params.name);
-    if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
-    return reply
-      .type(picture.kind.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(picture.bytes);
-  });
+  // Proofs and catalogue pictures are shown to the user in the app, which has no operator's
+  // session: public, under a random name, typed by their bytes.
+  const servePictures = (prefix: string, dir: string) =>
+    app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
+      const picture = readPicture(dir, request.params.name);
+      if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
+      return reply
+        .type(picture.kind.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(picture.bytes);
+    });
+  servePictures(PROOF_PREFIX, proofDir(ctx.uploadsDir));
+  servePictures(PICTURE_PREFIX, pictureDir(ctx.uploadsDir));
 
   const distDir = resolve(opts.distDir ?? DEFAULT_OPS_DIST_DIR);
   app.get('/ops', async (_request, reply) => reply.redirect('/ops/'));

@@ -3,6 +3,7 @@
 // rest for admins.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from 'typebox';
 import type { ServerContext } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import { operatorView } from '../repositories/operators';
@@ -11,11 +12,26 @@ import { verifyPassword } from './passwords';
 import { ADDRESS_LIMIT, NAME_LIMIT, createLimiter } from './rate-limit';
 import { CSRF_HEADER, cookieSession, createSessions, csrfOf, sameToken, sessionCookie } from './sessions';
 import { changeStatus, queueItem, QueueError, type StatusChange } from './queue';
-import { isStoredProof, mediaPictures, readPicture, saveProof } from './files';
+import { isStoredProof, mediaPictures, readPicture, savePicture, saveProof } from './files';
+import { ContentError, createEditors, saveContent, type Editor, type EditorName } from './content';
+import { DOCUMENT_TITLES, documentAddress, isDocumentSlug } from './documents';
+import { UsageRangeError, usageOf } from './usage';
+import { DOCUMENT_SLUGS } from '../db';
 import * as S from './schemas';
 
 export const OPS_API = '/ops/api';
 const MAX_PROOF_BYTES = 10 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+
+const EDITOR_FORMS: Record<EditorName, TSchema> = {
+  games: S.GamesForm,
+  ladder: S.LadderForm,
+  tiers: S.TiersForm,
+  prizes: S.PrizesForm,
+  rules: S.RulesForm,
+  sessions: S.SessionsForm,
+  notice: S.NoticeForm,
+};
 
 type Access = 'public' | 'reviewer' | 'admin';
 
@@ -64,7 +80,13 @@ export function opsApi(ctx: ServerContext) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
-      if (err instanceof Refused || err instanceof OperatorError || err instanceof QueueError)
+      if (
+        err instanceof Refused ||
+        err instanceof OperatorError ||
+        err instanceof QueueError ||
+        err instanceof ContentError ||
+        err instanceof UsageRangeError
+      )
         return reply.code(err.status).send({ message: err.message });
       if (err.validation) return reply.code(400).send({ message: '请求内容不完整或格式错误' });
       const status = err.statusCode ?? 500;
@@ -72,7 +94,10 @@ export function opsApi(ctx: ServerContext) {
         request.log.error(err);
         return reply.code(500).send({ message: '服务器出错了，请稍后再试' });
       }
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send({ message: '图片不能超过10MB' });
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+        return reply.code(413).send({
+          message: request.url.startsWith(`${OPS_API}/pictures`) ? '图片不能超过2MB' : '图片不能超过10MB',
+        });
       return reply.code(status).send({ message: '请求无法处理' });
     });
 
@@ -276,6 +301,75 @@ export function opsApi(ctx: ServerContext) {
         const { total, items } = repos.audit.page(pageSize, (page - 1) * pageSize);
         return { total, page, pageSize, items };
       },
+    );
+
+    // What the app shows: admins only (the default access), every save checked and audited.
+    const editors = createEditors(repos, ctx.uploadsDir, ctx.now);
+    for (const name of Object.keys(editors) as EditorName[]) {
+      const editor = editors[name] as Editor<unknown>;
+      const form = EDITOR_FORMS[name];
+      app.get(`/content/${name}`, { schema: { response: { 200: form } } }, async () => editor.read());
+      app.put(`/content/${name}`, { schema: { body: form, response: { 200: form } } }, async (request) =>
+        saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body),
+      );
+    }
+
+    api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => {
+      if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
+      const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0 } });
+      if (!part) throw new Refused(400, '请上传一张图片');
+      const bytes = await part.toBuffer();
+      const image = bytes.length === 0 ? undefined : savePicture(ctx.uploadsDir, bytes);
+      if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
+      return { image };
+    });
+
+    const documentView = (slug: (typeof DOCUMENT_SLUGS)[number]) => {
+      const doc = repos.contentWriter.document(slug);
+      return {
+        slug,
+        title: DOCUMENT_TITLES[slug],
+        address: documentAddress(slug),
+        markdown: doc?.markdown ?? '',
+        updatedAt: doc?.updated_at ?? 0,
+      };
+    };
+
+    api.get('/documents', { schema: { response: { 200: S.DocumentList } } }, async () => ({
+      documents: DOCUMENT_SLUGS.map(documentView),
+    }));
+
+    api.put(
+      '/documents/:slug',
+      { schema: { params: S.SlugParams, body: S.DocumentEdit, response: { 200: S.DocumentInfo } } },
+      async (request) => {
+        const { slug } = request.params;
+        if (!isDocumentSlug(slug)) throw new Refused(404, '文档不存在');
+        const before = documentView(slug);
+        const { markdown } = request.body;
+        if (markdown === before.markdown) return before;
+        const actor = actorOf(request);
+        const at = ctx.now();
+        repos.transaction(() => {
+          repos.contentWriter.setDocument(slug, markdown, at);
+          repos.audit.add({
+            at,
+            operatorId: actor.id,
+            operatorName: actor.name,
+            action: 'document.edit',
+            target: before.title,
+            before: { markdown: before.markdown },
+            after: { markdown },
+          });
+        });
+        return documentView(slug);
+      },
+    );
+
+    api.get(
+      '/usage',
+      { schema: { querystring: S.UsageQuery, response: { 200: S.Usage } } },
+      async (request) => usageOf(repos, request.query.from, request.query.to),
     );
 
     // Anything else under /ops/api/ is still behind the session check (default access: admin).

@@ -120,3 +120,105 @@ export type NewOperatorInput = Static<typeof NewOperator>;
 export type OperatorChangeInput = Static<typeof OperatorChange>;
 export type AuditEntryInfo = Static<typeof AuditEntry>;
 export type AuditPageInfo = Static<typeof AuditPage>;
+
+// The content editors' forms. Shapes only: numbers may come empty (null) from a cleared field,
+// and every rule of the app (ranges, counts, ids, hours) is checked on the list as the app would
+// receive it, with the app's own answer schemas (content.ts).
+const Num = Type.Union([Type.Number(), Type.Null()]);
+const Text = Type.String({ maxLength: 200 });
+const Picture = Type.String({ maxLength: 256 });
+const List = <T extends TSchema>(t: T, maxItems = 200) => Type.Array(t, { maxItems });
+
+export const SkinForm = Type.Object({
+  id: Num,
+  skinName: Text,
+  skinImage: Picture,
+  redeemedCount: Num,
+  cost: Num,
+});
+export const GameForm = Type.Object({ id: Num, gameName: Text, gameImage: Picture, skins: List(SkinForm) });
+export const GamesForm = Type.Object({ games: List(GameForm, 50) });
+
+export const LadderDayForm = Type.Object({
+  id: Num,
+  dayNumber: Num,
+  rewardName: Text,
+  rewardDescription: Text,
+  rewardImage: Picture,
+  rewardPoints: Num,
+});
+export const LadderForm = Type.Object({ days: List(LadderDayForm, 31) });
+
+export const TierForm = Type.Object({
+  id: Num,
+  requiredOnlineTime: Num,
+  rewardDescription: Text,
+  rewardDurationDescription: Text,
+  rewardCoins: Num,
+  rewardImage: Picture,
+  isActive: Type.Boolean(),
+});
+export const TiersForm = Type.Object({ tiers: List(TierForm, 20) });
+
+export const PrizeForm = Type.Object({
+  id: Num,
+  prizeName: Text,
+  imageUrl: Picture,
+  prizeImage: Picture,
+  prizeValue: Num,
+});
+export const PrizesForm = Type.Object({ prizes: List(PrizeForm, 24) });
+
+export const RulesForm = Type.Object({ rules: List(Type.String({ maxLength: 1000 }), 30) });
+
+export const CardForm = Type.Object({
+  id: Num,
+  skinName: Text,
+  skinImage: Picture,
+  quantity: Num,
+  winRate: Num,
+});
+export const SessionForm = Type.Object({
+  id: Num,
+  hour: Type.String({ maxLength: 8 }),
+  cards: List(CardForm, 50),
+});
+export const SessionsForm = Type.Object({ participantsBase: Num, sessions: List(SessionForm, 24) });
+
+export const NoticeForm = Type.Object({
+  nicknames: List(Type.String({ maxLength: 32 }), 500),
+  lines: List(Type.String({ maxLength: 64 }), 100),
+});
+
+export const UploadedPicture = Type.Object({ image: Type.String() });
+
+export const DocumentInfo = Type.Object({
+  slug: Type.String(),
+  title: Type.String(),
+  address: Type.String(),
+  markdown: Type.String(),
+  updatedAt: Type.Number(),
+});
+export const DocumentList = Type.Object({ documents: Type.Array(DocumentInfo) });
+export const DocumentEdit = Type.Object({ markdown: Type.String({ maxLength: 100_000 }) });
+export const SlugParams = Type.Object({ slug: Type.String({ maxLength: 32 }) });
+
+const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const UsageQuery = Type.Object({ from: Day, to: Day });
+export const Series = Type.Object({ key: Type.String(), counts: Type.Array(Type.Integer()) });
+export const Usage = Type.Object({
+  days: Type.Array(Type.String()),
+  events: Type.Array(Series),
+  sessions: Type.Array(Series),
+  exchanges: Type.Array(Series),
+});
+
+export type GamesInput = Static<typeof GamesForm>;
+export type LadderInput = Static<typeof LadderForm>;
+export type TiersInput = Static<typeof TiersForm>;
+export type PrizesInput = Static<typeof PrizesForm>;
+export type RulesInput = Static<typeof RulesForm>;
+export type SessionsInput = Static<typeof SessionsForm>;
+export type NoticeInput = Static<typeof NoticeForm>;
+export type DocumentView = Static<typeof DocumentInfo>;
+export type UsageInfo = Static<typeof Usage>;

@@ -211,3 +211,178 @@ export function createContentRepository(db: Db) {
 }
 
 export type ContentRepository = ReturnType<typeof createContentRepository>;
+
+// What the console writes. Each list is replaced whole in one transaction, so the app reads either
+// the old list or the new one, never half of each; the console checks a list before it gets here.
+
+export interface GameEdit extends GameRow {
+  skins: Omit<SkinRow, 'game_id'>[];
+}
+
+export interface SessionEdit extends SessionRow {
+  cards: Omit<CardRow, 'session_id'>[];
+}
+
+export interface NoticeTexts {
+  nicknames: string[];
+  lines: string[];
+}
+
+export interface DocumentRow {
+  slug: string;
+  markdown: string;
+  updated_at: number;
+}
+
+export function createContentWriter(db: Db) {
+  const clear = (table: string) => db.prepare(`DELETE FROM ${table}`);
+  const clearSkins = clear('skins');
+  const clearGames = clear('games');
+  const insertGame = db.prepare<[number, string, string, number]>(
+    'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
+  );
+  const insertSkin = db.prepare<[number, number, string, string, number, number, number]>(
+    `INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const clearLadder = clear('sign_in_rewards');
+  const insertDay = db.prepare<[number, number, string, string, string, number, number, string, string]>(
+    `INSERT INTO sign_in_rewards
+       (id, day_number, reward_name, reward_description, reward_image, reward_points, sort_order, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const clearTiers = clear('online_rewards');
+  const insertTier = db.prepare<
+    [number, number, string, string, number, string, number, number, string, string]
+  >(
+    `INSERT INTO online_rewards
+       (id, required_online_time, reward_description, reward_duration_description, reward_coins, reward_image,
+        is_active, sort_order, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const clearPrizes = clear('prizes');
+  const insertPrize = db.prepare<[number, string, string, string, number, number]>(
+    'INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const clearRules = clear('rules');
+  const insertRule = db.prepare<[number, string, number]>(
+    'INSERT INTO rules (id, rule_description, sort_order) VALUES (?, ?, ?)',
+  );
+  const clearCards = clear('session_cards');
+  const clearSessions = clear('flash_sessions');
+  const insertSession = db.prepare<[number, string, string]>(
+    'INSERT INTO flash_sessions (id, hour, hours) VALUES (?, ?, ?)',
+  );
+  const insertCard = db.prepare<[number, number, string, string, number, number, number]>(
+    `INSERT INTO session_cards (id, session_id, skin_name, skin_image, quantity, win_rate, sort_order)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setParticipants = db.prepare<[string]>(
+    "INSERT OR REPLACE INTO meta (key, value) VALUES ('participantsBase', ?)",
+  );
+  const noticeTexts = db.prepare<[], { kind: 'nickname' | 'line'; text: string }>(
+    'SELECT kind, text FROM notice_texts ORDER BY kind, sort_order, id',
+  );
+  const clearNotice = clear('notice_texts');
+  const insertNotice = db.prepare<[string, string, number]>(
+    'INSERT INTO notice_texts (kind, text, sort_order) VALUES (?, ?, ?)',
+  );
+  const documentOf = db.prepare<[string], DocumentRow>('SELECT * FROM documents WHERE slug = ?');
+  const setDocument = db.prepare<[string, string, number]>(
+    'INSERT OR REPLACE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
+  );
+  const ladderRows = db.prepare<[], LadderRow>('SELECT * FROM sign_in_rewards ORDER BY sort_order, id');
+  const tierRows = db.prepare<[], TierRow>('SELECT * FROM online_rewards ORDER BY sort_order, id');
+  const sessionRows = db.prepare<[], SessionRow>('SELECT id, hour, hours FROM flash_sessions ORDER BY id');
+  const cardRows = db.prepare<[], CardRow>('SELECT * FROM session_cards ORDER BY session_id, sort_order, id');
+
+  return {
+    ladderRows: () => ladderRows.all(),
+    tierRows: () => tierRows.all(),
+    sessionsWithCards(): SessionEdit[] {
+      const cards = cardRows.all();
+      return sessionRows.all().map((s) => ({
+        ...s,
+        cards: cards.filter((c) => c.session_id === s.id).map(({ session_id: _s, ...c }) => c),
+      }));
+    },
+    replaceGames: db.transaction((games: GameEdit[]): void => {
+      clearSkins.run();
+      clearGames.run();
+      games.forEach((g, gi) => {
+        insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
+        g.skins.forEach((s, si) =>
+          insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, s.redeemed_count, s.cost, si + 1),
+        );
+      });
+    }),
+    replaceLadder: db.transaction((rows: LadderRow[]): void => {
+      clearLadder.run();
+      for (const r of rows)
+        insertDay.run(
+          r.id,
+          r.day_number,
+          r.reward_name,
+          r.reward_description,
+          r.reward_image,
+          r.reward_points,
+          r.sort_order,
+          r.created_at,
+          r.updated_at,
+        );
+    }),
+    replaceTiers: db.transaction((rows: TierRow[]): void => {
+      clearTiers.run();
+      rows.forEach((t, i) =>
+        insertTier.run(
+          t.id,
+          t.required_online_time,
+          t.reward_description,
+          t.reward_duration_description,
+          t.reward_coins,
+          t.reward_image,
+          t.is_active,
+          i + 1,
+          t.created_at,
+          t.updated_at,
+        ),
+      );
+    }),
+    replacePrizes: db.transaction((rows: PrizeRow[]): void => {
+      clearPrizes.run();
+      for (const p of rows)
+        insertPrize.run(p.id, p.prize_name, p.image_url, p.prize_image, p.prize_value, p.sort_order);
+    }),
+    replaceRules: db.transaction((texts: string[]): void => {
+      clearRules.run();
+      texts.forEach((t, i) => insertRule.run(i + 1, t, i + 1));
+    }),
+    replaceSessions: db.transaction((sessions: SessionEdit[], participantsBase: number): void => {
+      clearCards.run();
+      clearSessions.run();
+      for (const s of sessions) {
+        insertSession.run(s.id, s.hour, s.hours);
+        s.cards.forEach((c, i) =>
+          insertCard.run(c.id, s.id, c.skin_name, c.skin_image, c.quantity, c.win_rate, i + 1),
+        );
+      }
+      setParticipants.run(String(participantsBase));
+    }),
+    noticeTexts(): NoticeTexts {
+      const rows = noticeTexts.all();
+      return {
+        nicknames: rows.filter((r) => r.kind === 'nickname').map((r) => r.text),
+        lines: rows.filter((r) => r.kind === 'line').map((r) => r.text),
+      };
+    },
+    replaceNoticeTexts: db.transaction((texts: NoticeTexts): void => {
+      clearNotice.run();
+      texts.nicknames.forEach((t, i) => insertNotice.run('nickname', t, i + 1));
+      texts.lines.forEach((t, i) => insertNotice.run('line', t, i + 1));
+    }),
+    document: (slug: string) => documentOf.get(slug),
+    setDocument: (slug: string, markdown: string, at: number) => void setDocument.run(slug, markdown, at),
+  };
+}
+
+export type ContentWriter = ReturnType<typeof createContentWriter>;

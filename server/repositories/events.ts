@@ -55,3 +55,22 @@ export function createEventRepository(db: Db) {
 }
 
 export type EventRepository = ReturnType<typeof createEventRepository>;
+
+/** How many of one kind fell on one Beijing day ("2025-03-08"). */
+export interface DayCount {
+  day: string;
+  key: string;
+  n: number;
+}
+
+/** Beijing is UTC+8 all year: a day key is the date of the time moved by eight hours. */
+export const BEIJING_DAY_SQL = (column: string) => `date((${column} + 28800000) / 1000, 'unixepoch')`;
+
+/** Usage events per day and name, by when the collector received them, in [from, to). */
+export function createEventCounts(db: Db) {
+  const perDay = db.prepare<[number, number], DayCount>(
+    `SELECT ${BEIJING_DAY_SQL('received_at')} AS day, name AS key, COUNT(*) AS n FROM usage_events
+     WHERE received_at >= ? AND received_at < ? GROUP BY day, name ORDER BY day, name`,
+  );
+  return { perDay: (from: number, to: number) => perDay.all(from, to) };
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { BEIJING_DAY_SQL, type DayCount } from './events';
 import { formatTime } from '../time';
 import type { Link } from './index';
 
@@ -202,3 +203,20 @@ export function createExchangeQueueRepository(db: Db) {
 }
 
 export type ExchangeQueueRepository = ReturnType<typeof createExchangeQueueRepository>;
+
+/** Exchange requests per day filed and their state now, in [from, to); and the skins requests name. */
+export function createExchangeCounts(db: Db) {
+  const perDay = db.prepare<[number, number], DayCount>(
+    `SELECT ${BEIJING_DAY_SQL('created_at')} AS day, CAST(status_code AS TEXT) AS key, COUNT(*) AS n
+     FROM exchange_requests WHERE created_at >= ? AND created_at < ?
+     GROUP BY day, status_code ORDER BY day, status_code`,
+  );
+  const requestedSkins = db.prepare<[], { skin_id: number }>(
+    'SELECT DISTINCT skin_id FROM exchange_requests',
+  );
+  return {
+    perDay: (from: number, to: number) => perDay.all(from, to),
+    /** Skins that some request names: removing one would leave its requests without a name. */
+    requestedSkins: () => new Set(requestedSkins.all().map((r) => r.skin_id)),
+  };
+}

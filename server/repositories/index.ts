@@ -1,12 +1,12 @@
 // All SQL of the running server lives in these modules, one per resource. Each prepares its
 // statements once, when it is created for a database; answers are built by the mappers beside them.
 import type { Db } from '../db';
-import { createContentRepository } from './content';
-import { createEventRepository } from './events';
-import { createExchangeQueueRepository, createExchangeRepository } from './exchanges';
+import { createContentRepository, createContentWriter } from './content';
+import { createEventCounts, createEventRepository } from './events';
+import { createExchangeCounts, createExchangeQueueRepository, createExchangeRepository } from './exchanges';
 import { createAuditRepository } from './audit';
 import { createOperatorRepository } from './operators';
-import { createReportRepository } from './reports';
+import { createReportCounts, createReportRepository } from './reports';
 import { createUserRepository, type UserRow } from './users';
 
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
@@ -27,6 +27,13 @@ export function createRepositories(db: Db) {
     exchangeQueue: createExchangeQueueRepository(db),
     operators: createOperatorRepository(db),
     audit: createAuditRepository(db),
+    contentWriter: createContentWriter(db),
+    /** The console's charts: counts per day. */
+    usage: {
+      events: createEventCounts(db),
+      reports: createReportCounts(db),
+      exchanges: createExchangeCounts(db),
+    },
     /** Runs `fn` as one transaction: all of its writes or none. */
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
     /** A cancelled account: the user, their codes, exchange requests and reports, all or nothing. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { BEIJING_DAY_SQL, type DayCount } from './events';
 
 // What the app reports of a user's day: session reports, sign-ins, and activity records (the
 // wheel's draws among them). The app works these out on the device; the server only keeps them.
@@ -62,3 +63,12 @@ export function createReportRepository(db: Db) {
 }
 
 export type ReportRepository = ReturnType<typeof createReportRepository>;
+
+/** Session reports per day and status (1 login, 2 showing, 3 exit), in [from, to). */
+export function createReportCounts(db: Db) {
+  const perDay = db.prepare<[number, number], DayCount>(
+    `SELECT ${BEIJING_DAY_SQL('created_at')} AS day, CAST(status AS TEXT) AS key, COUNT(*) AS n
+     FROM session_reports WHERE created_at >= ? AND created_at < ? GROUP BY day, status ORDER BY day, status`,
+  );
+  return { perDay: (from: number, to: number) => perDay.all(from, to) };
+}

@@ -3,6 +3,7 @@ import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue } from '../schemas/fields';
 import { minuteOfDay } from '../time';
+import type { NoticeTexts } from '../repositories/content';
 
 const NICK_UPPER = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const NICK_LOWER = 'abcdefghijkmnopqrstuvwxyz';
@@ -11,9 +12,26 @@ function pickChar(set: string): string {
   return set[Math.floor(Math.random() * set.length)];
 }
 
-/** "Ab***c抽到一个皮肤": a masked made-up nickname; no real user is named. */
-export function randomNicknameLine(): string {
-  return `${pickChar(NICK_UPPER)}${pickChar(NICK_LOWER)}***${pickChar(NICK_LOWER)}抽到一个皮肤`;
+/** "Ab***c": a masked made-up nickname; no real user is named. */
+export function randomNickname(): string {
+  return `${pickChar(NICK_UPPER)}${pickChar(NICK_LOWER)}***${pickChar(NICK_LOWER)}`;
+}
+
+/** Where a notice line's wording takes the nickname. */
+export const NICKNAME_SLOT = '{昵称}';
+const DEFAULT_WORDING = `${NICKNAME_SLOT}抽到一个皮肤`;
+const NOTICE_LENGTH = 10;
+
+/**
+ * Ten winner lines, each one of the operator's wordings around one of their nicknames, drawn at
+ * random; a made-up nickname when the list of nicknames is empty, the plain wording when that is.
+ */
+export function noticeLines(texts: NoticeTexts, random: () => number = Math.random): string[] {
+  const pick = <T>(list: T[]): T | undefined => list[Math.floor(random() * list.length)];
+  return Array.from({ length: NOTICE_LENGTH }, () => {
+    const wording = pick(texts.lines) ?? DEFAULT_WORDING;
+    return wording.split(NICKNAME_SLOT).join(pick(texts.nicknames) ?? randomNickname());
+  });
 }
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -55,6 +73,6 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   api(app, 'UtilController/generateRandomNickname', () =>
-    ok(Array.from({ length: 10 }, () => randomNicknameLine())),
+    ok(noticeLines(ctx.repos.contentWriter.noticeTexts())),
   );
 }

@@ -1,0 +1,128 @@
+import { describe, expect, it, vi } from 'vitest';
+import { OpsError, type ContentForms, type OpsApi, type UsageInfo } from './api';
+import { createConsole } from './session';
+import { createContentScreen, nextId } from './content';
+import { CHARTS, chartOption, lastDays, tableOf } from './usage';
+
+const notices = () => ({ success: vi.fn(), error: vi.fn() });
+
+const sessions = (): ContentForms['sessions'] => ({
+  participantsBase: 100,
+  sessions: [
+    {
+      id: 1,
+      hour: '09:00',
+      cards: [{ id: 1001, skinName: 'a', skinImage: '/media/a.webp', quantity: 1, winRate: 5 }],
+    },
+    { id: 2, hour: '13:00', cards: [] },
+    {
+      id: 3,
+      hour: '15:00',
+      cards: [{ id: 3001, skinName: 'c', skinImage: '/media/c.webp', quantity: 1, winRate: 5 }],
+    },
+  ],
+});
+
+function screen(over: Partial<OpsApi> = {}) {
+  const api = {
+    content: vi.fn(async (name: string) =>
+      name === 'sessions' ? sessions() : { nicknames: ['Ab***c'], lines: [] },
+    ),
+    saveContent: vi.fn(async (_name: string, form: unknown) => form),
+    ...over,
+  } as unknown as OpsApi;
+  const told = notices();
+  const ops = createConsole(api, told);
+  return { api, told, content: createContentScreen(api, told, ops.guarded) };
+}
+
+describe('the content editors', () => {
+  it('keeps a refused list as edited, says why, and saves nothing until it is right', async () => {
+    const refuse = vi.fn(async () => {
+      throw new OpsError(400, '场次与卡片：场次编号须从1起依次排列，时间须逐场推后');
+    });
+    const { told, content } = screen({ saveContent: refuse as never });
+    await content.open('sessions');
+    expect(content.dirty()).toBe(false);
+    content.state.forms.sessions!.sessions[1].hour = '16:00';
+    expect(content.dirty()).toBe(true);
+    await content.save();
+    expect(told.error).toHaveBeenCalledWith('场次与卡片：场次编号须从1起依次排列，时间须逐场推后');
+    expect(content.state.forms.sessions!.sessions[1].hour).toBe('16:00');
+    expect(content.dirty()).toBe(true);
+    content.revert();
+    expect(content.state.forms.sessions!.sessions[1].hour).toBe('13:00');
+  });
+
+  it('numbers sessions by their place after a move or a removal, and new cards after every id in use', async () => {
+    const { content } = screen();
+    await content.open('sessions');
+    content.state.session = 2;
+    content.moveSession(-1);
+    const list = () => content.state.forms.sessions!.sessions.map((x) => [x.id, x.hour]);
+    expect(list()).toEqual([
+      [1, '09:00'],
+      [2, '15:00'],
+      [3, '13:00'],
+    ]);
+    expect(content.state.session).toBe(1);
+    content.removeSession();
+    expect(list()).toEqual([
+      [1, '09:00'],
+      [2, '13:00'],
+    ]);
+    content.addCard();
+    expect(content.state.forms.sessions!.sessions[1].cards.map((c) => c.id)).toEqual([1002]);
+    expect(nextId([null, 4, 2])).toBe(5);
+  });
+
+  it('sends the notice boxes as lists, one entry a line, blank lines left out', async () => {
+    const { api, content } = screen();
+    await content.open('notice');
+    expect(content.state.nicknames).toBe('Ab***c');
+    content.state.nicknames = 'Ab***c\n\n  Cd***e  \n';
+    content.state.lines = '恭喜{昵称}抽到一个皮肤\n';
+    await content.save();
+    expect(api.saveContent).toHaveBeenCalledWith('notice', {
+      nicknames: ['Ab***c', 'Cd***e'],
+      lines: ['恭喜{昵称}抽到一个皮肤'],
+    });
+    expect(content.dirty()).toBe(false);
+  });
+});
+
+describe('the usage charts', () => {
+  const usage: UsageInfo = {
+    days: ['2026-12-22', '2026-12-23', '2026-12-24'],
+    events: [],
+    sessions: [
+      { key: '1', counts: [1, 0, 2] },
+      { key: '2', counts: [5, 4, 3] },
+      { key: '3', counts: [0, 1, 0] },
+    ],
+    exchanges: [],
+  };
+  const chart = CHARTS.find((c) => c.key === 'sessions')!;
+
+  it('lists each day newest first with its total, and the range total in the footer', () => {
+    const table = tableOf(chart, usage);
+    expect(table.columns.map((c) => c.title)).toEqual(['登录', '签到页显示', '退出']);
+    expect(table.rows[0]).toEqual({ day: '2026-12-24', 1: 2, 2: 3, 3: 0, total: 5 });
+    expect(table.sums).toEqual(['合计', 3, 12, 1, 16]);
+  });
+
+  it('draws one stacked bar series per status, on the days of the range', () => {
+    const option = chartOption(chart, usage);
+    expect(option.xAxis.data).toEqual(['12-22', '12-23', '12-24']);
+    expect(option.series.map((s) => [s.name, s.stack, s.data])).toEqual([
+      ['登录', 'all', [1, 0, 2]],
+      ['签到页显示', 'all', [5, 4, 3]],
+      ['退出', 'all', [0, 1, 0]],
+    ]);
+  });
+
+  it('takes the last days by Beijing date, whatever the hour in UTC', () => {
+    // 17:30 UTC on the 24th is already the 25th in Beijing.
+    expect(lastDays(Date.parse('2026-12-24T17:30:00Z'), 7)).toEqual(['2026-12-19', '2026-12-25']);
+  });
+});

@@ -1,0 +1,263 @@
+// The content editors: each list is loaded, changed here and saved whole. The server checks a saved
+// list with the app's own rules and answers what it refuses in words to show; nothing reaches the
+// app until a save is accepted, and then the app's next request has it.
+import { reactive } from 'vue';
+import type { ContentForms, EditorName, OpsApi } from './api';
+import type { Notices } from './session';
+
+type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+
+export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
+  { name: 'games', title: '游戏与皮肤', hint: '福利页的游戏和皮肤，按列表顺序显示；价格为金币。' },
+  { name: 'ladder', title: '签到奖励', hint: '七天签到，每天的金币为不小于0的整数。' },
+  { name: 'tiers', title: '在线奖励', hint: '五档在线时长奖励；在线秒数须超过该值才算达成。' },
+  {
+    name: 'prizes',
+    title: '奖池',
+    hint: '转盘上的奖品。抽奖只会抽中编号5（不给金币）和编号7（给金币），两者都必须在。',
+  },
+  { name: 'rules', title: '活动规则', hint: '抽奖页“活动规则”里的段落。' },
+  {
+    name: 'sessions',
+    title: '场次与卡片',
+    hint: '每天的场次（编号从1起，时间逐场推后，每场30分钟）和各场的皮肤卡片。',
+  },
+  {
+    name: 'notice',
+    title: '中奖播报',
+    hint: '每天领页右上角滚动的中奖播报：每条从句式和昵称中随机组合，句式里的 {昵称} 换成昵称。',
+  },
+];
+
+export const NICKNAME_SLOT = '{昵称}';
+
+/** One more than the largest id in use, for a new row. */
+export function nextId(ids: (number | null)[]): number {
+  return Math.max(0, ...ids.map((id) => id ?? 0)) + 1;
+}
+
+/** Moves entry `i` one place up (-1) or down (+1); nothing at either end. */
+export function move<T>(list: T[], i: number, by: -1 | 1): void {
+  const j = i + by;
+  if (j < 0 || j >= list.length) return;
+  [list[i], list[j]] = [list[j], list[i]];
+}
+
+/** Text with one entry per line, and back: blank lines dropped. */
+export const linesOf = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+
+type Forms = { [N in EditorName]: ContentForms[N] | null };
+
+const emptyForms = (): Forms => ({
+  games: null,
+  ladder: null,
+  tiers: null,
+  prizes: null,
+  rules: null,
+  sessions: null,
+  notice: null,
+});
+
+export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guard) {
+  const state = reactive({
+    editor: 'games' as EditorName,
+    forms: emptyForms(),
+    /** The form as last loaded or saved, to tell whether there is anything to save. */
+    saved: {} as Partial<Record<EditorName, string>>,
+    /** The game and session whose rows are shown. */
+    game: 0,
+    session: 0,
+    /** The notice's two lists as typed, one entry per line. */
+    nicknames: '',
+    lines: '',
+    loading: false,
+    saving: false,
+    uploading: false,
+    media: [] as string[],
+    /** The picture field a choice goes into. */
+    picking: null as { row: Record<string, unknown>; field: string } | null,
+  });
+
+  function take<N extends EditorName>(name: N, form: ContentForms[N]): void {
+    (state.forms as Record<EditorName, unknown>)[name] = form;
+    state.saved[name] = JSON.stringify(form);
+    if (name === 'notice') {
+      const notice = form as ContentForms['notice'];
+      state.nicknames = notice.nicknames.join('\n');
+      state.lines = notice.lines.join('\n');
+    }
+  }
+
+  /** The form to send: the notice's lists come from their text boxes. */
+  function formOf<N extends EditorName>(name: N): ContentForms[N] | null {
+    const form = state.forms[name];
+    if (name === 'notice' && form)
+      return { nicknames: linesOf(state.nicknames), lines: linesOf(state.lines) } as ContentForms[N];
+    return form as ContentForms[N] | null;
+  }
+
+  async function load(name: EditorName = state.editor): Promise<void> {
+    state.loading = true;
+    const form = await guarded(() => api.content(name));
+    state.loading = false;
+    if (form) take(name, form);
+  }
+
+  return {
+    state,
+    load,
+    open(name: EditorName): Promise<void> {
+      state.editor = name;
+      return state.forms[name] ? Promise.resolve() : load(name);
+    },
+    /** Whether the open editor holds changes not yet saved. */
+    dirty(name: EditorName = state.editor): boolean {
+      const form = formOf(name);
+      return form !== null && JSON.stringify(form) !== state.saved[name];
+    },
+    async save(): Promise<void> {
+      const name = state.editor;
+      const form = formOf(name);
+      if (!form) return;
+      state.saving = true;
+      const saved = await guarded(() => api.saveContent(name, form));
+      state.saving = false;
+      if (!saved) return;
+      take(name, saved);
+      notices.success('已保存，应用下次请求即可看到');
+    },
+    /** Back to what was last loaded or saved. */
+    revert(): void {
+      const text = state.saved[state.editor];
+      if (text) take(state.editor, JSON.parse(text));
+    },
+
+    addGame(): void {
+      const games = state.forms.games?.games;
+      if (!games) return;
+      games.push({ id: nextId(games.map((g) => g.id)), gameName: '', gameImage: '', skins: [] });
+      state.game = games.length - 1;
+    },
+    moveGame(by: -1 | 1): void {
+      const games = state.forms.games?.games;
+      if (!games) return;
+      move(games, state.game, by);
+      state.game = Math.min(Math.max(0, state.game + by), games.length - 1);
+    },
+    removeGame(): void {
+      state.forms.games?.games.splice(state.game, 1);
+      state.game = 0;
+    },
+    addSkin(): void {
+      const games = state.forms.games?.games;
+      const game = games?.[state.game];
+      if (!games || !game) return;
+      const ids = games.flatMap((g) => g.skins.map((s) => s.id));
+      game.skins.push({ id: nextId(ids), skinName: '', skinImage: '', redeemedCount: 0, cost: 0 });
+    },
+    addDay(): void {
+      const days = state.forms.ladder?.days;
+      if (!days) return;
+      days.push({
+        id: nextId(days.map((d) => d.id)),
+        dayNumber: days.length + 1,
+        rewardName: '',
+        rewardDescription: '',
+        rewardImage: days[days.length - 1]?.rewardImage ?? '',
+        rewardPoints: 0,
+      });
+    },
+    addTier(): void {
+      const tiers = state.forms.tiers?.tiers;
+      if (!tiers) return;
+      tiers.push({
+        id: nextId(tiers.map((t) => t.id)),
+        requiredOnlineTime: 0,
+        rewardDescription: '',
+        rewardDurationDescription: '',
+        rewardCoins: 0,
+        rewardImage: tiers[tiers.length - 1]?.rewardImage ?? '',
+        isActive: false,
+      });
+    },
+    addPrize(): void {
+      const prizes = state.forms.prizes?.prizes;
+      if (!prizes) return;
+      prizes.push({
+        id: nextId(prizes.map((p) => p.id)),
+        prizeName: '',
+        imageUrl: '',
+        prizeImage: '',
+        prizeValue: 0,
+      });
+    },
+    addRule(): void {
+      state.forms.rules?.rules.push('');
+    },
+    addSession(): void {
+      const sessions = state.forms.sessions?.sessions;
+      if (!sessions) return;
+      sessions.push({ id: sessions.length + 1, hour: '', cards: [] });
+      state.session = sessions.length - 1;
+    },
+    // Sessions are numbered by their place: after a removal or a move the numbers follow.
+    moveSession(by: -1 | 1): void {
+      const sessions = state.forms.sessions?.sessions;
+      if (!sessions) return;
+      move(sessions, state.session, by);
+      state.session = Math.min(Math.max(0, state.session + by), sessions.length - 1);
+      sessions.forEach((x, i) => (x.id = i + 1));
+    },
+    removeSession(): void {
+      const sessions = state.forms.sessions?.sessions;
+      if (!sessions) return;
+      sessions.splice(state.session, 1);
+      sessions.forEach((x, i) => (x.id = i + 1));
+      state.session = Math.max(0, Math.min(state.session, sessions.length - 1));
+    },
+    addCard(): void {
+      const sessions = state.forms.sessions?.sessions;
+      const session = sessions?.[state.session];
+      if (!sessions || !session) return;
+      const ids = sessions.flatMap((s) => s.cards.map((c) => c.id));
+      session.cards.push({ id: nextId(ids), skinName: '', skinImage: '', quantity: 1, winRate: 0 });
+    },
+    remove<T>(list: T[], i: number): void {
+      list.splice(i, 1);
+    },
+    move,
+
+    async openPicker(row: Record<string, unknown>, field: string): Promise<void> {
+      state.picking = { row, field };
+      if (state.media.length === 0) state.media = (await guarded(() => api.media()))?.pictures ?? [];
+    },
+    closePicker(): void {
+      state.picking = null;
+    },
+    choose(image: string): void {
+      if (state.picking) state.picking.row[state.picking.field] = image;
+      state.picking = null;
+    },
+    async upload(file: File): Promise<void> {
+      if (!file.type.startsWith('image/')) {
+        notices.error('只能上传图片');
+        return;
+      }
+      if (file.size > 2 * 1024 * 1024) {
+        notices.error('图片不能超过2MB');
+        return;
+      }
+      state.uploading = true;
+      const answer = await guarded(() => api.uploadPicture(file, file.name));
+      state.uploading = false;
+      if (answer && state.picking) state.picking.row[state.picking.field] = answer.image;
+      if (answer) state.picking = null;
+    },
+  };
+}
+
+export type ContentScreen = ReturnType<typeof createContentScreen>;

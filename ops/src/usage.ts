@@ -1,0 +1,124 @@
+// How the app is used: three counts per Beijing day over a chosen range, drawn with ECharts and
+// listed beside each chart.
+import { reactive } from 'vue';
+import type { OpsApi, UsageInfo } from './api';
+
+type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+
+export const EVENT_TITLES: Record<string, string> = {
+  eventId: '打开应用',
+  exitid: '退到后台',
+  homeid: '福利页',
+  sginid: '签到页',
+  receiveid: '每天领页',
+  drawid: '抽奖',
+  indexid: '我的',
+  loginid: '登录',
+  recordsid: '兑换记录',
+  exchangeid: '提交兑换',
+};
+export const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '签到页显示', '3': '退出' };
+export const EXCHANGE_TITLES: Record<string, string> = { '0': '审核中', '1': '已发放', '2': '未通过' };
+
+export type Series = UsageInfo['events'][number];
+
+export interface Chart {
+  key: 'events' | 'sessions' | 'exchanges';
+  title: string;
+  note: string;
+  titles: Record<string, string>;
+  kind: 'line' | 'bar';
+}
+
+export const CHARTS: Chart[] = [
+  { key: 'events', title: '使用事件', note: '每天收到的事件，按名称', titles: EVENT_TITLES, kind: 'line' },
+  {
+    key: 'sessions',
+    title: '会话上报',
+    note: '登录、签到页显示、退出（状态1、2、3）',
+    titles: SESSION_TITLES,
+    kind: 'bar',
+  },
+  { key: 'exchanges', title: '兑换申请', note: '按申请日期，当前状态', titles: EXCHANGE_TITLES, kind: 'bar' },
+];
+
+const DAY_MS = 86_400_000;
+const beijingDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+
+/** The last `days` Beijing days, today included. */
+export function lastDays(now: number, days: number): [string, string] {
+  return [beijingDay(now - (days - 1) * DAY_MS), beijingDay(now)];
+}
+
+export const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
+
+/** "12-24" for the axis; the table keeps the whole day. */
+const shortDay = (day: string) => day.slice(5);
+
+/** ECharts options for one chart: one series per name, stacked bars or lines. */
+export function chartOption(chart: Chart, usage: UsageInfo) {
+  const series = usage[chart.key];
+  return {
+    animation: false,
+    tooltip: { trigger: 'axis' },
+    legend: { type: 'scroll', top: 0 },
+    grid: { left: 44, right: 16, top: 36, bottom: 28 },
+    xAxis: { type: 'category', data: usage.days.map(shortDay) },
+    yAxis: { type: 'value', minInterval: 1 },
+    series: series.map((s) => ({
+      name: seriesTitle(chart, s.key),
+      type: chart.kind,
+      stack: chart.kind === 'bar' ? 'all' : undefined,
+      data: s.counts,
+      symbolSize: 5,
+    })),
+  };
+}
+
+/**
+ * The numbers beside a chart: one row per day, newest first, one column per name and the day's
+ * total; `sums` is the range's line (the table's footer), in the columns' order.
+ */
+export function tableOf(chart: Chart, usage: UsageInfo) {
+  const series = usage[chart.key];
+  const columns = series.map((s) => ({ key: s.key, title: seriesTitle(chart, s.key) }));
+  const rows = usage.days.map((day, i) => {
+    const row: Record<string, string | number> = { day };
+    let total = 0;
+    for (const s of series) {
+      row[s.key] = s.counts[i];
+      total += s.counts[i];
+    }
+    row.total = total;
+    return row;
+  });
+  const perSeries = series.map((s) => s.counts.reduce((a, b) => a + b, 0));
+  const sums = ['合计', ...perSeries, perSeries.reduce((a, b) => a + b, 0)];
+  return { columns, rows: rows.reverse(), sums };
+}
+
+/** Quick ranges for the date picker, ending today. */
+export function shortcutsOf(now: () => number) {
+  return [7, 14, 30, 90].map((days) => ({
+    text: `近${days}天`,
+    value: () => lastDays(now(), days).map((d) => new Date(`${d}T12:00:00+08:00`)),
+  }));
+}
+
+export function createUsageScreen(api: OpsApi, guarded: Guard, now: () => number) {
+  const state = reactive({
+    range: lastDays(now(), 14) as [string, string],
+    usage: null as UsageInfo | null,
+    loading: false,
+  });
+  return {
+    state,
+    async load(): Promise<void> {
+      state.loading = true;
+      const [from, to] = state.range;
+      const usage = await guarded(() => api.usage(from, to));
+      state.loading = false;
+      if (usage) state.usage = usage;
+    },
+  };
+}

@@ -1,0 +1,477 @@
+// The content editors. Each saves one list whole: the form is turned into the rows the database
+// will hold, those rows into the answer the app will receive (the same mappers the methods use),
+// and that answer is checked with the method's own schema, which carries the app's refusal rules.
+// Only a list the app would take is written, with its audit entry, in one transaction.
+import { Compile, type Validator } from 'typebox/compile';
+import { Type, type TSchema } from 'typebox';
+import * as A from '../schemas/answers';
+import type { Repositories } from '../repositories';
+import {
+  cardAnswer,
+  gameAnswer,
+  ladderAnswer,
+  prizeAnswer,
+  sessionAnswer,
+  tierAnswer,
+  type GameEdit,
+  type LadderRow,
+  type PrizeRow,
+  type SessionEdit,
+  type TierRow,
+} from '../repositories/content';
+import type { Actor } from './operators';
+import { isKnownPicture } from './files';
+import type * as S from './schemas';
+
+export class ContentError extends Error {
+  constructor(
+    readonly status: 400 | 404 | 409,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Paths stay as stored: the check is about the list, not the request's origin. */
+const stored = (address: string) => address;
+
+const FIELD_TITLES: Record<string, string> = {
+  id: '编号',
+  gameName: '游戏名称',
+  gameImage: '游戏图片',
+  skinName: '皮肤名称',
+  skinImage: '图片',
+  redeemedCount: '已兑换人数',
+  cost: '价格',
+  dayNumber: '天数',
+  rewardName: '名称',
+  rewardDescription: '说明',
+  rewardImage: '图片',
+  rewardPoints: '金币',
+  requiredOnlineTime: '在线秒数',
+  rewardDurationDescription: '时长文字',
+  rewardCoins: '金币',
+  prizeName: '奖品名称',
+  imageUrl: '转盘图片',
+  prizeImage: '弹窗图片',
+  prizeValue: '金币',
+  hour: '开始时间',
+  quantity: '数量',
+  winRate: '中奖率',
+  ruleDescription: '规则',
+};
+const PART_TITLES: Record<string, string> = { skins: '皮肤', rule: '规则' };
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message: string;
+}
+
+/** "第2项 皮肤第3项的「价格」须为整数", or the list's own rule when the whole list is refused. */
+export function describeError(e: SchemaError): string {
+  if (e.keyword === '~refine') return e.message;
+  const parts = e.instancePath.split('/').filter(Boolean);
+  const field = parts.length > 0 && !/^\d+$/.test(parts[parts.length - 1]) ? parts.pop()! : undefined;
+  const where = parts
+    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (PART_TITLES[p] ?? p)))
+    .join(' ')
+    .replace(/ 第/g, '第');
+  const subject = field ? `${where}${where ? '的' : ''}「${FIELD_TITLES[field] ?? field}」` : where;
+  const limit = e.params.limit;
+  const problem = (() => {
+    switch (e.keyword) {
+      case 'type':
+        return e.params.type === 'integer'
+          ? '须为整数'
+          : e.params.type === 'string'
+            ? '须为文字'
+            : '须为数字';
+      case 'minimum':
+        return `不能小于${String(limit)}`;
+      case 'maximum':
+        return `不能大于${String(limit)}`;
+      case 'minItems':
+        return `至少需要${String(limit)}项`;
+      case 'pattern':
+        return '格式不对（例如 09:00）';
+      case 'required':
+        return '内容不完整';
+      default:
+        return '格式不对';
+    }
+  })();
+  return `${subject}${problem}`;
+}
+
+const checkers = new Map<TSchema, Validator>();
+/** Throws a ContentError naming the first thing the app's schema refuses in `value`. */
+function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void {
+  let checker = checkers.get(schema);
+  if (!checker) {
+    checker = Compile(schema) as unknown as Validator;
+    checkers.set(schema, checker);
+  }
+  if (checker.Check(value)) return;
+  const [first] = checker.Errors(value) as SchemaError[];
+  throw new ContentError(400, `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`);
+}
+
+function mustBeDistinct(title: string, what: string, ids: number[]): void {
+  const seen = new Set<number>();
+  for (const id of ids) {
+    if (seen.has(id)) throw new ContentError(400, `${title}：${what}编号 ${id} 重复`);
+    seen.add(id);
+  }
+}
+
+function mustBePictures(
+  title: string,
+  uploadsDir: string,
+  pictures: { at: string; path: string; optional?: boolean }[],
+): void {
+  for (const p of pictures) {
+    if (p.optional && p.path === '') continue;
+    if (!isKnownPicture(uploadsDir, p.path))
+      throw new ContentError(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
+  }
+}
+
+// Numbers arrive as sent; a cleared field is null. The schema check refuses both before a write.
+const n = (v: number | null) => v as number;
+
+/** The entries that differ between two lists (by key), or the order when only that changed. */
+export function changesOf<T>(before: T[], after: T[], key: (t: T) => unknown) {
+  const text = (t: T) => JSON.stringify(t);
+  const was = new Map(before.map((t) => [key(t), text(t)]));
+  const now = new Map(after.map((t) => [key(t), text(t)]));
+  const gone = before.filter((t) => now.get(key(t)) !== text(t));
+  const came = after.filter((t) => was.get(key(t)) !== text(t));
+  if (gone.length > 0 || came.length > 0) return { before: gone, after: came };
+  const order = (list: T[]) => list.map(key);
+  if (JSON.stringify(order(before)) !== JSON.stringify(order(after)))
+    return { before: { order: order(before) }, after: { order: order(after) } };
+  return undefined;
+}
+
+export interface Editor<Form> {
+  /** The audit entry's target, and the start of every refusal. */
+  title: string;
+  read(): Form;
+  /** Checks the form as the app would receive it; answers the write to make. */
+  prepare(form: Form): () => void;
+  key(entry: unknown): unknown;
+  entries(form: Form): unknown[];
+}
+
+export function createEditors(repos: Repositories, uploadsDir: string, now: () => number) {
+  const { content, contentWriter: writer } = repos;
+  const iso = () => new Date(now()).toISOString();
+  const byId = (e: unknown) => (e as { id: unknown }).id;
+
+  const games: Editor<S.GamesInput> = {
+    title: '游戏与皮肤',
+    read: () => ({
+      games: content.games(stored).map((g) => ({
+        id: g.id,
+        gameName: g.gameName,
+        gameImage: g.gameImage,
+        skins: g.skins.map(({ gameId: _g, ...s }) => s),
+      })),
+    }),
+    prepare(form) {
+      const rows: GameEdit[] = form.games.map((g, gi) => ({
+        id: n(g.id),
+        game_name: g.gameName,
+        game_image: g.gameImage,
+        sort_order: gi + 1,
+        skins: g.skins.map((s) => ({
+          id: n(s.id),
+          skin_name: s.skinName,
+          skin_image: s.skinImage,
+          redeemed_count: n(s.redeemedCount),
+          cost: n(s.cost),
+          sort_order: 0,
+        })),
+      }));
+      const answer = rows.map((g) =>
+        gameAnswer(
+          g,
+          g.skins.map((s) => ({ ...s, game_id: g.id })),
+          stored,
+        ),
+      );
+      mustPass(this.title, Type.Array(A.Game), answer);
+      mustBeDistinct(
+        this.title,
+        '游戏',
+        rows.map((g) => g.id),
+      );
+      const skins = rows.flatMap((g) => g.skins);
+      mustBeDistinct(
+        this.title,
+        '皮肤',
+        skins.map((s) => s.id),
+      );
+      mustBePictures(this.title, uploadsDir, [
+        ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
+        ...rows.flatMap((g, i) =>
+          g.skins.map((s, j) => ({ at: `第${i + 1}个游戏第${j + 1}个皮肤`, path: s.skin_image })),
+        ),
+      ]);
+      const kept = new Set(skins.map((s) => s.id));
+      const requested = repos.usage.exchanges.requestedSkins();
+      for (const s of content.games(stored).flatMap((g) => g.skins))
+        if (!kept.has(s.id) && requested.has(s.id))
+          throw new ContentError(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
+      return () => writer.replaceGames(rows);
+    },
+    key: byId,
+    entries: (f) => f.games,
+  };
+
+  const ladder: Editor<S.LadderInput> = {
+    title: '签到奖励',
+    read: () => ({
+      days: writer.ladderRows().map((r) => {
+        const { createdAt: _c, updatedAt: _u, sortOrder: _s, status: _st, ...day } = ladderAnswer(r, stored);
+        return day;
+      }),
+    }),
+    prepare(form) {
+      const old = new Map(writer.ladderRows().map((r) => [r.id, r]));
+      const at = iso();
+      const rows: LadderRow[] = form.days.map((d, i) => ({
+        id: n(d.id),
+        day_number: n(d.dayNumber),
+        reward_name: d.rewardName,
+        reward_description: d.rewardDescription,
+        reward_image: d.rewardImage,
+        reward_points: n(d.rewardPoints),
+        sort_order: i + 1,
+        created_at: old.get(n(d.id))?.created_at ?? at,
+        updated_at: at,
+      }));
+      mustPass(
+        this.title,
+        A.Ladder,
+        rows.map((r) => ladderAnswer(r, stored)),
+      );
+      mustBeDistinct(
+        this.title,
+        '',
+        rows.map((r) => r.id),
+      );
+      mustBePictures(
+        this.title,
+        uploadsDir,
+        rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
+      );
+      return () => writer.replaceLadder(rows);
+    },
+    key: byId,
+    entries: (f) => f.days,
+  };
+
+  const tiers: Editor<S.TiersInput> = {
+    title: '在线奖励',
+    read: () => ({
+      tiers: writer.tierRows().map((r) => {
+        const { createdAt: _c, updatedAt: _u, ...tier } = tierAnswer(r, stored);
+        return tier;
+      }),
+    }),
+    prepare(form) {
+      const old = new Map(writer.tierRows().map((r) => [r.id, r]));
+      const at = iso();
+      const rows: TierRow[] = form.tiers.map((t) => ({
+        id: n(t.id),
+        required_online_time: n(t.requiredOnlineTime),
+        reward_description: t.rewardDescription,
+        reward_duration_description: t.rewardDurationDescription,
+        reward_coins: n(t.rewardCoins),
+        reward_image: t.rewardImage,
+        is_active: t.isActive ? 1 : 0,
+        created_at: old.get(n(t.id))?.created_at ?? at,
+        updated_at: at,
+      }));
+      mustPass(
+        this.title,
+        A.Tiers,
+        rows.map((r) => tierAnswer(r, stored)),
+      );
+      mustBeDistinct(
+        this.title,
+        '',
+        rows.map((r) => r.id),
+      );
+      mustBePictures(
+        this.title,
+        uploadsDir,
+        rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
+      );
+      return () => writer.replaceTiers(rows);
+    },
+    key: byId,
+    entries: (f) => f.tiers,
+  };
+
+  const prizes: Editor<S.PrizesInput> = {
+    title: '奖池',
+    read: () => ({ prizes: content.prizes(stored).map(({ sortOrder: _s, ...p }) => p) }),
+    prepare(form) {
+      const rows: PrizeRow[] = form.prizes.map((p, i) => ({
+        id: n(p.id),
+        prize_name: p.prizeName,
+        image_url: p.imageUrl,
+        prize_image: p.prizeImage,
+        prize_value: n(p.prizeValue),
+        sort_order: i + 1,
+      }));
+      mustPass(
+        this.title,
+        A.Prizes,
+        rows.map((r) => prizeAnswer(r, stored)),
+      );
+      mustBeDistinct(
+        this.title,
+        '奖品',
+        rows.map((r) => r.id),
+      );
+      mustBePictures(
+        this.title,
+        uploadsDir,
+        rows.flatMap((r, i) => [
+          { at: `第${i + 1}个奖品`, path: r.image_url, optional: true },
+          { at: `第${i + 1}个奖品`, path: r.prize_image, optional: true },
+        ]),
+      );
+      return () => writer.replacePrizes(rows);
+    },
+    key: byId,
+    entries: (f) => f.prizes,
+  };
+
+  const rules: Editor<S.RulesInput> = {
+    title: '活动规则',
+    read: () => ({ rules: content.rules().map((r) => r.ruleDescription) }),
+    prepare(form) {
+      const texts = form.rules.map((t) => t.trim());
+      if (texts.some((t) => t === '')) throw new ContentError(400, `${this.title}：规则不能为空`);
+      mustPass(this.title, A.Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
+      return () => writer.replaceRules(texts);
+    },
+    key: (e) => e,
+    entries: (f) => f.rules,
+  };
+
+  const sessions: Editor<S.SessionsInput> = {
+    title: '场次与卡片',
+    read: () => ({
+      participantsBase: content.participantsBase(),
+      sessions: writer.sessionsWithCards().map((s) => ({
+        id: s.id,
+        hour: s.hour,
+        cards: s.cards.map((c) => {
+          const { sessionId: _s, ...card } = cardAnswer({ ...c, session_id: s.id }, stored);
+          return card;
+        }),
+      })),
+    }),
+    prepare(form) {
+      const rows: SessionEdit[] = form.sessions.map((s) => ({
+        id: n(s.id),
+        hour: s.hour,
+        hours: s.hour,
+        cards: s.cards.map((c, i) => ({
+          id: n(c.id),
+          skin_name: c.skinName,
+          skin_image: c.skinImage,
+          quantity: n(c.quantity),
+          win_rate: n(c.winRate),
+          sort_order: i + 1,
+        })),
+      }));
+      mustPass(
+        this.title,
+        Type.Integer({ minimum: 0, maximum: 1e9 }),
+        form.participantsBase,
+        '「参与人数基数」',
+      );
+      mustPass(this.title, A.Sessions, rows.map(sessionAnswer));
+      rows.forEach((s, i) =>
+        mustPass(
+          this.title,
+          A.Cards,
+          s.cards.map((c) => cardAnswer({ ...c, session_id: s.id }, stored)),
+          `第${i + 1}场的卡片 `,
+        ),
+      );
+      mustBeDistinct(
+        this.title,
+        '卡片',
+        rows.flatMap((s) => s.cards.map((c) => c.id)),
+      );
+      mustBePictures(
+        this.title,
+        uploadsDir,
+        rows.flatMap((s, i) =>
+          s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
+        ),
+      );
+      const base = n(form.participantsBase);
+      return () => writer.replaceSessions(rows, base);
+    },
+    key: byId,
+    entries: (f) => [{ id: 0, participantsBase: f.participantsBase }, ...f.sessions],
+  };
+
+  const notice: Editor<S.NoticeInput> = {
+    title: '中奖播报',
+    read: () => writer.noticeTexts(),
+    prepare(form) {
+      const clean = (list: string[]) => list.map((t) => t.trim()).filter((t) => t !== '');
+      const texts = { nicknames: clean(form.nicknames), lines: clean(form.lines) };
+      mustPass(this.title, A.NoticeLines, texts.nicknames);
+      mustPass(this.title, A.NoticeLines, texts.lines);
+      return () => writer.replaceNoticeTexts(texts);
+    },
+    key: (e) => e,
+    entries: (f) => [...f.nicknames.map((t) => `昵称 ${t}`), ...f.lines.map((t) => `句式 ${t}`)],
+  };
+
+  return { games, ladder, tiers, prizes, rules, sessions, notice };
+}
+
+export type Editors = ReturnType<typeof createEditors>;
+export type EditorName = keyof Editors;
+
+/** Checks and writes a form; the audit entry (what changed, before and after) in the same transaction. */
+export function saveContent<F>(
+  repos: Repositories,
+  actor: Actor,
+  at: number,
+  name: string,
+  editor: Editor<F>,
+  form: F,
+): F {
+  const before = editor.read();
+  const write = editor.prepare(form);
+  repos.transaction(() => {
+    write();
+    const saved = editor.read();
+    const change = changesOf(editor.entries(before), editor.entries(saved), editor.key);
+    if (change)
+      repos.audit.add({
+        at,
+        operatorId: actor.id,
+        operatorName: actor.name,
+        action: `content.${name}`,
+        target: editor.title,
+        before: change.before,
+        after: change.after,
+      });
+  });
+  return editor.read();
+}
