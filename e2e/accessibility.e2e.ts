@@ -34,6 +34,9 @@ async function opened(page: Page, name: string) {
   return `.van-popup[aria-label="${name}"]`;
 }
 
+// A morning between sessions, so Daily-claim's cards can be joined whenever the test runs.
+const MORNING = '2026-12-22T10:00:00+08:00';
+
 /** The nine screens: where each opens, whether its user is logged in, a text that says it is shown. */
 const SCREENS: {
   name: string;
@@ -90,6 +93,7 @@ describeBrowser('accessibility', () => {
         path,
         storage: loggedIn ? { LoginUser: user } : {},
         bypassCSP: true,
+        clock: MORNING,
       });
       try {
         if (ready) await app.page.getByText(ready, { exact: true }).first().waitFor();
@@ -105,7 +109,7 @@ describeBrowser('accessibility', () => {
     let app: OpenedApp;
     let page: Page;
     beforeAll(async () => {
-      app = await openApp(backend, { fresh: true, bypassCSP: true });
+      app = await openApp(backend, { fresh: true, bypassCSP: true, clock: MORNING });
       page = app.page;
     });
     afterAll(() => app?.close());
@@ -182,7 +186,7 @@ describeBrowser('accessibility', () => {
     it.each(sizes.flatMap((size) => small.map((screen) => ({ ...screen, ...size }))))(
       '$name at $width x $height shows all its text within the screen',
       async ({ shot, path, ready, width, height }) => {
-        const app = await openApp(backend, { path, storage: { LoginUser: user } });
+        const app = await openApp(backend, { path, storage: { LoginUser: user }, clock: MORNING });
         try {
           await app.page.setViewportSize({ width, height });
           await app.page.getByText(ready, { exact: true }).first().waitFor();
