@@ -2,15 +2,9 @@
 // console appears on the Welfare screen, an edited document in the app's viewer (with no script
 // of its own able to run), and the app's own use shows up in the charts.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import {
-  LAUNCH_ARGS,
-  ROOT,
-  SCREENSHOT_DIR,
   appUrl,
-  chromiumPath,
   describeBrowser,
   openApp,
   settled,
@@ -18,15 +12,10 @@ import {
   type Backend,
   type OpenedApp,
 } from './harness';
-import { runOperatorCommand } from '../server/ops/cli';
+import { PASSWORD, addOperator, openConsoleBrowser, shot, skin, submitSignIn } from './ops-harness';
 import { openDatabase } from '../server/db';
 import { repositoriesOf } from '../server/repositories';
 
-const PASSWORD = 'console password 1';
-const games = JSON.parse(readFileSync(join(ROOT, 'server/seed/games.json'), 'utf8')) as {
-  skins: { id: number; skinName: string; cost: number }[];
-}[];
-const skin = games[0].skins[1];
 const NEW_COST = 990;
 const DAY = 86_400_000;
 
@@ -83,35 +72,17 @@ describeBrowser('content edited in the operator console', () => {
   let browser: Browser;
   let ops: Page;
 
-  const shot = async (page: Page, name: string) => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-  };
   const menu = (name: string) => ops.getByRole('menuitem', { name });
   const skinRows = (page: Page) => page.locator('.skin');
 
   beforeAll(async () => {
     backend = await startBackend();
-    const quiet = {
-      askPassword: () => Promise.reject(new Error('no terminal')),
-      out: () => {},
-      err: () => {},
-    };
-    const env = { LUMORA_DB: backend.dbPath, LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', 'ada', '--role', 'admin'], env, quiet)).toBe(0);
+    expect(await addOperator(backend, 'ada', 'admin')).toBe(0);
     seedHistory(backend.dbPath);
     app = await openApp(backend);
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: LAUNCH_ARGS });
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 768 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-    ops = await context.newPage();
+    ({ browser, page: ops } = await openConsoleBrowser());
     await ops.goto(`${backend.url}/ops/`);
-    await ops.getByPlaceholder('用户名').fill('ada');
-    await ops.getByPlaceholder('密码').fill(PASSWORD);
-    await ops.getByRole('button', { name: '登录' }).click();
+    await submitSignIn(ops, 'ada', PASSWORD);
     await menu('内容编辑').waitFor();
   });
   afterAll(async () => {

@@ -1,15 +1,9 @@
 // The whole loop of an exchange: the app files it, an operator delivers it in the console with a
 // proof picture, and the app's records screen shows "已发放" and the picture.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import {
-  LAUNCH_ARGS,
-  ROOT,
-  SCREENSHOT_DIR,
   appUrl,
-  chromiumPath,
   describeBrowser,
   openApp,
   settled,
@@ -17,13 +11,7 @@ import {
   type Backend,
   type OpenedApp,
 } from './harness';
-import { runOperatorCommand } from '../server/ops/cli';
-
-const PASSWORD = 'console password 1';
-const games = JSON.parse(readFileSync(join(ROOT, 'server/seed/games.json'), 'utf8')) as {
-  skins: { id: number; skinName: string; cost: number }[];
-}[];
-const skin = games[0].skins[1];
+import { PASSWORD, addOperator, openConsoleBrowser, shot, skin, submitSignIn } from './ops-harness';
 
 describeBrowser('an exchange delivered in the operator console', () => {
   let backend: Backend;
@@ -32,32 +20,15 @@ describeBrowser('an exchange delivered in the operator console', () => {
   let ops: Page;
   let proof: Buffer;
 
-  const shot = async (page: Page, name: string) => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
-  };
-
   beforeAll(async () => {
     backend = await startBackend();
-    const quiet = {
-      askPassword: () => Promise.reject(new Error('no terminal')),
-      out: () => {},
-      err: () => {},
-    };
-    const env = { LUMORA_DB: backend.dbPath, LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', 'mei', '--role', 'reviewer'], env, quiet)).toBe(0);
+    expect(await addOperator(backend, 'mei', 'reviewer')).toBe(0);
     const user = await backend.createUser('13800138000');
     app = await openApp(backend, {
       path: `pages/index/exchange?skinId=${skin.id}&cost=${skin.cost}`,
       storage: { LoginUser: { ...user, userCson: 5000 } },
     });
-    browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: LAUNCH_ARGS });
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 768 },
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    });
-    ops = await context.newPage();
+    ({ browser, page: ops } = await openConsoleBrowser());
   });
   afterAll(async () => {
     await browser?.close();
@@ -87,9 +58,7 @@ describeBrowser('an exchange delivered in the operator console', () => {
     await ops.getByPlaceholder('用户名').waitFor();
     await settled(ops);
     await shot(ops, 'ops-signin');
-    await ops.getByPlaceholder('用户名').fill('mei');
-    await ops.getByPlaceholder('密码').fill('wrong password');
-    await ops.getByRole('button', { name: '登录' }).click();
+    await submitSignIn(ops, 'mei', 'wrong password');
     await ops.getByText('用户名或密码错误').waitFor();
     await ops.getByPlaceholder('密码').fill(PASSWORD);
     await ops.getByRole('button', { name: '登录' }).click();

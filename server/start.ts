@@ -1,27 +1,13 @@
 // `npm start`: builds the app when the build is missing or older than its sources, then serves
 // the app and its backend from one address.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer } from './app';
 import { DEFAULT_DIST_DIR, ROOT } from './paths';
 import { readServerSettings } from './settings';
-import { buildOpsWhenStale } from './ops/build';
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
+import { buildOpsWhenStale, isStale } from './ops/build';
 
 export function buildIsStale(distDir: string): boolean {
-  const built = join(distDir, 'index.html');
-  if (!existsSync(built)) return true;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestChange(join(ROOT, p)));
-  return Math.max(...sources) > statSync(built).mtimeMs;
+  return isStale(distDir, ['src', 'public', 'index.html', 'vite.config.ts']);
 }
 
 async function main(): Promise<void> {

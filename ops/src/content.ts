@@ -31,6 +31,81 @@ export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
 
 export const NICKNAME_SLOT = '{昵称}';
 
+/** One field of a list's rows, as a table column: its header, width and how it is edited. */
+export interface Column {
+  field: string;
+  kind: 'number' | 'text' | 'picture';
+  label: string;
+  /** The field's name for a screen reader, where the header says it otherwise. */
+  name?: string;
+  width?: number;
+  minWidth?: number;
+}
+
+/** A list edited as a table: its columns, the button that adds a row, the text when it is empty. */
+export interface ListDescription {
+  columns: Column[];
+  addLabel: string;
+  emptyText?: string;
+}
+
+export const LISTS: Record<'skins' | 'days' | 'tiers' | 'prizes' | 'cards', ListDescription> = {
+  skins: {
+    addLabel: '添加皮肤',
+    emptyText: '这个游戏还没有皮肤',
+    columns: [
+      { field: 'skinImage', kind: 'picture', label: '图片', name: '皮肤图片', width: 68 },
+      { field: 'id', kind: 'number', label: '编号', name: '皮肤编号', width: 96 },
+      { field: 'skinName', kind: 'text', label: '皮肤名称', minWidth: 160 },
+      { field: 'cost', kind: 'number', label: '价格（金币）', name: '价格', width: 130 },
+      { field: 'redeemedCount', kind: 'number', label: '已兑换人数', width: 120 },
+    ],
+  },
+  days: {
+    addLabel: '添加一天',
+    columns: [
+      { field: 'id', kind: 'number', label: '编号', width: 90 },
+      { field: 'dayNumber', kind: 'number', label: '天数', width: 90 },
+      { field: 'rewardName', kind: 'text', label: '名称', minWidth: 120 },
+      { field: 'rewardImage', kind: 'picture', label: '图片', width: 68 },
+      { field: 'rewardPoints', kind: 'number', label: '金币', width: 110 },
+      { field: 'rewardDescription', kind: 'text', label: '说明（应用不显示）', name: '说明', minWidth: 140 },
+    ],
+  },
+  tiers: {
+    addLabel: '添加一档',
+    columns: [
+      { field: 'id', kind: 'number', label: '编号', width: 90 },
+      { field: 'requiredOnlineTime', kind: 'number', label: '在线秒数', width: 110 },
+      { field: 'rewardDurationDescription', kind: 'text', label: '时长文字', minWidth: 110 },
+      { field: 'rewardCoins', kind: 'number', label: '金币', width: 110 },
+      { field: 'rewardImage', kind: 'picture', label: '图片', width: 68 },
+      { field: 'rewardDescription', kind: 'text', label: '说明（应用不显示）', name: '说明', minWidth: 120 },
+    ],
+  },
+  prizes: {
+    addLabel: '添加奖品',
+    columns: [
+      { field: 'id', kind: 'number', label: '编号', width: 90 },
+      { field: 'prizeName', kind: 'text', label: '奖品名称', minWidth: 140 },
+      { field: 'imageUrl', kind: 'picture', label: '转盘图片', width: 84 },
+      { field: 'prizeImage', kind: 'picture', label: '弹窗图片', width: 84 },
+      { field: 'prizeValue', kind: 'number', label: '金币', width: 110 },
+    ],
+  },
+  cards: {
+    addLabel: '添加卡片',
+    emptyText: '这一场还没有卡片',
+    columns: [
+      { field: 'skinImage', kind: 'picture', label: '图片', name: '卡片图片', width: 68 },
+      { field: 'id', kind: 'number', label: '编号', name: '卡片编号', width: 96 },
+      { field: 'skinName', kind: 'text', label: '皮肤名称', minWidth: 150 },
+      { field: 'quantity', kind: 'number', label: '数量', width: 100 },
+      { field: 'winRate', kind: 'number', label: '中奖率（%）', name: '中奖率', width: 110 },
+    ],
+  },
+};
+
 /** One more than the largest id in use, for a new row. */
 export function nextId(ids: (number | null)[]): number {
   return Math.max(0, ...ids.map((id) => id ?? 0)) + 1;
@@ -100,6 +175,25 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     return form as ContentForms[N] | null;
   }
 
+  /** Moves the open game or session, which stays open. */
+  function moveOpen(list: unknown[] | undefined, open: 'game' | 'session', by: -1 | 1): void {
+    if (!list) return;
+    move(list, state[open], by);
+    state[open] = Math.min(Math.max(0, state[open] + by), list.length - 1);
+  }
+
+  /** A new row for the open game or session, numbered after every id in use in all of them. */
+  function addToOpen<P, R extends { id: number | null }>(
+    parents: P[] | undefined,
+    open: number,
+    rowsOf: (parent: P) => R[],
+    make: (id: number) => R,
+  ): void {
+    const parent = parents?.[open];
+    if (!parents || !parent) return;
+    rowsOf(parent).push(make(nextId(parents.flatMap((p) => rowsOf(p).map((r) => r.id)))));
+  }
+
   async function load(name: EditorName = state.editor): Promise<void> {
     state.loading = true;
     const form = await guarded(() => api.content(name));
@@ -107,9 +201,55 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     if (form) take(name, form);
   }
 
+  /** Adds a row numbered after the list's own ids; `make` may borrow from the rows already there. */
+  function addRow<R extends { id: number | null }>(
+    rows: R[] | undefined,
+    make: (id: number, rows: R[]) => R,
+  ) {
+    if (rows) rows.push(make(nextId(rows.map((r) => r.id)), rows));
+  }
+  const addDay = () =>
+    addRow(state.forms.ladder?.days, (id, days) => ({
+      id,
+      dayNumber: days.length + 1,
+      rewardName: '',
+      rewardDescription: '',
+      rewardImage: days[days.length - 1]?.rewardImage ?? '',
+      rewardPoints: 0,
+    }));
+  const addTier = () =>
+    addRow(state.forms.tiers?.tiers, (id, tiers) => ({
+      id,
+      requiredOnlineTime: 0,
+      rewardDescription: '',
+      rewardDurationDescription: '',
+      rewardCoins: 0,
+      rewardImage: tiers[tiers.length - 1]?.rewardImage ?? '',
+      isActive: false,
+    }));
+  const addPrize = () =>
+    addRow(state.forms.prizes?.prizes, (id) => ({
+      id,
+      prizeName: '',
+      imageUrl: '',
+      prizeImage: '',
+      prizeValue: 0,
+    }));
+
+  /** The open editor when it is one table (the ladder, the tiers, the prizes): its rows and their adding. */
+  function table(): { rows: object[]; list: ListDescription; add: () => void } | null {
+    const { ladder, tiers, prizes } = state.forms;
+    if (state.editor === 'ladder' && ladder) return { rows: ladder.days, list: LISTS.days, add: addDay };
+    if (state.editor === 'tiers' && tiers) return { rows: tiers.tiers, list: LISTS.tiers, add: addTier };
+    if (state.editor === 'prizes' && prizes)
+      return { rows: prizes.prizes, list: LISTS.prizes, add: addPrize };
+    return null;
+  }
+
   return {
     state,
     load,
+    table,
     open(name: EditorName): Promise<void> {
       state.editor = name;
       return state.forms[name] ? Promise.resolve() : load(name);
@@ -143,58 +283,29 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       state.game = games.length - 1;
     },
     moveGame(by: -1 | 1): void {
-      const games = state.forms.games?.games;
-      if (!games) return;
-      move(games, state.game, by);
-      state.game = Math.min(Math.max(0, state.game + by), games.length - 1);
+      moveOpen(state.forms.games?.games, 'game', by);
     },
     removeGame(): void {
       state.forms.games?.games.splice(state.game, 1);
       state.game = 0;
     },
     addSkin(): void {
-      const games = state.forms.games?.games;
-      const game = games?.[state.game];
-      if (!games || !game) return;
-      const ids = games.flatMap((g) => g.skins.map((s) => s.id));
-      game.skins.push({ id: nextId(ids), skinName: '', skinImage: '', redeemedCount: 0, cost: 0 });
+      addToOpen(
+        state.forms.games?.games,
+        state.game,
+        (g) => g.skins,
+        (id) => ({
+          id,
+          skinName: '',
+          skinImage: '',
+          redeemedCount: 0,
+          cost: 0,
+        }),
+      );
     },
-    addDay(): void {
-      const days = state.forms.ladder?.days;
-      if (!days) return;
-      days.push({
-        id: nextId(days.map((d) => d.id)),
-        dayNumber: days.length + 1,
-        rewardName: '',
-        rewardDescription: '',
-        rewardImage: days[days.length - 1]?.rewardImage ?? '',
-        rewardPoints: 0,
-      });
-    },
-    addTier(): void {
-      const tiers = state.forms.tiers?.tiers;
-      if (!tiers) return;
-      tiers.push({
-        id: nextId(tiers.map((t) => t.id)),
-        requiredOnlineTime: 0,
-        rewardDescription: '',
-        rewardDurationDescription: '',
-        rewardCoins: 0,
-        rewardImage: tiers[tiers.length - 1]?.rewardImage ?? '',
-        isActive: false,
-      });
-    },
-    addPrize(): void {
-      const prizes = state.forms.prizes?.prizes;
-      if (!prizes) return;
-      prizes.push({
-        id: nextId(prizes.map((p) => p.id)),
-        prizeName: '',
-        imageUrl: '',
-        prizeImage: '',
-        prizeValue: 0,
-      });
-    },
+    addDay,
+    addTier,
+    addPrize,
     addRule(): void {
       state.forms.rules?.rules.push('');
     },
@@ -206,11 +317,8 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     },
     // Sessions are numbered by their place: after a removal or a move the numbers follow.
     moveSession(by: -1 | 1): void {
-      const sessions = state.forms.sessions?.sessions;
-      if (!sessions) return;
-      move(sessions, state.session, by);
-      state.session = Math.min(Math.max(0, state.session + by), sessions.length - 1);
-      sessions.forEach((x, i) => (x.id = i + 1));
+      moveOpen(state.forms.sessions?.sessions, 'session', by);
+      state.forms.sessions?.sessions.forEach((x, i) => (x.id = i + 1));
     },
     removeSession(): void {
       const sessions = state.forms.sessions?.sessions;
@@ -220,11 +328,18 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       state.session = Math.max(0, Math.min(state.session, sessions.length - 1));
     },
     addCard(): void {
-      const sessions = state.forms.sessions?.sessions;
-      const session = sessions?.[state.session];
-      if (!sessions || !session) return;
-      const ids = sessions.flatMap((s) => s.cards.map((c) => c.id));
-      session.cards.push({ id: nextId(ids), skinName: '', skinImage: '', quantity: 1, winRate: 0 });
+      addToOpen(
+        state.forms.sessions?.sessions,
+        state.session,
+        (s) => s.cards,
+        (id) => ({
+          id,
+          skinName: '',
+          skinImage: '',
+          quantity: 1,
+          winRate: 0,
+        }),
+      );
     },
     remove<T>(list: T[], i: number): void {
       list.splice(i, 1);

@@ -25,6 +25,12 @@ export function userLine(item: QueueItemInfo): string {
 
 type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
 
+/** The two decisions' dialogs: the title's start, the width and the confirming button. */
+export const DECISIONS = {
+  deliver: { title: '发放', width: '560px', confirm: '确认发放', tone: 'primary' },
+  refuse: { title: '未通过', width: '480px', confirm: '确认未通过', tone: 'danger' },
+} as const;
+
 export function createQueueScreen(api: OpsApi, notices: Notices, guarded: Guard) {
   const state = reactive({
     status: '' as (typeof STATUS_FILTERS)[number]['value'],

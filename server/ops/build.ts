@@ -1,4 +1,5 @@
-// `npm start` rebuilds the console, like the app, when its build is missing or older than its sources.
+// `npm start` rebuilds the console, like the app, when its build is missing or older than its sources;
+// the one staleness check serves both.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,10 +17,15 @@ function newestChange(path: string): number {
   return newest;
 }
 
-export function opsBuildIsStale(distDir = DEFAULT_OPS_DIST_DIR): boolean {
+/** Whether the build in `distDir` is missing or older than any of `sources` (paths from the root). */
+export function isStale(distDir: string, sources: string[]): boolean {
   const built = join(distDir, 'index.html');
   if (!existsSync(built)) return true;
-  return Math.max(...SOURCES.map((p) => newestChange(join(ROOT, p)))) > statSync(built).mtimeMs;
+  return Math.max(...sources.map((p) => newestChange(join(ROOT, p)))) > statSync(built).mtimeMs;
+}
+
+export function opsBuildIsStale(distDir = DEFAULT_OPS_DIST_DIR): boolean {
+  return isStale(distDir, SOURCES);
 }
 
 /** Builds the console when stale; false when the build failed. */

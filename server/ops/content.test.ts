@@ -3,20 +3,15 @@
 // an edited document can run no script in the app's viewer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
-import { multipart, PNG_HEAD, testServer, type TestServer } from '../testkit';
+import { PNG_HEAD, testServer, type TestServer } from '../testkit';
 import { openDatabase, type Db } from '../db';
 import { repositoriesOf } from '../repositories';
 import { runOperatorCommand, type CliIo } from './cli';
 import { DOCUMENT_POLICY } from './documents';
+import { callAs, uploadAs, type CallOptions, type Signed } from './testkit';
 
 const PASSWORD = 'correct horse battery';
 const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(300, 3)]);
-
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
 
 type Form = Record<string, unknown>;
 interface AuditItem {
@@ -44,23 +39,8 @@ describe('the content editors', () => {
   let db: Db;
   let admin: Signed;
 
-  function call(
-    method: 'GET' | 'PUT' | 'POST',
-    url: string,
-    opts: { as?: Signed; body?: unknown; csrf?: string | null } = {},
-  ): Promise<LightMyRequestResponse> {
-    const headers: Record<string, string> = { host: 'lumora.test' };
-    if (opts.as) headers.cookie = opts.as.cookie;
-    const csrf = opts.csrf === undefined ? opts.as?.csrf : opts.csrf;
-    if (csrf) headers['x-csrf-token'] = csrf;
-    if (opts.body !== undefined) headers['content-type'] = 'application/json';
-    return s.app.inject({
-      method,
-      url,
-      headers,
-      payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
-  }
+  const call = (method: 'GET' | 'PUT' | 'POST', url: string, opts?: Omit<CallOptions, 'headers'>) =>
+    callAs(s, method, url, opts);
 
   async function signedIn(name: string, role: 'admin' | 'reviewer'): Promise<Signed> {
     const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
@@ -402,17 +382,8 @@ describe('the content editors', () => {
   });
 
   describe('pictures', () => {
-    const upload = (bytes: Buffer, as = admin) => {
-      const { payload, headers } = multipart([
-        { name: 'file', value: bytes, filename: 'a.png', type: 'image/png' },
-      ]);
-      return s.app.inject({
-        method: 'POST',
-        url: '/ops/api/pictures',
-        payload,
-        headers: { ...headers, cookie: as.cookie, 'x-csrf-token': as.csrf },
-      });
-    };
+    const upload = (bytes: Buffer, as = admin) =>
+      uploadAs(s, '/ops/api/pictures', as, { value: bytes, filename: 'a.png', type: 'image/png' });
 
     it('stores an image by its bytes under a random name, which a skin can then show', async () => {
       const res = await upload(PNG);

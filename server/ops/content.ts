@@ -126,16 +126,29 @@ function mustBeDistinct(title: string, what: string, ids: number[]): void {
   }
 }
 
-function mustBePictures(
-  title: string,
-  uploadsDir: string,
-  pictures: { at: string; path: string; optional?: boolean }[],
-): void {
+function mustBePictures(title: string, uploadsDir: string, pictures: Picture[]): void {
   for (const p of pictures) {
     if (p.optional && p.path === '') continue;
     if (!isKnownPicture(uploadsDir, p.path))
       throw new ContentError(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
   }
+}
+
+type Picture = { at: string; path: string; optional?: boolean };
+
+/** The checks a flat list's rows share: the app's schema on their answer, distinct ids, known pictures. */
+function mustBeList(
+  title: string,
+  uploadsDir: string,
+  list: { schema: TSchema; answer: unknown; what?: string; rows: { id: number }[]; pictures: Picture[] },
+): void {
+  mustPass(title, list.schema, list.answer);
+  mustBeDistinct(
+    title,
+    list.what ?? '',
+    list.rows.map((r) => r.id),
+  );
+  mustBePictures(title, uploadsDir, list.pictures);
 }
 
 // Numbers arrive as sent; a cleared field is null. The schema check refuses both before a write.
@@ -169,6 +182,12 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
   const { content, contentWriter: writer } = repos;
   const iso = () => new Date(now()).toISOString();
   const byId = (e: unknown) => (e as { id: unknown }).id;
+  /** For a list about to be replaced: a kept row keeps when it was made (a new one is made now). */
+  const stampsOf = (before: { id: number; created_at: string }[]) => {
+    const made = new Map(before.map((r) => [r.id, r.created_at]));
+    const at = iso();
+    return (id: number) => ({ created_at: made.get(id) ?? at, updated_at: at });
+  };
 
   const games: Editor<S.GamesInput> = {
     title: '游戏与皮肤',
@@ -240,8 +259,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       }),
     }),
     prepare(form) {
-      const old = new Map(writer.ladderRows().map((r) => [r.id, r]));
-      const at = iso();
+      const stamps = stampsOf(writer.ladderRows());
       const rows: LadderRow[] = form.days.map((d, i) => ({
         id: n(d.id),
         day_number: n(d.dayNumber),
@@ -250,24 +268,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         reward_image: d.rewardImage,
         reward_points: n(d.rewardPoints),
         sort_order: i + 1,
-        created_at: old.get(n(d.id))?.created_at ?? at,
-        updated_at: at,
+        ...stamps(n(d.id)),
       }));
-      mustPass(
-        this.title,
-        A.Ladder,
-        rows.map((r) => ladderAnswer(r, stored)),
-      );
-      mustBeDistinct(
-        this.title,
-        '',
-        rows.map((r) => r.id),
-      );
-      mustBePictures(
-        this.title,
-        uploadsDir,
-        rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
-      );
+      mustBeList(this.title, uploadsDir, {
+        schema: A.Ladder,
+        answer: rows.map((r) => ladderAnswer(r, stored)),
+        rows,
+        pictures: rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
+      });
       return () => writer.replaceLadder(rows);
     },
     key: byId,
@@ -283,8 +291,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       }),
     }),
     prepare(form) {
-      const old = new Map(writer.tierRows().map((r) => [r.id, r]));
-      const at = iso();
+      const stamps = stampsOf(writer.tierRows());
       const rows: TierRow[] = form.tiers.map((t) => ({
         id: n(t.id),
         required_online_time: n(t.requiredOnlineTime),
@@ -293,24 +300,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         reward_coins: n(t.rewardCoins),
         reward_image: t.rewardImage,
         is_active: t.isActive ? 1 : 0,
-        created_at: old.get(n(t.id))?.created_at ?? at,
-        updated_at: at,
+        ...stamps(n(t.id)),
       }));
-      mustPass(
-        this.title,
-        A.Tiers,
-        rows.map((r) => tierAnswer(r, stored)),
-      );
-      mustBeDistinct(
-        this.title,
-        '',
-        rows.map((r) => r.id),
-      );
-      mustBePictures(
-        this.title,
-        uploadsDir,
-        rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
-      );
+      mustBeList(this.title, uploadsDir, {
+        schema: A.Tiers,
+        answer: rows.map((r) => tierAnswer(r, stored)),
+        rows,
+        pictures: rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
+      });
       return () => writer.replaceTiers(rows);
     },
     key: byId,
@@ -329,24 +326,16 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         prize_value: n(p.prizeValue),
         sort_order: i + 1,
       }));
-      mustPass(
-        this.title,
-        A.Prizes,
-        rows.map((r) => prizeAnswer(r, stored)),
-      );
-      mustBeDistinct(
-        this.title,
-        '奖品',
-        rows.map((r) => r.id),
-      );
-      mustBePictures(
-        this.title,
-        uploadsDir,
-        rows.flatMap((r, i) => [
+      mustBeList(this.title, uploadsDir, {
+        schema: A.Prizes,
+        answer: rows.map((r) => prizeAnswer(r, stored)),
+        what: '奖品',
+        rows,
+        pictures: rows.flatMap((r, i) => [
           { at: `第${i + 1}个奖品`, path: r.image_url, optional: true },
           { at: `第${i + 1}个奖品`, path: r.prize_image, optional: true },
         ]),
-      );
+      });
       return () => writer.replacePrizes(rows);
     },
     key: byId,

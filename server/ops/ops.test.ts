@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { LightMyRequestResponse } from 'fastify';
-import { multipart, PNG_HEAD, testServer, type TestServer } from '../testkit';
+import { PNG_HEAD, testServer, type TestServer } from '../testkit';
 import { openDatabase, type Db } from '../db';
 import { repositoriesOf } from '../repositories';
 import type { ServerOptions } from '../app';
@@ -10,15 +9,11 @@ import { runOperatorCommand, type CliIo } from './cli';
 import { IDLE_MS } from './sessions';
 import { NAME_LIMIT, ADDRESS_LIMIT } from './rate-limit';
 import { issueToken } from '../tokens';
+import { callAs, uploadAs, type CallOptions, type Signed } from './testkit';
 
 const PASSWORD = 'correct horse battery';
 const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(300, 3)]);
 const HOUR = 60 * 60 * 1000;
-
-interface Signed {
-  cookie: string;
-  csrf: string;
-}
 
 function silentIo(): CliIo & { lines: string[] } {
   const lines: string[] = [];
@@ -49,23 +44,8 @@ describe('the operator console', () => {
     expect(await runOperatorCommand(['add', name, '--role', role], env(), silentIo())).toBe(0);
   }
 
-  function call(
-    method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
-    url: string,
-    opts: { as?: Signed; body?: unknown; csrf?: string | null; headers?: Record<string, string> } = {},
-  ): Promise<LightMyRequestResponse> {
-    const headers: Record<string, string> = { host: 'lumora.test', ...opts.headers };
-    if (opts.as) headers.cookie = opts.as.cookie;
-    const csrf = opts.csrf === undefined ? opts.as?.csrf : opts.csrf;
-    if (csrf) headers['x-csrf-token'] = csrf;
-    if (opts.body !== undefined) headers['content-type'] = 'application/json';
-    return s.app.inject({
-      method,
-      url,
-      headers,
-      payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-    });
-  }
+  const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, opts?: CallOptions) =>
+    callAs(s, method, url, opts);
 
   function signIn(name: string, password = PASSWORD, headers: Record<string, string> = {}) {
     return call('POST', '/ops/api/session', { body: { name, password }, headers });
@@ -293,12 +273,10 @@ describe('the operator console', () => {
       const admin = await signedIn('root');
       const id = file('13800138000', 'Star', 101);
       const at = s.clock.now;
-      const upload = multipart([{ name: 'file', value: PNG, filename: 'proof.png', type: 'image/png' }]);
-      const proof = await s.app.inject({
-        method: 'POST',
-        url: '/ops/api/proofs',
-        payload: upload.payload,
-        headers: { ...upload.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+      const proof = await uploadAs(s, '/ops/api/proofs', admin, {
+        value: PNG,
+        filename: 'proof.png',
+        type: 'image/png',
       });
       expect(proof.statusCode).toBe(200);
       const image = proof.json().image as string;
@@ -520,14 +498,10 @@ describe('the operator console', () => {
     });
 
     it('refuses a proof that is not an image by its bytes', async () => {
-      const upload = multipart([
-        { name: 'file', value: Buffer.from('<svg onload=alert(1)>'), filename: 'x.png', type: 'image/png' },
-      ]);
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/ops/api/proofs',
-        payload: upload.payload,
-        headers: { ...upload.headers, cookie: reviewer.cookie, 'x-csrf-token': reviewer.csrf },
+      const res = await uploadAs(s, '/ops/api/proofs', reviewer, {
+        value: Buffer.from('<svg onload=alert(1)>'),
+        filename: 'x.png',
+        type: 'image/png',
       });
       expect(res.statusCode).toBe(400);
     });
@@ -567,12 +541,10 @@ describe('the operator console', () => {
     });
 
     it('serves an uploaded proof publicly by its bytes, and only names it made', async () => {
-      const upload = multipart([{ name: 'file', value: PNG, filename: 'proof.gif', type: 'image/gif' }]);
-      const res = await s.app.inject({
-        method: 'POST',
-        url: '/ops/api/proofs',
-        payload: upload.payload,
-        headers: { ...upload.headers, cookie: reviewer.cookie, 'x-csrf-token': reviewer.csrf },
+      const res = await uploadAs(s, '/ops/api/proofs', reviewer, {
+        value: PNG,
+        filename: 'proof.gif',
+        type: 'image/gif',
       });
       const image = res.json().image as string;
       expect(image).toMatch(/^\/proofs\/[0-9a-f-]{36}\.png$/);

@@ -26,11 +26,23 @@ export const Session = Type.Object({
   csrf: Type.String(),
 });
 
+// The queue and the audit log are read a page at a time.
+const Paging = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+};
+const PageOf = <T extends TSchema>(item: T) =>
+  Type.Object({
+    total: Type.Integer(),
+    page: Type.Integer(),
+    pageSize: Type.Integer(),
+    items: Type.Array(item),
+  });
+
 export const QueueQuery = Type.Object({
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
   search: Type.Optional(Type.String({ maxLength: 64 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  ...Paging,
 });
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -54,12 +66,7 @@ export const QueueItem = Type.Object({
   screenshot: Type.String(),
 });
 
-export const QueuePage = Type.Object({
-  total: Type.Integer(),
-  page: Type.Integer(),
-  pageSize: Type.Integer(),
-  items: Type.Array(QueueItem),
-});
+export const QueuePage = PageOf(QueueItem);
 
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
@@ -87,10 +94,7 @@ export const OperatorChange = Type.Object({
 export const NameParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 export const OperatorList = Type.Object({ operators: Type.Array(Operator) });
 
-export const AuditQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-});
+export const AuditQuery = Type.Object(Paging);
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   at: Type.Number(),
@@ -101,12 +105,7 @@ export const AuditEntry = Type.Object({
   before: Type.Unknown(),
   after: Type.Unknown(),
 });
-export const AuditPage = Type.Object({
-  total: Type.Integer(),
-  page: Type.Integer(),
-  pageSize: Type.Integer(),
-  items: Type.Array(AuditEntry),
-});
+export const AuditPage = PageOf(AuditEntry);
 
 export type RoleName = Static<typeof Role>;
 export type OperatorInfo = Static<typeof Operator>;
