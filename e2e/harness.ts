@@ -259,6 +259,26 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
   };
 }
 
+/** A user as the login screen would get it, through the server's own SMS login, token included. */
+export async function loginThroughApi(backend: Pick<Backend, 'url'>, phone: string): Promise<BackendUser> {
+  const call = async (path: string, body: unknown) => {
+    const res = await fetch(`${backend.url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { success: boolean; data: unknown };
+  };
+  await call('UserController/sendCaptcha', { phone });
+  const answer = await call('UserController/checkCaptcha', {
+    phone,
+    captchaCode: TEST_SMS_CODE,
+    imei: 'e2e',
+  });
+  if (!answer.success) throw new Error(`the SMS login of ${phone} was refused`);
+  return answer.data as BackendUser;
+}
+
 /**
  * On the exchange form: types the game ID and picks a home-page screenshot (by default a shot of
  * the page as it is), then waits for the picked picture to show. Submitting is left to the test.

@@ -3,43 +3,16 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  TEST_SMS_CODE,
   appUrl,
   describeBrowser,
   fillExchangeForm,
+  loginThroughApi,
   openApp,
   settled,
   startBackend,
   type Backend,
   type OpenedApp,
 } from './harness';
-
-interface LoggedIn {
-  id: number;
-  username: string;
-  userCson: number;
-  phone: string;
-  token: string;
-}
-
-async function logIn(backend: Backend, phone: string): Promise<LoggedIn> {
-  const call = async (path: string, body: unknown) =>
-    (await (
-      await fetch(`${backend.url}/api/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { success: boolean; data: unknown };
-  await call('UserController/sendCaptcha', { phone });
-  const answer = await call('UserController/checkCaptcha', {
-    phone,
-    captchaCode: TEST_SMS_CODE,
-    imei: 'e2e',
-  });
-  expect(answer.success).toBe(true);
-  return answer.data as LoggedIn;
-}
 
 /** From the Welfare screen: the first skin, a game ID and a screenshot, submitted. */
 async function fileExchange(page: Page): Promise<void> {
@@ -65,7 +38,7 @@ describeBrowser('calls for a user carry its token', () => {
   }
 
   it('files an exchange after a login and reads it back on the records screen', async () => {
-    const user = await logIn(backend, '13800138000');
+    const user = await loginThroughApi(backend, '13800138000');
     const app = await open(user);
     try {
       const { page } = app;
@@ -85,7 +58,7 @@ describeBrowser('calls for a user carry its token', () => {
   });
 
   it('tells a record without its token to log in again, and files nothing for it', async () => {
-    const { token: _token, ...stored } = await logIn(backend, '13900139000');
+    const { token: _token, ...stored } = await loginThroughApi(backend, '13900139000');
     const app = await open(stored);
     try {
       const { page } = app;

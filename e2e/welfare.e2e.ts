@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   ROOT,
-  TEST_SMS_CODE,
   appUrl,
   describeBrowser,
   dialogShownAt,
+  loginThroughApi,
   openApp,
   settled,
   startBackend,
@@ -34,26 +34,6 @@ async function swipe(page: Page, from: { x: number; y: number }, to: { x: number
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [to] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** A user as the login screen would get it, through the server's own SMS login. */
-async function loginThroughApi(backend: Backend, phone: string) {
-  const call = async (path: string, body: unknown) => {
-    const res = await fetch(`${backend.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { success: boolean; data: Record<string, unknown> };
-  };
-  await call('UserController/sendCaptcha', { phone });
-  const answer = await call('UserController/checkCaptcha', {
-    phone,
-    captchaCode: TEST_SMS_CODE,
-    imei: 'e2e',
-  });
-  expect(answer.success).toBe(true);
-  return answer.data as { id: number; username: string; userCson: number; token: string };
 }
 
 /** Resolves once the page's own time has passed `ms` since it started loading. */
