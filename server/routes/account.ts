@@ -55,7 +55,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     // Only one of two simultaneous logins with the same code may win it.
     if (!users.useCode(live.id, now)) return fail('验证码已失效，请重新获取');
     const user = users.logIn(phone, imei, now);
-    return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, ctx.now()) }, '登录成功');
+    return ok({ ...userAnswer(user), token: issueToken(users, user.id, now) }, '登录成功');
   });
 
   api(app, 'UserController/deleteUser', (body) => {

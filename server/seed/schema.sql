@@ -160,3 +160,54 @@ CREATE TABLE IF NOT EXISTS session_cards (
   sort_order INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS session_cards_session ON session_cards (session_id, sort_order);
+
+-- The operator's console: its accounts, their sessions (only a hash of each session id) and the
+-- log of every change an operator makes.
+CREATE TABLE IF NOT EXISTS operators (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  name          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role          TEXT NOT NULL CHECK (role IN ('admin', 'reviewer')),
+  password_hash TEXT NOT NULL,
+  disabled_at   INTEGER,
+  created_at    INTEGER NOT NULL,
+  updated_at    INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS operator_sessions (
+  id_hash     TEXT PRIMARY KEY,
+  operator_id INTEGER NOT NULL REFERENCES operators (id) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  last_seen   INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_sessions_operator ON operator_sessions (operator_id);
+
+CREATE TABLE IF NOT EXISTS audit_log (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  at            INTEGER NOT NULL,
+  operator_id   INTEGER,
+  operator_name TEXT NOT NULL,
+  action        TEXT NOT NULL,
+  target        TEXT NOT NULL,
+  before        TEXT,
+  after         TEXT
+);
+CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
+CREATE INDEX IF NOT EXISTS exchange_requests_created ON exchange_requests (created_at);
+
+-- What the console edits beyond the catalogue: the winner notice's nicknames and wordings, and the
+-- two documents as Markdown.
+CREATE TABLE IF NOT EXISTS notice_texts (
+  id         INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind       TEXT NOT NULL CHECK (kind IN ('nickname', 'line')),
+  text       TEXT NOT NULL,
+  sort_order INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS documents (
+  slug       TEXT PRIMARY KEY,
+  markdown   TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS usage_events_received ON usage_events (received_at);
+CREATE INDEX IF NOT EXISTS session_reports_created ON session_reports (created_at);
