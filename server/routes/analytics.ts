@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { Compile } from 'typebox/compile';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { refusalOf, type SchemaError } from '../schemas/refusal';
+import { compiledCheck } from '../schemas/refusal';
 
 const MAX_BATCH = 100;
 const MAX_ATTRIBUTES = 20;
@@ -35,7 +34,7 @@ const UsageEvent = Type.Object(
   },
   { refusal: '事件格式错误' },
 );
-const usageEvent = Compile(UsageEvent);
+const usageEvent = compiledCheck(UsageEvent);
 
 /** One event, or a batch of them. */
 const Batch = Type.Union(
@@ -55,9 +54,8 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
   app.post('/analytics', { schema: { body: Batch } }, async (request, reply) => {
     const body = request.body;
     const batch: unknown[] = Array.isArray(body) ? body : [body];
-    const bad = batch.find((event) => !usageEvent.Check(event));
-    if (bad !== undefined)
-      return reply.code(400).send(fail(refusalOf(UsageEvent, usageEvent.Errors(bad) as SchemaError[])));
+    const bad = batch.find((event) => !usageEvent.accepts(event));
+    if (bad !== undefined) return reply.code(400).send(fail(usageEvent.refusal(bad)));
     const now = ctx.now();
     const checked = batch as Static<typeof UsageEvent>[];
     events.addAll(

@@ -7,11 +7,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { Compile } from 'typebox/compile';
 import { numberValue } from '../schemas/fields';
 import { ExchangeFields } from '../schemas/methods';
 import { envelopeOf, FiledExchange } from '../schemas/answers';
-import { refusalOf, type SchemaError } from '../schemas/refusal';
+import { compiledCheck } from '../schemas/refusal';
 import { RELOGIN, mayActFor } from '../tokens';
 import { detectImage } from '../images';
 import { STATUS_PENDING } from '../exchanges';
@@ -70,7 +69,7 @@ function uploadRefusal(err: unknown): Refusal {
   return new Refusal(400, '上传内容无法识别，请重新提交');
 }
 
-const exchangeFields = Compile(ExchangeFields);
+const exchangeFields = compiledCheck(ExchangeFields);
 
 /** The form's fields as the schema checks them: trimmed, a missing skin read as none chosen. */
 function formFields(raw: Record<string, string>): unknown {
@@ -127,11 +126,9 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!saved) return refuse(new Refusal(400, '游戏主页截图不能为空'));
 
       const form = formFields(fields);
-      if (!exchangeFields.Check(form)) {
+      if (!exchangeFields.accepts(form)) {
         drop();
-        return refuse(
-          new Refusal(400, refusalOf(ExchangeFields, exchangeFields.Errors(form) as SchemaError[])),
-        );
+        return refuse(new Refusal(400, exchangeFields.refusal(form)));
       }
       const given = form.userId;
       const userId =

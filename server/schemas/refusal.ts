@@ -1,6 +1,7 @@
 // The message a refused body is answered with: the `refusal` of the first field, in the body's
 // declared order, that failed, so a body with two faults is told about the one the form shows first.
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 import type { Refusal } from './fields';
 
 /** One validation error, as the schema checker reports it. */
@@ -44,4 +45,14 @@ export function refusalOf(schema: TSchema | undefined, errors: readonly SchemaEr
     if (keywords) return messageOf((field as { refusal?: unknown }).refusal, keywords) ?? DEFAULT_REFUSAL;
   }
   return messageOf((schema as { refusal?: unknown } | undefined)?.refusal, whole) ?? DEFAULT_REFUSAL;
+}
+
+/** `schema` compiled once, for checks outside Fastify's own (a form's fields, a batch's entries). */
+export function compiledCheck<T extends TSchema>(schema: T) {
+  const compiled = Compile(schema);
+  return {
+    accepts: (value: unknown): value is Static<T> => compiled.Check(value),
+    /** The message for a value `accepts` refused. */
+    refusal: (value: unknown): string => refusalOf(schema, compiled.Errors(value) as SchemaError[]),
+  };
 }
