@@ -82,16 +82,9 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
     async (request) => {
       const phone = textValue(request.body.phone);
       const now = ctx.now();
-      db.prepare(
-        `INSERT INTO users (phone, username, user_cson, created_at, last_login) VALUES (?, ?, 0, ?, ?)
-       ON CONFLICT (phone) DO NOTHING`,
-      ).run(phone, `用户${phone.slice(7)}`, now, now);
-      const user = db
-        .prepare<[string], { id: number; phone: string; username: string; user_cson: number }>(
-          'SELECT * FROM users WHERE phone = ?',
-        )
-        .get(phone)!;
-      return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, ctx.now()) });
+      // The same user an SMS login of that phone finds or makes.
+      const user = ctx.repos.users.logIn(phone, null, now);
+      return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
     },
   );
 }
