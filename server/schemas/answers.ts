@@ -5,7 +5,7 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { LADDER_DAYS, TIER_COUNT, acceptsLadder, acceptsTiers } from '../../src/api/answers/sign-in';
 import { COIN_ID, NO_COIN_ID, acceptsPrizeList, canDraw } from '../../src/api/answers/prizes';
 import { SESSION_HOUR, acceptsSessionList } from '../../src/api/answers/sessions';
-import { cardKey } from '../../src/api/answers/cards';
+import { cardList } from '../../src/api/answers/cards';
 
 const RowId = Type.Integer({ minimum: 1 });
 /** Coins and seconds: what the app's `isWholeAmount` takes, as a number. */
@@ -118,14 +118,10 @@ export const Card = Type.Object({
   winRate: Type.Number({ minimum: 0 }),
 });
 
-// The screen leaves out a card whose id an earlier card has.
-const distinctCards = (list: unknown) => {
-  if (!Array.isArray(list)) return false;
-  const keys = list.map((c: { id?: unknown }) => cardKey(c.id));
-  return keys.every((k) => k !== undefined) && new Set(keys).size === keys.length;
-};
+// The screen leaves out a card no tap could find: without an id, or with one an earlier card has.
+const everyCardKept = (list: unknown) => Array.isArray(list) && cardList(list)?.length === list.length;
 
-export const Cards = refined(Type.Array(Card), distinctCards, '同一场次的皮肤编号不能重复');
+export const Cards = refined(Type.Array(Card), everyCardKept, '同一场次的皮肤编号不能重复');
 
 export const NoticeLines = Type.Array(Type.String());
 
