@@ -1,9 +1,7 @@
 // The admins' screens: operators and the audit log.
 import { reactive } from 'vue';
 import type { AuditEntryInfo, OperatorInfo, OpsApi, RoleName } from './api';
-import type { Notices } from './session';
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+import type { Guard, Notices } from './session';
 
 const TIME = new Intl.DateTimeFormat('zh-CN', {
   timeZone: 'Asia/Shanghai',

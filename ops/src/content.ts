@@ -3,9 +3,7 @@
 // app until a save is accepted, and then the app's next request has it.
 import { reactive } from 'vue';
 import type { ContentForms, EditorName, OpsApi } from './api';
-import type { Notices } from './session';
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+import type { Guard, Notices } from './session';
 
 export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
   { name: 'games', title: '游戏与皮肤', hint: '福利页的游戏和皮肤，按列表顺序显示；价格为金币。' },

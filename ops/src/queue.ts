@@ -1,7 +1,7 @@
 // The exchange queue screen: a page of requests, its filters, and the three moves of a request.
 import { reactive } from 'vue';
 import type { OpsApi, QueueItemInfo } from './api';
-import type { Notices } from './session';
+import type { Guard, Notices } from './session';
 
 export const STATUS_FILTERS = [
   { value: '', label: '全部' },
@@ -22,8 +22,6 @@ export function userLine(item: QueueItemInfo): string {
   if (!item.user) return '未登录用户';
   return [item.user.name, item.user.phone].filter(Boolean).join(' · ');
 }
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
 
 /** The two decisions' dialogs: the title's start, the width and the confirming button. */
 export const DECISIONS = {

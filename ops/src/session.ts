@@ -25,6 +25,9 @@ export interface Notices {
   error(text: string): void;
 }
 
+/** `guarded` below, as the screens are handed it. */
+export type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+
 export function createConsole(api: OpsApi, notices: Notices) {
   const state = reactive({
     /** Still asking the server whether a session is open. */

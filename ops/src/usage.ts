@@ -2,8 +2,7 @@
 // listed beside each chart.
 import { reactive } from 'vue';
 import type { OpsApi, UsageInfo } from './api';
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+import type { Guard } from './session';
 
 export const EVENT_TITLES: Record<string, string> = {
   eventId: '打开应用',
