@@ -3,21 +3,8 @@ import { reactive } from 'vue';
 import type { AuditEntryInfo, OperatorInfo, OpsApi, RoleName } from './api';
 import type { Guard, Notices } from './session';
 
-const TIME = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** Beijing time, the market's, whatever the browser's zone. */
-export function formatAt(ms: number): string {
-  return TIME.format(ms).replace(/\//g, '-');
-}
+/** Beijing time, the market's, whatever the browser's zone: as the server writes its times. */
+export { formatTime as formatAt } from '../../server/time';
 
 export const ACTION_TITLES: Record<string, string> = {
   'exchange.deliver': '发放',

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { OpsApi, UsageInfo } from './api';
 import type { Guard } from './session';
+import { dayKey } from '../../server/time';
 
 export const EVENT_TITLES: Record<string, string> = {
   eventId: '打开应用',
@@ -42,11 +43,10 @@ export const CHARTS: Chart[] = [
 ];
 
 const DAY_MS = 86_400_000;
-const beijingDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
 /** The last `days` Beijing days, today included. */
 export function lastDays(now: number, days: number): [string, string] {
-  return [beijingDay(now - (days - 1) * DAY_MS), beijingDay(now)];
+  return [dayKey(now - (days - 1) * DAY_MS), dayKey(now)];
 }
 
 export const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
