@@ -192,6 +192,12 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     rowsOf(parent).push(make(nextId(parents.flatMap((p) => rowsOf(p).map((r) => r.id)))));
   }
 
+  /** The picked picture goes into the field the picker was opened for. */
+  function choose(image: string): void {
+    if (state.picking) state.picking.row[state.picking.field] = image;
+    state.picking = null;
+  }
+
   async function load(name: EditorName = state.editor): Promise<void> {
     state.loading = true;
     const form = await guarded(() => api.content(name));
@@ -351,10 +357,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     closePicker(): void {
       state.picking = null;
     },
-    choose(image: string): void {
-      if (state.picking) state.picking.row[state.picking.field] = image;
-      state.picking = null;
-    },
+    choose,
     async upload(file: File): Promise<void> {
       if (!file.type.startsWith('image/')) {
         notices.error('只能上传图片');
@@ -367,8 +370,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       state.uploading = true;
       const answer = await guarded(() => api.uploadPicture(file, file.name));
       state.uploading = false;
-      if (answer && state.picking) state.picking.row[state.picking.field] = answer.image;
-      if (answer) state.picking = null;
+      if (answer) choose(answer.image);
     },
   };
 }
