@@ -117,11 +117,17 @@ export function move<T>(list: T[], i: number, by: -1 | 1): void {
 }
 
 /** Text with one entry per line, and back: blank lines dropped. */
-export const linesOf = (text: string) =>
+const linesOf = (text: string) =>
   text
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l !== '');
+
+/** The notice's first line as the app shows it: the first nickname, or a made-up one, in its slot. */
+export function noticeSample(lines: string, nicknames: string): string {
+  const line = linesOf(lines)[0] ?? `${NICKNAME_SLOT}抽到一个皮肤`;
+  return line.split(NICKNAME_SLOT).join(linesOf(nicknames)[0] ?? 'Ab***c');
+}
 
 type Forms = { [N in EditorName]: ContentForms[N] | null };
 
