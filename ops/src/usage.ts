@@ -96,6 +96,10 @@ export function tableOf(chart: Chart, usage: UsageInfo) {
   return { columns, rows: rows.reverse(), sums };
 }
 
+/** Each chart with its options and its table, worked out once for an answer. */
+export const panelsOf = (usage: UsageInfo) =>
+  CHARTS.map((chart) => ({ chart, option: chartOption(chart, usage), table: tableOf(chart, usage) }));
+
 /** Quick ranges for the date picker, ending today. */
 export function shortcutsOf(now: () => number) {
   return [7, 14, 30, 90].map((days) => ({
