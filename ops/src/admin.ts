@@ -6,7 +6,7 @@ import type { Guard, Notices } from './session';
 /** Beijing time, the market's, whatever the browser's zone: as the server writes its times. */
 export { formatTime as formatAt } from '../../server/time';
 
-export const ACTION_TITLES: Record<string, string> = {
+const ACTION_TITLES: Record<string, string> = {
   'exchange.deliver': '发放',
   'exchange.refuse': '未通过',
   'exchange.review': '退回审核',

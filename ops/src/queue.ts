@@ -10,8 +10,8 @@ export const STATUS_FILTERS = [
   { value: '2', label: '未通过' },
 ] as const;
 
-export const DELIVERED_TEXT = '已发放';
-export const REFUSED_TEXT = '未通过';
+const DELIVERED_TEXT = '已发放';
+const REFUSED_TEXT = '未通过';
 
 /** Element Plus tag type of a status code. */
 export function statusTone(code: number): 'success' | 'danger' | 'warning' {

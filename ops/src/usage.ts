@@ -5,7 +5,7 @@ import type { OpsApi, UsageInfo } from './api';
 import type { Guard } from './session';
 import { dayKey } from '../../server/time';
 
-export const EVENT_TITLES: Record<string, string> = {
+const EVENT_TITLES: Record<string, string> = {
   eventId: '打开应用',
   exitid: '退到后台',
   homeid: '福利页',
@@ -17,10 +17,8 @@ export const EVENT_TITLES: Record<string, string> = {
   recordsid: '兑换记录',
   exchangeid: '提交兑换',
 };
-export const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '签到页显示', '3': '退出' };
-export const EXCHANGE_TITLES: Record<string, string> = { '0': '审核中', '1': '已发放', '2': '未通过' };
-
-export type Series = UsageInfo['events'][number];
+const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '签到页显示', '3': '退出' };
+const EXCHANGE_TITLES: Record<string, string> = { '0': '审核中', '1': '已发放', '2': '未通过' };
 
 export interface Chart {
   key: 'events' | 'sessions' | 'exchanges';
@@ -49,7 +47,7 @@ export function lastDays(now: number, days: number): [string, string] {
   return [dayKey(now - (days - 1) * DAY_MS), dayKey(now)];
 }
 
-export const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
+const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
 
 /** "12-24" for the axis; the table keeps the whole day. */
 const shortDay = (day: string) => day.slice(5);
