@@ -1,27 +1,12 @@
 // The admins' screens: operators and the audit log.
 import { reactive } from 'vue';
 import type { AuditEntryInfo, OperatorInfo, OpsApi, RoleName } from './api';
-import type { Notices } from './session';
+import type { Guard, Notices } from './session';
 
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+/** Beijing time, the market's, whatever the browser's zone: as the server writes its times. */
+export { formatTime as formatAt } from '../../server/time';
 
-const TIME = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** Beijing time, the market's, whatever the browser's zone. */
-export function formatAt(ms: number): string {
-  return TIME.format(ms).replace(/\//g, '-');
-}
-
-export const ACTION_TITLES: Record<string, string> = {
+const ACTION_TITLES: Record<string, string> = {
   'exchange.deliver': '发放',
   'exchange.refuse': '未通过',
   'exchange.review': '退回审核',

@@ -94,6 +94,13 @@ export function createOpsApi(fetchFn: Fetch) {
     return answer as T;
   }
 
+  /** One picture as a form's file; the answer names where it is served. */
+  function upload(path: string, file: Blob, name: string) {
+    const form = new FormData();
+    form.append('file', file, name);
+    return call<{ image: string }>('POST', path, form);
+  }
+
   const remember = (s: SessionInfo) => {
     csrf = s.csrf;
     return s;
@@ -113,11 +120,7 @@ export function createOpsApi(fetchFn: Fetch) {
     refuse: (id: number, body: RefuseInput) => call<QueueItemInfo>('POST', `/exchanges/${id}/refuse`, body),
     review: (id: number) => call<QueueItemInfo>('POST', `/exchanges/${id}/review`, {}),
     media: () => call<{ pictures: string[] }>('GET', '/media'),
-    uploadProof(file: Blob, name: string) {
-      const form = new FormData();
-      form.append('file', file, name);
-      return call<{ image: string }>('POST', '/proofs', form);
-    },
+    uploadProof: (file: Blob, name: string) => upload('/proofs', file, name),
     operators: () => call<{ operators: OperatorInfo[] }>('GET', '/operators'),
     addOperator: (body: NewOperatorInput) => call<OperatorInfo>('POST', '/operators', body),
     changeOperator: (name: string, body: OperatorChangeInput) =>
@@ -127,11 +130,7 @@ export function createOpsApi(fetchFn: Fetch) {
     content: <N extends EditorName>(name: N) => call<ContentForms[N]>('GET', `/content/${name}`),
     saveContent: <N extends EditorName>(name: N, form: ContentForms[N]) =>
       call<ContentForms[N]>('PUT', `/content/${name}`, form),
-    uploadPicture(file: Blob, name: string) {
-      const form = new FormData();
-      form.append('file', file, name);
-      return call<{ image: string }>('POST', '/pictures', form);
-    },
+    uploadPicture: (file: Blob, name: string) => upload('/pictures', file, name),
     documents: () => call<{ documents: DocumentView[] }>('GET', '/documents'),
     saveDocument: (slug: string, markdown: string) =>
       call<DocumentView>('PUT', `/documents/${encodeURIComponent(slug)}`, { markdown }),

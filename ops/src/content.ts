@@ -3,9 +3,7 @@
 // app until a save is accepted, and then the app's next request has it.
 import { reactive } from 'vue';
 import type { ContentForms, EditorName, OpsApi } from './api';
-import type { Notices } from './session';
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+import type { Guard, Notices } from './session';
 
 export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
   { name: 'games', title: '游戏与皮肤', hint: '福利页的游戏和皮肤，按列表顺序显示；价格为金币。' },
@@ -119,11 +117,17 @@ export function move<T>(list: T[], i: number, by: -1 | 1): void {
 }
 
 /** Text with one entry per line, and back: blank lines dropped. */
-export const linesOf = (text: string) =>
+const linesOf = (text: string) =>
   text
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l !== '');
+
+/** The notice's first line as the app shows it: the first nickname, or a made-up one, in its slot. */
+export function noticeSample(lines: string, nicknames: string): string {
+  const line = linesOf(lines)[0] ?? `${NICKNAME_SLOT}抽到一个皮肤`;
+  return line.split(NICKNAME_SLOT).join(linesOf(nicknames)[0] ?? 'Ab***c');
+}
 
 type Forms = { [N in EditorName]: ContentForms[N] | null };
 
@@ -192,6 +196,12 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     const parent = parents?.[open];
     if (!parents || !parent) return;
     rowsOf(parent).push(make(nextId(parents.flatMap((p) => rowsOf(p).map((r) => r.id)))));
+  }
+
+  /** The picked picture goes into the field the picker was opened for. */
+  function choose(image: string): void {
+    if (state.picking) state.picking.row[state.picking.field] = image;
+    state.picking = null;
   }
 
   async function load(name: EditorName = state.editor): Promise<void> {
@@ -353,10 +363,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     closePicker(): void {
       state.picking = null;
     },
-    choose(image: string): void {
-      if (state.picking) state.picking.row[state.picking.field] = image;
-      state.picking = null;
-    },
+    choose,
     async upload(file: File): Promise<void> {
       if (!file.type.startsWith('image/')) {
         notices.error('只能上传图片');
@@ -369,8 +376,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       state.uploading = true;
       const answer = await guarded(() => api.uploadPicture(file, file.name));
       state.uploading = false;
-      if (answer && state.picking) state.picking.row[state.picking.field] = answer.image;
-      if (answer) state.picking = null;
+      if (answer) choose(answer.image);
     },
   };
 }

@@ -2,9 +2,7 @@
 // under a policy that runs no script; the preview is that same page, as the app's viewer shows it.
 import { reactive } from 'vue';
 import type { DocumentView, OpsApi } from './api';
-import type { Notices } from './session';
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
+import type { Guard, Notices } from './session';
 
 export function createDocumentsScreen(api: OpsApi, notices: Notices, guarded: Guard) {
   const state = reactive({

@@ -1,7 +1,7 @@
 // The exchange queue screen: a page of requests, its filters, and the three moves of a request.
 import { reactive } from 'vue';
 import type { OpsApi, QueueItemInfo } from './api';
-import type { Notices } from './session';
+import type { Guard, Notices } from './session';
 
 export const STATUS_FILTERS = [
   { value: '', label: '全部' },
@@ -10,8 +10,8 @@ export const STATUS_FILTERS = [
   { value: '2', label: '未通过' },
 ] as const;
 
-export const DELIVERED_TEXT = '已发放';
-export const REFUSED_TEXT = '未通过';
+const DELIVERED_TEXT = '已发放';
+const REFUSED_TEXT = '未通过';
 
 /** Element Plus tag type of a status code. */
 export function statusTone(code: number): 'success' | 'danger' | 'warning' {
@@ -22,8 +22,6 @@ export function userLine(item: QueueItemInfo): string {
   if (!item.user) return '未登录用户';
   return [item.user.name, item.user.phone].filter(Boolean).join(' · ');
 }
-
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
 
 /** The two decisions' dialogs: the title's start, the width and the confirming button. */
 export const DECISIONS = {

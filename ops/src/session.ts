@@ -5,7 +5,7 @@ import { OpsError, type OpsApi, type RoleName, type SessionInfo } from './api';
 
 export type Page = 'queue' | 'content' | 'documents' | 'usage' | 'operators' | 'audit';
 
-export const PAGES: { page: Page; title: string; adminOnly: boolean }[] = [
+const PAGES: { page: Page; title: string; adminOnly: boolean }[] = [
   { page: 'queue', title: '兑换审核', adminOnly: false },
   { page: 'content', title: '内容编辑', adminOnly: true },
   { page: 'documents', title: '协议文档', adminOnly: true },
@@ -24,6 +24,9 @@ export interface Notices {
   success(text: string): void;
   error(text: string): void;
 }
+
+/** `guarded` below, as the screens are handed it. */
+export type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
 
 export function createConsole(api: OpsApi, notices: Notices) {
   const state = reactive({

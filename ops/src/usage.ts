@@ -2,10 +2,10 @@
 // listed beside each chart.
 import { reactive } from 'vue';
 import type { OpsApi, UsageInfo } from './api';
+import type { Guard } from './session';
+import { dayKey } from '../../server/time';
 
-type Guard = <T>(work: () => Promise<T>) => Promise<T | undefined>;
-
-export const EVENT_TITLES: Record<string, string> = {
+const EVENT_TITLES: Record<string, string> = {
   eventId: '打开应用',
   exitid: '退到后台',
   homeid: '福利页',
@@ -17,10 +17,8 @@ export const EVENT_TITLES: Record<string, string> = {
   recordsid: '兑换记录',
   exchangeid: '提交兑换',
 };
-export const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '签到页显示', '3': '退出' };
-export const EXCHANGE_TITLES: Record<string, string> = { '0': '审核中', '1': '已发放', '2': '未通过' };
-
-export type Series = UsageInfo['events'][number];
+const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '签到页显示', '3': '退出' };
+const EXCHANGE_TITLES: Record<string, string> = { '0': '审核中', '1': '已发放', '2': '未通过' };
 
 export interface Chart {
   key: 'events' | 'sessions' | 'exchanges';
@@ -43,14 +41,13 @@ export const CHARTS: Chart[] = [
 ];
 
 const DAY_MS = 86_400_000;
-const beijingDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
 /** The last `days` Beijing days, today included. */
 export function lastDays(now: number, days: number): [string, string] {
-  return [beijingDay(now - (days - 1) * DAY_MS), beijingDay(now)];
+  return [dayKey(now - (days - 1) * DAY_MS), dayKey(now)];
 }
 
-export const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
+const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
 
 /** "12-24" for the axis; the table keeps the whole day. */
 const shortDay = (day: string) => day.slice(5);
@@ -96,6 +93,10 @@ export function tableOf(chart: Chart, usage: UsageInfo) {
   const sums = ['合计', ...perSeries, perSeries.reduce((a, b) => a + b, 0)];
   return { columns, rows: rows.reverse(), sums };
 }
+
+/** Each chart with its options and its table, worked out once for an answer. */
+export const panelsOf = (usage: UsageInfo) =>
+  CHARTS.map((chart) => ({ chart, option: chartOption(chart, usage), table: tableOf(chart, usage) }));
 
 /** Quick ranges for the date picker, ending today. */
 export function shortcutsOf(now: () => number) {
