@@ -50,68 +50,32 @@ const iosIconFile = (size: number, scale: number) => `AppIcon-${size}@${scale}x.
 /** Every picture the shells take from the artwork. */
 export function pictures(): Picture[] {
   const out: Picture[] = [];
+  const add = (path: string, width: number, height: number, shape: Shape, opaque: boolean) => {
+    if (!out.some((p) => p.path === path)) out.push({ path, width, height, shape, opaque });
+  };
   for (const [name, k] of Object.entries(DENSITIES)) {
     const icon = Math.round(48 * k);
     const layer = Math.round(108 * k);
     const dir = `${RES}/mipmap-${name}`;
-    out.push({ path: `${dir}/ic_launcher.png`, width: icon, height: icon, shape: 'rounded', opaque: false });
-    out.push({
-      path: `${dir}/ic_launcher_round.png`,
-      width: icon,
-      height: icon,
-      shape: 'round',
-      opaque: false,
-    });
-    out.push({
-      path: `${dir}/ic_launcher_foreground.png`,
-      width: layer,
-      height: layer,
-      shape: 'foreground',
-      opaque: false,
-    });
-    out.push({
-      path: `${dir}/ic_launcher_background.png`,
-      width: layer,
-      height: layer,
-      shape: 'background',
-      opaque: true,
-    });
+    add(`${dir}/ic_launcher.png`, icon, icon, 'rounded', false);
+    add(`${dir}/ic_launcher_round.png`, icon, icon, 'round', false);
+    add(`${dir}/ic_launcher_foreground.png`, layer, layer, 'foreground', false);
+    add(`${dir}/ic_launcher_background.png`, layer, layer, 'background', true);
   }
   for (const [name, [w, h]] of Object.entries(SPLASH_PORTRAIT)) {
-    out.push({
-      path: `${RES}/drawable-port-${name}/splash.png`,
-      width: w,
-      height: h,
-      shape: 'splash',
-      opaque: true,
-    });
-    out.push({
-      path: `${RES}/drawable-land-${name}/splash.png`,
-      width: h,
-      height: w,
-      shape: 'splash',
-      opaque: true,
-    });
+    add(`${RES}/drawable-port-${name}/splash.png`, w, h, 'splash', true);
+    add(`${RES}/drawable-land-${name}/splash.png`, h, w, 'splash', true);
   }
-  out.push({ path: `${RES}/drawable/splash.png`, width: 480, height: 320, shape: 'splash', opaque: true });
+  add(`${RES}/drawable/splash.png`, 480, 320, 'splash', true);
+  // An icon listed under two idioms at the same pixel size is one file.
   for (const { size, scales } of IOS_ICONS)
-    for (const scale of scales) {
-      const px = size * scale;
-      const path = `${ICONS}/${iosIconFile(size, scale)}`;
-      if (!out.some((p) => p.path === path))
-        out.push({ path, width: px, height: px, shape: 'square', opaque: true });
-    }
+    for (const scale of scales)
+      add(`${ICONS}/${iosIconFile(size, scale)}`, size * scale, size * scale, 'square', true);
   // The browser build's own icon: the tab's and the home screen's.
-  out.push({ path: 'public/static/app-icon.png', width: 192, height: 192, shape: 'rounded', opaque: false });
-  out.push({ path: 'public/static/apple-touch-icon.png', width: 180, height: 180, shape: 'square', opaque: true });
+  add('public/static/app-icon.png', 192, 192, 'rounded', false);
+  add('public/static/apple-touch-icon.png', 180, 180, 'square', true);
   for (const suffix of ['', '-1', '-2'])
-    out.push({
-      path: `${SPLASH}/splash-2732x2732${suffix}.png`,
-      width: 2732,
-      height: 2732,
-      shape: 'splash',
-      opaque: true,
-    });
+    add(`${SPLASH}/splash-2732x2732${suffix}.png`, 2732, 2732, 'splash', true);
   return out;
 }
 
