@@ -1,7 +1,7 @@
 // The launcher icons and splash screens of the phone shells, drawn from design/app-icon/background.svg
 // and design/app-icon/foreground.svg (our own artwork): `npm run icons` writes every file below into
 // android/, ios/ and public/static/. Run it again after changing the artwork and commit what it wrote.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -100,10 +100,10 @@ async function render(p: Picture, background: Buffer, foreground: Buffer): Promi
   const { width, height } = p;
   const layer = (svg: Buffer, w: number, h: number) =>
     sharp(svg, { density: 300 }).resize(w, h, { fit: 'cover' }).png().toBuffer();
-  let base = sharp(await layer(background, width, height));
-  if (p.shape === 'foreground') {
-    base = sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } });
-  }
+  const base =
+    p.shape === 'foreground'
+      ? sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      : sharp(await layer(background, width, height));
   const inputs: { input: Buffer; gravity?: string; blend?: 'dest-in' }[] = [];
   if (p.shape === 'splash') {
     const coin = Math.min(0.36 * Math.min(width, height), 0.17 * Math.max(width, height));
@@ -125,16 +125,16 @@ async function render(p: Picture, background: Buffer, foreground: Buffer): Promi
 }
 
 async function main(): Promise<void> {
-  const { readFileSync } = await import('node:fs');
   const background = readFileSync(join(ROOT, 'design/app-icon/background.svg'));
   const foreground = readFileSync(join(ROOT, 'design/app-icon/foreground.svg'));
-  for (const p of pictures()) {
+  const all = pictures();
+  for (const p of all) {
     const file = join(ROOT, p.path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, await render(p, background, foreground));
   }
   writeFileSync(join(ROOT, ICONS, 'Contents.json'), iosIconContents());
-  console.log(`wrote ${pictures().length} pictures and ${ICONS}/Contents.json`);
+  console.log(`wrote ${all.length} pictures and ${ICONS}/Contents.json`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
