@@ -1,7 +1,7 @@
 // The launcher icons and splash screens of the phone shells, drawn from design/app-icon/background.svg
 // and design/app-icon/foreground.svg (our own artwork): `npm run icons` writes every file below into
 // android/, ios/ and public/static/. Run it again after changing the artwork and commit what it wrote.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -50,68 +50,32 @@ const iosIconFile = (size: number, scale: number) => `AppIcon-${size}@${scale}x.
 /** Every picture the shells take from the artwork. */
 export function pictures(): Picture[] {
   const out: Picture[] = [];
+  const add = (path: string, width: number, height: number, shape: Shape, opaque: boolean) => {
+    if (!out.some((p) => p.path === path)) out.push({ path, width, height, shape, opaque });
+  };
   for (const [name, k] of Object.entries(DENSITIES)) {
     const icon = Math.round(48 * k);
     const layer = Math.round(108 * k);
     const dir = `${RES}/mipmap-${name}`;
-    out.push({ path: `${dir}/ic_launcher.png`, width: icon, height: icon, shape: 'rounded', opaque: false });
-    out.push({
-      path: `${dir}/ic_launcher_round.png`,
-      width: icon,
-      height: icon,
-      shape: 'round',
-      opaque: false,
-    });
-    out.push({
-      path: `${dir}/ic_launcher_foreground.png`,
-      width: layer,
-      height: layer,
-      shape: 'foreground',
-      opaque: false,
-    });
-    out.push({
-      path: `${dir}/ic_launcher_background.png`,
-      width: layer,
-      height: layer,
-      shape: 'background',
-      opaque: true,
-    });
+    add(`${dir}/ic_launcher.png`, icon, icon, 'rounded', false);
+    add(`${dir}/ic_launcher_round.png`, icon, icon, 'round', false);
+    add(`${dir}/ic_launcher_foreground.png`, layer, layer, 'foreground', false);
+    add(`${dir}/ic_launcher_background.png`, layer, layer, 'background', true);
   }
   for (const [name, [w, h]] of Object.entries(SPLASH_PORTRAIT)) {
-    out.push({
-      path: `${RES}/drawable-port-${name}/splash.png`,
-      width: w,
-      height: h,
-      shape: 'splash',
-      opaque: true,
-    });
-    out.push({
-      path: `${RES}/drawable-land-${name}/splash.png`,
-      width: h,
-      height: w,
-      shape: 'splash',
-      opaque: true,
-    });
+    add(`${RES}/drawable-port-${name}/splash.png`, w, h, 'splash', true);
+    add(`${RES}/drawable-land-${name}/splash.png`, h, w, 'splash', true);
   }
-  out.push({ path: `${RES}/drawable/splash.png`, width: 480, height: 320, shape: 'splash', opaque: true });
+  add(`${RES}/drawable/splash.png`, 480, 320, 'splash', true);
+  // An icon listed under two idioms at the same pixel size is one file.
   for (const { size, scales } of IOS_ICONS)
-    for (const scale of scales) {
-      const px = size * scale;
-      const path = `${ICONS}/${iosIconFile(size, scale)}`;
-      if (!out.some((p) => p.path === path))
-        out.push({ path, width: px, height: px, shape: 'square', opaque: true });
-    }
+    for (const scale of scales)
+      add(`${ICONS}/${iosIconFile(size, scale)}`, size * scale, size * scale, 'square', true);
   // The browser build's own icon: the tab's and the home screen's.
-  out.push({ path: 'public/static/app-icon.png', width: 192, height: 192, shape: 'rounded', opaque: false });
-  out.push({ path: 'public/static/apple-touch-icon.png', width: 180, height: 180, shape: 'square', opaque: true });
+  add('public/static/app-icon.png', 192, 192, 'rounded', false);
+  add('public/static/apple-touch-icon.png', 180, 180, 'square', true);
   for (const suffix of ['', '-1', '-2'])
-    out.push({
-      path: `${SPLASH}/splash-2732x2732${suffix}.png`,
-      width: 2732,
-      height: 2732,
-      shape: 'splash',
-      opaque: true,
-    });
+    add(`${SPLASH}/splash-2732x2732${suffix}.png`, 2732, 2732, 'splash', true);
   return out;
 }
 
@@ -136,10 +100,10 @@ async function render(p: Picture, background: Buffer, foreground: Buffer): Promi
   const { width, height } = p;
   const layer = (svg: Buffer, w: number, h: number) =>
     sharp(svg, { density: 300 }).resize(w, h, { fit: 'cover' }).png().toBuffer();
-  let base = sharp(await layer(background, width, height));
-  if (p.shape === 'foreground') {
-    base = sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } });
-  }
+  const base =
+    p.shape === 'foreground'
+      ? sharp({ create: { width, height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      : sharp(await layer(background, width, height));
   const inputs: { input: Buffer; gravity?: string; blend?: 'dest-in' }[] = [];
   if (p.shape === 'splash') {
     const coin = Math.min(0.36 * Math.min(width, height), 0.17 * Math.max(width, height));
@@ -161,16 +125,16 @@ async function render(p: Picture, background: Buffer, foreground: Buffer): Promi
 }
 
 async function main(): Promise<void> {
-  const { readFileSync } = await import('node:fs');
   const background = readFileSync(join(ROOT, 'design/app-icon/background.svg'));
   const foreground = readFileSync(join(ROOT, 'design/app-icon/foreground.svg'));
-  for (const p of pictures()) {
+  const all = pictures();
+  for (const p of all) {
     const file = join(ROOT, p.path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, await render(p, background, foreground));
   }
   writeFileSync(join(ROOT, ICONS, 'Contents.json'), iosIconContents());
-  console.log(`wrote ${pictures().length} pictures and ${ICONS}/Contents.json`);
+  console.log(`wrote ${all.length} pictures and ${ICONS}/Contents.json`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

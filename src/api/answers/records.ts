@@ -1,7 +1,7 @@
 // The Exchange records screen's list of past requests (`getCard`).
 import { textOf } from '@/state/values';
 import { dataOf } from '../envelope';
-import { idOf, numberOf, recordsOf, type Id } from './fields';
+import { addressOf, idOf, numberOf, recordsOf, type Id } from './fields';
 
 export interface ExchangeRecord {
   id?: Id;
@@ -27,7 +27,7 @@ export function readExchangeRecord(entry: Record<string, unknown>): ExchangeReco
     skinImage: textOf(entry.skinImage),
     coin: textOf(entry.coin),
     description: textOf(entry.description),
-    image: typeof entry.image === 'string' ? entry.image : '',
+    image: addressOf(entry.image),
   };
 }
 

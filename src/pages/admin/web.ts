@@ -41,11 +41,12 @@ export function isViewable(address: string, settings: Origins): boolean {
 
 export function createWebScreen(env: ScreenEnv) {
   const state = reactive({ url: '' });
+  /** What the frame loads; empty for an address that is not a web page. */
+  const src = computed(() => (isViewable(state.url, env.settings) ? state.url : ''));
   const view = reactive({
-    /** What the frame loads; empty for an address that is not a web page. */
-    src: computed(() => (isViewable(state.url, env.settings) ? state.url : '')),
+    src,
     /** What the frame is given: a blank page in place of an address it must not load. */
-    frame: computed(() => (isViewable(state.url, env.settings) ? state.url : 'about:blank')),
+    frame: computed(() => src.value || 'about:blank'),
   });
   return {
     state,

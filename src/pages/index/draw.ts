@@ -159,18 +159,12 @@ export function createDrawScreen(env: ScreenEnv) {
     state.winPrizeIndex = index;
     state.poupIndex = index;
     rotate();
-    if (drawn === COIN_ID) {
-      addCoins(env.store, state.LoginUser, prizes[index].prizeValue);
-      after(SPIN_END_MS, () => {
-        state.poupPrize = state.prizeList[state.poupIndex];
-        state.lotteryShow = true;
-      });
-    } else {
-      after(SPIN_END_MS, () => {
-        state.poupPrize = state.prizeList[state.poupIndex];
-        state.winningShow = true;
-      });
-    }
+    if (drawn === COIN_ID) addCoins(env.store, state.LoginUser, prizes[index].prizeValue);
+    const result = drawn === COIN_ID ? 'lotteryShow' : 'winningShow';
+    after(SPIN_END_MS, () => {
+      state.poupPrize = state.prizeList[state.poupIndex];
+      state[result] = true;
+    });
     useSpin();
   }
 

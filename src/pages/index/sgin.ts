@@ -91,11 +91,12 @@ export function createSginScreen(env: ScreenEnv) {
     // A refused list is not taken; the days are still re-marked. A ladder that repeats the one shown
     // (marks included) leaves it in place, so showing the tab again re-renders nothing.
     const ladder = readLadder(body);
-    if (ladder) {
-      markCollectedDays(ladder);
-      state.sginData = keepList(state.sginData, ladder);
+    if (!ladder) {
+      markCollectedDays();
+      return;
     }
-    markCollectedDays();
+    markCollectedDays(ladder);
+    state.sginData = keepList(state.sginData, ladder);
   }
 
   function refreshLineCounts(): void {
