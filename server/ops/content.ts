@@ -200,18 +200,16 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       })),
     }),
     prepare(form) {
-      const rows: GameEdit[] = form.games.map((g, gi) => ({
+      const rows: GameEdit[] = form.games.map((g) => ({
         id: n(g.id),
         game_name: g.gameName,
         game_image: g.gameImage,
-        sort_order: gi + 1,
         skins: g.skins.map((s) => ({
           id: n(s.id),
           skin_name: s.skinName,
           skin_image: s.skinImage,
           redeemed_count: n(s.redeemedCount),
           cost: n(s.cost),
-          sort_order: 0,
         })),
       }));
       const answer = rows.map((g) =>
@@ -373,13 +371,12 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(s.id),
         hour: s.hour,
         hours: s.hour,
-        cards: s.cards.map((c, i) => ({
+        cards: s.cards.map((c) => ({
           id: n(c.id),
           skin_name: c.skinName,
           skin_image: c.skinImage,
           quantity: n(c.quantity),
           win_rate: n(c.winRate),
-          sort_order: i + 1,
         })),
       }));
       mustPass(
