@@ -444,7 +444,7 @@ export function saveContent<F>(
 ): F {
   const before = editor.read();
   const write = editor.prepare(form);
-  repos.transaction(() => {
+  return repos.transaction(() => {
     write();
     const saved = editor.read();
     const change = changesOf(editor.entries(before), editor.entries(saved), editor.key);
@@ -458,6 +458,6 @@ export function saveContent<F>(
         before: change.before,
         after: change.after,
       });
+    return saved;
   });
-  return editor.read();
 }
