@@ -7,15 +7,16 @@ import type { TSchema } from 'typebox';
 import type { ServerContext } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import { operatorView } from '../repositories/operators';
-import { createOperatorService, OperatorError, type Actor } from './operators';
+import { createOperatorService, type Actor } from './operators';
 import { verifyPassword } from './passwords';
 import { ADDRESS_LIMIT, NAME_LIMIT, createLimiter } from './rate-limit';
 import { CSRF_HEADER, cookieSession, createSessions, csrfOf, sameToken, sessionCookie } from './sessions';
-import { changeStatus, queueItem, QueueError, type StatusChange } from './queue';
+import { changeStatus, queueItem, type StatusChange } from './queue';
 import { isStoredProof, mediaPictures, readPicture, savePicture, saveProof } from './files';
-import { ContentError, createEditors, saveContent, type Editor, type EditorName } from './content';
+import { createEditors, saveContent, type Editor, type EditorName } from './content';
 import { DOCUMENT_TITLES, documentAddress, isDocumentSlug } from './documents';
-import { UsageRangeError, usageOf } from './usage';
+import { usageOf } from './usage';
+import { Refused } from './refused';
 import { DOCUMENT_SLUGS } from '../db';
 import * as S from './schemas';
 
@@ -48,15 +49,6 @@ interface Signed {
 
 const signedIn = new WeakMap<FastifyRequest, Signed>();
 
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 function signedOf(request: FastifyRequest): Signed {
   const s = signedIn.get(request);
   if (!s) throw new Refused(401, '请先登录');
@@ -80,14 +72,7 @@ export function opsApi(ctx: ServerContext) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
-      if (
-        err instanceof Refused ||
-        err instanceof OperatorError ||
-        err instanceof QueueError ||
-        err instanceof ContentError ||
-        err instanceof UsageRangeError
-      )
-        return reply.code(err.status).send({ message: err.message });
+      if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
       if (err.validation) return reply.code(400).send({ message: '请求内容不完整或格式错误' });
       const status = err.statusCode ?? 500;
       if (status >= 500) {
