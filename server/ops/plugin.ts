@@ -62,6 +62,28 @@ const actorOf = (request: FastifyRequest): Actor => {
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+/** The one picture a multipart request carries, stored by `save`; answers the stored picture's path. */
+async function receivePicture(
+  request: FastifyRequest,
+  maxBytes: number,
+  save: (bytes: Buffer) => string | undefined,
+): Promise<string> {
+  if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
+  let bytes: Buffer;
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 0 } });
+    if (!part) throw new Refused(400, '请上传一张图片');
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refused(413, `图片不能超过${maxBytes / 1024 / 1024}MB`);
+    throw err;
+  }
+  const image = bytes.length === 0 ? undefined : save(bytes);
+  if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
+  return image;
+}
+
 export function opsApi(ctx: ServerContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const { repos } = ctx;
@@ -79,10 +101,6 @@ export function opsApi(ctx: ServerContext) {
         request.log.error(err);
         return reply.code(500).send({ message: '服务器出错了，请稍后再试' });
       }
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.code(413).send({
-          message: request.url.startsWith(`${OPS_API}/pictures`) ? '图片不能超过2MB' : '图片不能超过10MB',
-        });
       return reply.code(status).send({ message: '请求无法处理' });
     });
 
@@ -240,15 +258,9 @@ export function opsApi(ctx: ServerContext) {
     api.post(
       '/proofs',
       { config: { opsAccess: 'reviewer' }, schema: { response: { 200: S.Proof } } },
-      async (request) => {
-        if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
-        const part = await request.file({ limits: { fileSize: MAX_PROOF_BYTES, files: 1, fields: 0 } });
-        if (!part) throw new Refused(400, '请上传一张图片');
-        const bytes = await part.toBuffer();
-        const image = bytes.length === 0 ? undefined : saveProof(ctx.uploadsDir, bytes);
-        if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
-        return { image };
-      },
+      async (request) => ({
+        image: await receivePicture(request, MAX_PROOF_BYTES, (bytes) => saveProof(ctx.uploadsDir, bytes)),
+      }),
     );
 
     api.get('/operators', { schema: { response: { 200: S.OperatorList } } }, async () => ({
@@ -299,15 +311,9 @@ export function opsApi(ctx: ServerContext) {
       );
     }
 
-    api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => {
-      if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
-      const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0 } });
-      if (!part) throw new Refused(400, '请上传一张图片');
-      const bytes = await part.toBuffer();
-      const image = bytes.length === 0 ? undefined : savePicture(ctx.uploadsDir, bytes);
-      if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
-      return { image };
-    });
+    api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => ({
+      image: await receivePicture(request, MAX_PICTURE_BYTES, (bytes) => savePicture(ctx.uploadsDir, bytes)),
+    }));
 
     const documentView = (slug: (typeof DOCUMENT_SLUGS)[number]) => {
       const doc = repos.contentWriter.document(slug);
