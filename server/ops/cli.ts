@@ -4,6 +4,7 @@
 import { openDatabase } from '../db';
 import { repositoriesOf } from '../repositories';
 import { readServerSettings } from '../settings';
+import type { OperatorRole } from '../repositories/operators';
 import { COMMAND_LINE, createOperatorService, isRole } from './operators';
 import { Refused } from './refused';
 
@@ -82,14 +83,14 @@ export async function runOperatorCommand(
     return 2;
   };
   if (command !== 'list' && !name) return usage();
-  let role: string | undefined;
+  let role: OperatorRole | undefined;
   if (command === 'add') {
     if (rest.length !== 2 || rest[0] !== '--role') return usage();
-    role = rest[1];
-    if (!isRole(role)) {
+    if (!isRole(rest[1])) {
       io.err('--role must be admin or reviewer');
       return 2;
     }
+    role = rest[1];
   } else if (rest.length > 0 || !['password', 'disable', 'enable', 'list'].includes(command ?? '')) {
     return usage();
   }
@@ -107,13 +108,8 @@ export async function runOperatorCommand(
       );
       return 0;
     }
-    if (command === 'add' && isRole(role ?? '')) {
-      const added = await service.add(
-        COMMAND_LINE,
-        name,
-        role as 'admin' | 'reviewer',
-        await newPassword(env, io),
-      );
+    if (command === 'add' && role) {
+      const added = await service.add(COMMAND_LINE, name, role, await newPassword(env, io));
       io.out(`operator ${added.name} added (${added.role})`);
     } else if (command === 'password') {
       if (!repos.operators.byName(name)) throw new Refused(404, `没有名为 ${name} 的操作员`);
