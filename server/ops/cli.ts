@@ -4,7 +4,9 @@
 import { openDatabase } from '../db';
 import { repositoriesOf } from '../repositories';
 import { readServerSettings } from '../settings';
-import { COMMAND_LINE, OperatorError, createOperatorService, isRole } from './operators';
+import type { OperatorRole } from '../repositories/operators';
+import { COMMAND_LINE, createOperatorService, isRole } from './operators';
+import { Refused } from './refused';
 
 export const OPERATOR_USAGE = `  npm run server -- operator add NAME --role admin|reviewer
   npm run server -- operator password NAME
@@ -66,7 +68,7 @@ async function newPassword(env: Record<string, string | undefined>, io: CliIo): 
   if (given !== undefined && given !== '') return given;
   const first = await io.askPassword('新密码：');
   const again = await io.askPassword('再输入一次：');
-  if (first !== again) throw new OperatorError(400, '两次输入的密码不一致');
+  if (first !== again) throw new Refused(400, '两次输入的密码不一致');
   return first;
 }
 
@@ -81,14 +83,14 @@ export async function runOperatorCommand(
     return 2;
   };
   if (command !== 'list' && !name) return usage();
-  let role: string | undefined;
+  let role: OperatorRole | undefined;
   if (command === 'add') {
     if (rest.length !== 2 || rest[0] !== '--role') return usage();
-    role = rest[1];
-    if (!isRole(role)) {
+    if (!isRole(rest[1])) {
       io.err('--role must be admin or reviewer');
       return 2;
     }
+    role = rest[1];
   } else if (rest.length > 0 || !['password', 'disable', 'enable', 'list'].includes(command ?? '')) {
     return usage();
   }
@@ -106,16 +108,11 @@ export async function runOperatorCommand(
       );
       return 0;
     }
-    if (command === 'add' && isRole(role ?? '')) {
-      const added = await service.add(
-        COMMAND_LINE,
-        name,
-        role as 'admin' | 'reviewer',
-        await newPassword(env, io),
-      );
+    if (command === 'add' && role) {
+      const added = await service.add(COMMAND_LINE, name, role, await newPassword(env, io));
       io.out(`operator ${added.name} added (${added.role})`);
     } else if (command === 'password') {
-      if (!repos.operators.byName(name)) throw new OperatorError(404, `没有名为 ${name} 的操作员`);
+      if (!repos.operators.byName(name)) throw new Refused(404, `没有名为 ${name} 的操作员`);
       await service.change(COMMAND_LINE, name, { password: await newPassword(env, io) });
       io.out(`password of ${name} changed; their open sessions are ended`);
     } else {
@@ -126,10 +123,6 @@ export async function runOperatorCommand(
     }
     return 0;
   } catch (err) {
-    if (err instanceof OperatorError) {
-      io.err(err.message);
-      return 1;
-    }
     if (err instanceof Error && !(err instanceof TypeError)) {
       io.err(err.message);
       return 1;

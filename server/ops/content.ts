@@ -22,15 +22,7 @@ import {
 import type { Actor } from './operators';
 import { isKnownPicture } from './files';
 import type * as S from './schemas';
-
-export class ContentError extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { Refused } from './refused';
 
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
@@ -106,7 +98,7 @@ export function describeError(e: SchemaError): string {
 }
 
 const checkers = new Map<TSchema, Validator>();
-/** Throws a ContentError naming the first thing the app's schema refuses in `value`. */
+/** Throws a refusal naming the first thing the app's schema refuses in `value`. */
 function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void {
   let checker = checkers.get(schema);
   if (!checker) {
@@ -115,13 +107,13 @@ function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void
   }
   if (checker.Check(value)) return;
   const [first] = checker.Errors(value) as SchemaError[];
-  throw new ContentError(400, `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`);
+  throw new Refused(400, `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`);
 }
 
 function mustBeDistinct(title: string, what: string, ids: number[]): void {
   const seen = new Set<number>();
   for (const id of ids) {
-    if (seen.has(id)) throw new ContentError(400, `${title}：${what}编号 ${id} 重复`);
+    if (seen.has(id)) throw new Refused(400, `${title}：${what}编号 ${id} 重复`);
     seen.add(id);
   }
 }
@@ -130,7 +122,7 @@ function mustBePictures(title: string, uploadsDir: string, pictures: Picture[]):
   for (const p of pictures) {
     if (p.optional && p.path === '') continue;
     if (!isKnownPicture(uploadsDir, p.path))
-      throw new ContentError(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
+      throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
   }
 }
 
@@ -200,18 +192,16 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       })),
     }),
     prepare(form) {
-      const rows: GameEdit[] = form.games.map((g, gi) => ({
+      const rows: GameEdit[] = form.games.map((g) => ({
         id: n(g.id),
         game_name: g.gameName,
         game_image: g.gameImage,
-        sort_order: gi + 1,
         skins: g.skins.map((s) => ({
           id: n(s.id),
           skin_name: s.skinName,
           skin_image: s.skinImage,
           redeemed_count: n(s.redeemedCount),
           cost: n(s.cost),
-          sort_order: 0,
         })),
       }));
       const answer = rows.map((g) =>
@@ -243,7 +233,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       const requested = repos.usage.exchanges.requestedSkins();
       for (const s of content.games(stored).flatMap((g) => g.skins))
         if (!kept.has(s.id) && requested.has(s.id))
-          throw new ContentError(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
+          throw new Refused(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
       return () => writer.replaceGames(rows);
     },
     key: byId,
@@ -347,7 +337,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     read: () => ({ rules: content.rules().map((r) => r.ruleDescription) }),
     prepare(form) {
       const texts = form.rules.map((t) => t.trim());
-      if (texts.some((t) => t === '')) throw new ContentError(400, `${this.title}：规则不能为空`);
+      if (texts.some((t) => t === '')) throw new Refused(400, `${this.title}：规则不能为空`);
       mustPass(this.title, A.Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
       return () => writer.replaceRules(texts);
     },
@@ -373,13 +363,12 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(s.id),
         hour: s.hour,
         hours: s.hour,
-        cards: s.cards.map((c, i) => ({
+        cards: s.cards.map((c) => ({
           id: n(c.id),
           skin_name: c.skinName,
           skin_image: c.skinImage,
           quantity: n(c.quantity),
           win_rate: n(c.winRate),
-          sort_order: i + 1,
         })),
       }));
       mustPass(
@@ -447,7 +436,7 @@ export function saveContent<F>(
 ): F {
   const before = editor.read();
   const write = editor.prepare(form);
-  repos.transaction(() => {
+  return repos.transaction(() => {
     write();
     const saved = editor.read();
     const change = changesOf(editor.entries(before), editor.entries(saved), editor.key);
@@ -461,6 +450,6 @@ export function saveContent<F>(
         before: change.before,
         after: change.after,
       });
+    return saved;
   });
-  return editor.read();
 }

@@ -3,6 +3,7 @@
 import type { Repositories } from '../repositories';
 import { operatorView, type OperatorRole, type OperatorRow } from '../repositories/operators';
 import { hashPassword, passwordProblem } from './passwords';
+import { Refused } from './refused';
 
 export const ROLES: readonly OperatorRole[] = ['admin', 'reviewer'];
 
@@ -13,15 +14,6 @@ export interface Actor {
 }
 
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
-
-export class OperatorError extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$/;
 
@@ -55,7 +47,7 @@ export function createOperatorService(repos: Repositories, now: () => number) {
 
   function found(name: string): OperatorRow {
     const row = operators.byName(name);
-    if (!row) throw new OperatorError(404, `没有名为 ${name} 的操作员`);
+    if (!row) throw new Refused(404, `没有名为 ${name} 的操作员`);
     return row;
   }
 
@@ -65,18 +57,17 @@ export function createOperatorService(repos: Repositories, now: () => number) {
       row.role === 'admin' &&
       row.disabled_at === null &&
       (change.disabled === true || (change.role !== undefined && change.role !== 'admin'));
-    if (losesAdmin && operators.activeAdmins() <= 1)
-      throw new OperatorError(409, '至少要保留一个可登录的管理员');
+    if (losesAdmin && operators.activeAdmins() <= 1) throw new Refused(409, '至少要保留一个可登录的管理员');
   }
 
   return {
     async add(actor: Actor, name: string, role: OperatorRole, password: string) {
       const problem = nameProblem(name) ?? passwordProblem(password);
-      if (problem) throw new OperatorError(400, problem);
-      if (operators.byName(name)) throw new OperatorError(409, `操作员 ${name} 已存在`);
+      if (problem) throw new Refused(400, problem);
+      if (operators.byName(name)) throw new Refused(409, `操作员 ${name} 已存在`);
       const hash = await hashPassword(password);
       return repos.transaction(() => {
-        if (operators.byName(name)) throw new OperatorError(409, `操作员 ${name} 已存在`);
+        if (operators.byName(name)) throw new Refused(409, `操作员 ${name} 已存在`);
         const row = operators.byId(operators.add(name, role, hash, now()))!;
         log(actor, 'operator.add', row, null, operatorView(row));
         return operatorView(row);
@@ -87,7 +78,7 @@ export function createOperatorService(repos: Repositories, now: () => number) {
     async change(actor: Actor, name: string, change: OperatorChange) {
       if (change.password !== undefined) {
         const problem = passwordProblem(change.password);
-        if (problem) throw new OperatorError(400, problem);
+        if (problem) throw new Refused(400, problem);
       }
       const hash = change.password === undefined ? undefined : await hashPassword(change.password);
       return repos.transaction(() => {

@@ -1,5 +1,4 @@
 import { join } from 'node:path';
 import { ROOT } from '../paths';
 
-export const OPS_ROOT = join(ROOT, 'ops');
 export const DEFAULT_OPS_DIST_DIR = join(ROOT, 'dist-ops');

@@ -7,15 +7,16 @@ import type { TSchema } from 'typebox';
 import type { ServerContext } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import { operatorView } from '../repositories/operators';
-import { createOperatorService, OperatorError, type Actor } from './operators';
+import { createOperatorService, type Actor } from './operators';
 import { verifyPassword } from './passwords';
 import { ADDRESS_LIMIT, NAME_LIMIT, createLimiter } from './rate-limit';
 import { CSRF_HEADER, cookieSession, createSessions, csrfOf, sameToken, sessionCookie } from './sessions';
-import { changeStatus, queueItem, QueueError, type StatusChange } from './queue';
+import { changeStatus, queueItem, type StatusChange } from './queue';
 import { isStoredProof, mediaPictures, readPicture, savePicture, saveProof } from './files';
-import { ContentError, createEditors, saveContent, type Editor, type EditorName } from './content';
+import { createEditors, saveContent, type Editor, type EditorName } from './content';
 import { DOCUMENT_TITLES, documentAddress, isDocumentSlug } from './documents';
-import { UsageRangeError, usageOf } from './usage';
+import { usageOf } from './usage';
+import { Refused } from './refused';
 import { DOCUMENT_SLUGS } from '../db';
 import * as S from './schemas';
 
@@ -48,15 +49,6 @@ interface Signed {
 
 const signedIn = new WeakMap<FastifyRequest, Signed>();
 
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 function signedOf(request: FastifyRequest): Signed {
   const s = signedIn.get(request);
   if (!s) throw new Refused(401, '请先登录');
@@ -70,6 +62,28 @@ const actorOf = (request: FastifyRequest): Actor => {
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+/** The one picture a multipart request carries, stored by `save`; answers the stored picture's path. */
+async function receivePicture(
+  request: FastifyRequest,
+  maxBytes: number,
+  save: (bytes: Buffer) => string | undefined,
+): Promise<string> {
+  if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
+  let bytes: Buffer;
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 0 } });
+    if (!part) throw new Refused(400, '请上传一张图片');
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refused(413, `图片不能超过${maxBytes / 1024 / 1024}MB`);
+    throw err;
+  }
+  const image = bytes.length === 0 ? undefined : save(bytes);
+  if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
+  return image;
+}
+
 export function opsApi(ctx: ServerContext) {
   return async function routes(app: FastifyInstance): Promise<void> {
     const { repos } = ctx;
@@ -80,24 +94,13 @@ export function opsApi(ctx: ServerContext) {
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
-      if (
-        err instanceof Refused ||
-        err instanceof OperatorError ||
-        err instanceof QueueError ||
-        err instanceof ContentError ||
-        err instanceof UsageRangeError
-      )
-        return reply.code(err.status).send({ message: err.message });
+      if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
       if (err.validation) return reply.code(400).send({ message: '请求内容不完整或格式错误' });
       const status = err.statusCode ?? 500;
       if (status >= 500) {
         request.log.error(err);
         return reply.code(500).send({ message: '服务器出错了，请稍后再试' });
       }
-      if (err.code === 'FST_REQ_FILE_TOO_LARGE')
-        return reply.code(413).send({
-          message: request.url.startsWith(`${OPS_API}/pictures`) ? '图片不能超过2MB' : '图片不能超过10MB',
-        });
       return reply.code(status).send({ message: '请求无法处理' });
     });
 
@@ -255,15 +258,9 @@ export function opsApi(ctx: ServerContext) {
     api.post(
       '/proofs',
       { config: { opsAccess: 'reviewer' }, schema: { response: { 200: S.Proof } } },
-      async (request) => {
-        if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
-        const part = await request.file({ limits: { fileSize: MAX_PROOF_BYTES, files: 1, fields: 0 } });
-        if (!part) throw new Refused(400, '请上传一张图片');
-        const bytes = await part.toBuffer();
-        const image = bytes.length === 0 ? undefined : saveProof(ctx.uploadsDir, bytes);
-        if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
-        return { image };
-      },
+      async (request) => ({
+        image: await receivePicture(request, MAX_PROOF_BYTES, (bytes) => saveProof(ctx.uploadsDir, bytes)),
+      }),
     );
 
     api.get('/operators', { schema: { response: { 200: S.OperatorList } } }, async () => ({
@@ -314,15 +311,9 @@ export function opsApi(ctx: ServerContext) {
       );
     }
 
-    api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => {
-      if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
-      const part = await request.file({ limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0 } });
-      if (!part) throw new Refused(400, '请上传一张图片');
-      const bytes = await part.toBuffer();
-      const image = bytes.length === 0 ? undefined : savePicture(ctx.uploadsDir, bytes);
-      if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
-      return { image };
-    });
+    api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => ({
+      image: await receivePicture(request, MAX_PICTURE_BYTES, (bytes) => savePicture(ctx.uploadsDir, bytes)),
+    }));
 
     const documentView = (slug: (typeof DOCUMENT_SLUGS)[number]) => {
       const doc = repos.contentWriter.document(slug);

@@ -7,6 +7,7 @@ import type { ExchangeRow, QueueRow } from '../repositories/exchanges';
 import { STATUS_PENDING } from '../exchanges';
 import { formatTime } from '../time';
 import type { Actor } from './operators';
+import { Refused } from './refused';
 
 export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
 export const STATUS_REFUSED = { code: 2, text: '未通过' } as const;
@@ -61,25 +62,16 @@ export type StatusChange =
   | { action: 'refuse'; text?: string; reason: string }
   | { action: 'review' };
 
-export class QueueError extends Error {
-  constructor(
-    readonly status: 400 | 404,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** The state a change asks for, its texts trimmed, or a QueueError saying what is missing. */
+/** The state a change asks for, its texts trimmed, or a refusal saying what is missing. */
 export function targetState(change: StatusChange) {
   const text = (fallback: string, given?: string) => {
     const t = (given ?? '').trim() || fallback;
-    if (t.length > MAX_STATUS_TEXT) throw new QueueError(400, `状态文字不能超过${MAX_STATUS_TEXT}个字`);
+    if (t.length > MAX_STATUS_TEXT) throw new Refused(400, `状态文字不能超过${MAX_STATUS_TEXT}个字`);
     return t;
   };
   switch (change.action) {
     case 'deliver':
-      if (!change.image) throw new QueueError(400, '请上传或选择一张发放凭证');
+      if (!change.image) throw new Refused(400, '请上传或选择一张发放凭证');
       return {
         code: STATUS_DELIVERED.code,
         text: text(STATUS_DELIVERED.text, change.text),
@@ -88,8 +80,8 @@ export function targetState(change: StatusChange) {
       };
     case 'refuse': {
       const reason = change.reason.trim();
-      if (!reason) throw new QueueError(400, '请填写未通过的原因');
-      if (reason.length > MAX_REASON) throw new QueueError(400, `原因不能超过${MAX_REASON}个字`);
+      if (!reason) throw new Refused(400, '请填写未通过的原因');
+      if (reason.length > MAX_REASON) throw new Refused(400, `原因不能超过${MAX_REASON}个字`);
       return {
         code: STATUS_REFUSED.code,
         text: text(STATUS_REFUSED.text, change.text),
@@ -112,7 +104,7 @@ export function changeStatus(
   const target = targetState(change);
   return repos.transaction(() => {
     const before = repos.exchangeQueue.one(id);
-    if (!before) throw new QueueError(404, '没有这条兑换申请');
+    if (!before) throw new Refused(404, '没有这条兑换申请');
     const at = now();
     const after = repos.exchanges.setStatus(id, target, at)!;
     repos.audit.add({

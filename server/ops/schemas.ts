@@ -5,8 +5,6 @@ import { MAX_PASSWORD } from './passwords';
 
 export const Role = Type.Union([Type.Literal('admin'), Type.Literal('reviewer')]);
 
-export const Problem = Type.Object({ message: Type.String() });
-
 export const Operator = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -76,7 +74,6 @@ export const Deliver = Type.Object({
   image: Type.String({ minLength: 1, maxLength: 256 }),
 });
 export const Refuse = Type.Object({ text: StatusText, reason: Type.String({ maxLength: 200 }) });
-export const Review = Type.Object({});
 
 export const MediaList = Type.Object({ pictures: Type.Array(Type.String()) });
 export const Proof = Type.Object({ image: Type.String() });

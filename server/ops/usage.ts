@@ -2,13 +2,10 @@
 // by status and exchange requests by their state now, each day present (0 when nothing happened).
 import type { Repositories } from '../repositories';
 import type { DayCount } from '../repositories/events';
+import { Refused } from './refused';
 
 const DAY_MS = 86_400_000;
 export const MAX_DAYS = 93;
-
-export class UsageRangeError extends Error {
-  readonly status = 400;
-}
 
 /** Midnight in Beijing of a "2025-03-08" day, in ms; NaN for a day that does not exist. */
 function beijingMidnight(day: string): number {
@@ -34,10 +31,10 @@ function series(days: string[], rows: DayCount[], keys: string[] = []) {
 export function usageOf(repos: Repositories, from: string, to: string) {
   const start = beijingMidnight(from);
   const last = beijingMidnight(to);
-  if (Number.isNaN(start) || Number.isNaN(last)) throw new UsageRangeError('日期无效');
-  if (last < start) throw new UsageRangeError('结束日期不能早于开始日期');
+  if (Number.isNaN(start) || Number.isNaN(last)) throw new Refused(400, '日期无效');
+  if (last < start) throw new Refused(400, '结束日期不能早于开始日期');
   const count = (last - start) / DAY_MS + 1;
-  if (count > MAX_DAYS) throw new UsageRangeError(`一次最多查看${MAX_DAYS}天`);
+  if (count > MAX_DAYS) throw new Refused(400, `一次最多查看${MAX_DAYS}天`);
   const days = Array.from({ length: count }, (_, i) =>
     new Date(start + i * DAY_MS + 8 * 3_600_000).toISOString().slice(0, 10),
   );

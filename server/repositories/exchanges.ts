@@ -157,10 +157,13 @@ export interface QueueFilter {
   offset: number;
 }
 
-const QUEUE_FROM = `
+const QUEUE_JOINED = `
   FROM exchange_requests e
   LEFT JOIN skins s ON s.id = e.skin_id
-  LEFT JOIN users u ON u.id = e.user_id
+  LEFT JOIN users u ON u.id = e.user_id`;
+const QUEUE_COLUMNS =
+  'e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name';
+const QUEUE_FROM = `${QUEUE_JOINED}
  WHERE (@status IS NULL OR e.status_code = @status)
    AND (@search IS NULL
         OR e.username LIKE @like ESCAPE '\\'
@@ -173,19 +176,12 @@ const QUEUE_FROM = `
 export function createExchangeQueueRepository(db: Db) {
   type Params = { status: number | null; search: string | null; like: string | null };
   const page = db.prepare<[Params & { limit: number; offset: number }], QueueRow>(
-    `SELECT e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name
-     ${QUEUE_FROM}
+    `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
      ORDER BY e.created_at DESC, e.id DESC
      LIMIT @limit OFFSET @offset`,
   );
   const count = db.prepare<[Params], { n: number }>(`SELECT COUNT(*) AS n ${QUEUE_FROM}`);
-  const one = db.prepare<[number], QueueRow>(
-    `SELECT e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name
-       FROM exchange_requests e
-       LEFT JOIN skins s ON s.id = e.skin_id
-       LEFT JOIN users u ON u.id = e.user_id
-      WHERE e.id = ?`,
-  );
+  const one = db.prepare<[number], QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_JOINED} WHERE e.id = ?`);
 
   return {
     page(f: QueueFilter): { total: number; rows: QueueRow[] } {
