@@ -152,6 +152,15 @@ export function cardAnswer(c: CardRow, link: Link) {
   };
 }
 
+// The lists as stored, in the order the app shows them; read by the answers and by the console's
+// writer, which needs the rows themselves.
+const LIST_SQL = {
+  ladder: 'SELECT * FROM sign_in_rewards ORDER BY sort_order, id',
+  tiers: 'SELECT * FROM online_rewards ORDER BY sort_order, id',
+  sessions: 'SELECT id, hour, hours FROM flash_sessions ORDER BY id',
+  cards: 'SELECT * FROM session_cards ORDER BY session_id, sort_order, id',
+} as const;
+
 export function createContentRepository(db: Db) {
   const allGames = db.prepare<[], GameRow>(
     'SELECT id, game_name, game_image FROM games ORDER BY sort_order, id',
@@ -162,14 +171,14 @@ export function createContentRepository(db: Db) {
     'SELECT * FROM skins WHERE game_id = ? ORDER BY sort_order, id',
   );
   const skinById = db.prepare<[number], { id: number }>('SELECT id FROM skins WHERE id = ?');
-  const ladder = db.prepare<[], LadderRow>('SELECT * FROM sign_in_rewards ORDER BY sort_order, id');
-  const tiers = db.prepare<[], TierRow>('SELECT * FROM online_rewards ORDER BY sort_order, id');
+  const ladder = db.prepare<[], LadderRow>(LIST_SQL.ladder);
+  const tiers = db.prepare<[], TierRow>(LIST_SQL.tiers);
   const prizes = db.prepare<[], PrizeRow>('SELECT * FROM prizes ORDER BY sort_order, id');
   const prizeById = db.prepare<[number], PrizeRow>('SELECT * FROM prizes WHERE id = ?');
   const rules = db.prepare<[], { id: number; rule_description: string }>(
     'SELECT id, rule_description FROM rules ORDER BY sort_order, id',
   );
-  const sessions = db.prepare<[], SessionRow>('SELECT id, hour, hours FROM flash_sessions ORDER BY id');
+  const sessions = db.prepare<[], SessionRow>(LIST_SQL.sessions);
   const sessionById = db.prepare<[number], { id: number }>('SELECT id FROM flash_sessions WHERE id = ?');
   const participantsBase = db.prepare<[], { value: string }>(
     "SELECT value FROM meta WHERE key = 'participantsBase'",
@@ -177,7 +186,7 @@ export function createContentRepository(db: Db) {
   const cardsOfSession = db.prepare<[number], CardRow>(
     'SELECT * FROM session_cards WHERE session_id = ? ORDER BY sort_order, id',
   );
-  const allCards = db.prepare<[], CardRow>('SELECT * FROM session_cards ORDER BY session_id, sort_order, id');
+  const allCards = db.prepare<[], CardRow>(LIST_SQL.cards);
 
   return {
     games(link: Link) {
@@ -291,10 +300,10 @@ export function createContentWriter(db: Db) {
   const setDocument = db.prepare<[string, string, number]>(
     'INSERT OR REPLACE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
   );
-  const ladderRows = db.prepare<[], LadderRow>('SELECT * FROM sign_in_rewards ORDER BY sort_order, id');
-  const tierRows = db.prepare<[], TierRow>('SELECT * FROM online_rewards ORDER BY sort_order, id');
-  const sessionRows = db.prepare<[], SessionRow>('SELECT id, hour, hours FROM flash_sessions ORDER BY id');
-  const cardRows = db.prepare<[], CardRow>('SELECT * FROM session_cards ORDER BY session_id, sort_order, id');
+  const ladderRows = db.prepare<[], LadderRow>(LIST_SQL.ladder);
+  const tierRows = db.prepare<[], TierRow>(LIST_SQL.tiers);
+  const sessionRows = db.prepare<[], SessionRow>(LIST_SQL.sessions);
+  const cardRows = db.prepare<[], CardRow>(LIST_SQL.cards);
 
   return {
     ladderRows: () => ladderRows.all(),
