@@ -142,13 +142,15 @@ function normalisePath(path: string): string {
   return path.replace(/^\/?(api\/)?\/*/, '');
 }
 
-export async function startBackend(opts: { env?: Record<string, string> } = {}): Promise<Backend> {
+export async function startBackend(
+  opts: { env?: Record<string, string>; /** The built app it serves; default dist-e2e/. */ distDir?: string } = {},
+): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
   const app = createServer({
     dbPath: join(dir, 'lumora.db'),
     uploadsDir: join(dir, 'uploads'),
-    distDir: E2E_DIST,
+    distDir: opts.distDir ?? E2E_DIST,
     smsCode: settings.smsCode,
     testRoutes: true,
     deliverSms: () => undefined,
