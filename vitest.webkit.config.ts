@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     // One display, one browser: the flows run in order in one session.
     fileParallelism: false,
+    // The lane's own sums about the day are made in the app's time zone.
+    env: { TZ: 'Asia/Shanghai' },
   },
 });

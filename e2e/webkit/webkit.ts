@@ -54,7 +54,10 @@ function findMiniBrowser(): string | null {
 
 /** The three programs the lane needs, or why it cannot run. */
 export function findWebKit(): { tools: WebKitTools | null; reason: string } {
-  const driver = process.env.WEBKIT_WEBDRIVER?.trim() || onPath('WebKitWebDriver');
+  const fromEnv = process.env.WEBKIT_WEBDRIVER?.trim();
+  if (fromEnv && !executable(fromEnv))
+    return { tools: null, reason: `WEBKIT_WEBDRIVER=${fromEnv} is not an executable file` };
+  const driver = fromEnv || onPath('WebKitWebDriver');
   if (!driver) return { tools: null, reason: 'no WebKitWebDriver on PATH (Debian: webkit2gtk-driver)' };
   const xvfbRun = onPath('xvfb-run');
   if (!xvfbRun) return { tools: null, reason: 'no xvfb-run on PATH (Debian: xvfb)' };
