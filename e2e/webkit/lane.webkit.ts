@@ -173,10 +173,13 @@ describeWebKit('the app in WebKit', () => {
   });
 
   afterEach(async () => {
-    const errors = await ui.run(
-      () => JSON.parse(sessionStorage.getItem('__laneErrors') ?? '[]') as string[],
-      null,
-    );
+    if (!ui) return;
+    // Read and cleared, so each error is told by the step it happened in.
+    const errors = await ui.run(() => {
+      const seen = JSON.parse(sessionStorage.getItem('__laneErrors') ?? '[]') as string[];
+      sessionStorage.removeItem('__laneErrors');
+      return seen;
+    }, null);
     expect(errors, 'errors in the page').toEqual([]);
   });
 
