@@ -96,17 +96,27 @@ async function boxesOf(ui: Ui, selectors: string[]): Promise<Box[]> {
   );
 }
 
-async function hidden(ui: Ui, selectors: string[], hide: boolean): Promise<void> {
-  if (selectors.length === 0) return;
+/**
+ * Readies the screen for its picture and back: the given parts hidden, and every endless animation
+ * (a blinking light, a rolling line) held at its start, so both engines show the same moment of it.
+ */
+async function stillFor(ui: Ui, hide: string[], still: boolean): Promise<void> {
   await ui.run(
-    ({ selectors, hide }: { selectors: string[]; hide: boolean }) => {
-      for (const s of selectors)
+    ({ hide, still }: { hide: string[]; still: boolean }) => {
+      for (const s of hide)
         for (const el of document.querySelectorAll<HTMLElement>(s))
-          el.style.visibility = hide ? 'hidden' : '';
+          el.style.visibility = still ? 'hidden' : '';
+      for (const a of document.getAnimations()) {
+        if (a.effect?.getComputedTiming().endTime !== Infinity) continue;
+        if (still) {
+          a.pause();
+          a.currentTime = 0;
+        } else a.play();
+      }
     },
-    { selectors, hide },
+    { hide, still },
   );
-  // Drawn without them before the picture is taken.
+  // Drawn so before the picture is taken.
   await ui.run(
     () => new Promise<boolean>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))),
     null,
@@ -189,9 +199,9 @@ describeWebKit('the app in WebKit', () => {
     await settle(ui);
     const masks = screen.masks ?? [];
     const webkitBoxes = await boxesOf(ui, masks);
-    await hidden(ui, screen.hide ?? [], true);
+    await stillFor(ui, screen.hide ?? [], true);
     const webkitPng = await ui.screenshot();
-    await hidden(ui, screen.hide ?? [], false);
+    await stillFor(ui, screen.hide ?? [], false);
     const meta = await sharp(webkitPng).metadata();
     expect([meta.width, meta.height]).toEqual([VIEWPORT.width, VIEWPORT.height]);
     if (!chrome) return;
@@ -228,7 +238,7 @@ describeWebKit('the app in WebKit', () => {
       for (const q of screen.ready) await other.waitFor(q);
       await settle(other);
       const chromiumBoxes = await boxesOf(other, masks);
-      await hidden(other, screen.hide ?? [], true);
+      await stillFor(other, screen.hide ?? [], true);
       const chromiumPng = await other.screenshot();
       expect(errors, 'errors in Chromium').toEqual([]);
       const result = await comparePair(
