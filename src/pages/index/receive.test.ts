@@ -496,7 +496,11 @@ describe('the busy flag and the video', () => {
     unit.emitClose(detail);
     await flush();
     expect(env.store.writes).toEqual([]);
-    expect([screen.state.tipShow, env.toast.shown.length, skinIds(env).length]).toEqual([false, 0, 1]);
+    expect([screen.state.tipShow, env.toast.messages, skinIds(env).length]).toEqual([
+      false,
+      ['视频未看完，未获得奖励'],
+      1,
+    ]);
   });
 
   it('changes and writes nothing when the rewarded card has left the list', async () => {
