@@ -485,6 +485,35 @@ describe('searching', () => {
     expect(screen.emptyText.value).toBe('没有找到相关皮肤');
   });
 
+  it('asks for a long games list four at a time', async () => {
+    const many = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, gameName: `G${i + 1}`, gameImage: '', skins: [] }));
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.http.data('GameController/selectAll', many);
+    const answers: (() => void)[] = [];
+    env.http.on(
+      'GameController/selectById',
+      (req) =>
+        new Promise((resolve) =>
+          answers.push(() => resolve({ success: true, data: [skin(JSON.parse(req.body ?? '{}').id, '某皮肤', 1)] })),
+        ),
+    );
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    await flush();
+    screen.setKeyword('皮肤');
+    expect(skinCalls(env)).toHaveLength(4);
+    answers.splice(0, 2).forEach((answer) => answer());
+    await flush();
+    expect(skinCalls(env)).toHaveLength(6);
+    while (answers.length) {
+      answers.splice(0).forEach((answer) => answer());
+      await flush();
+    }
+    expect(skinCalls(env)).toHaveLength(9);
+    expect(screen.shownSkins.value).toHaveLength(9);
+    expect(screen.state.searchLoad.loading).toBe(false);
+  });
+
   it('searches games that arrive after the keyword was typed', async () => {
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.http.data('GameController/selectAll', games);

@@ -34,6 +34,8 @@ export const GIFT_DELAY_MS = 5000;
 export const SWIPE_MIN_PX = 50;
 export const EXCHANGE_ROUTE = 'pages/index/exchange';
 const VIEWER_ROUTE = 'pages/admin/web';
+/** The search asks for at most this many games' skins at a time. */
+const SEARCH_AT_ONCE = 4;
 
 /** One of 200, 300, ..., 700 for r drawn from [0, 1). */
 export function giftAmount(r: number): number {
@@ -150,6 +152,9 @@ export function createWelfareScreen(env: ScreenEnv) {
   /** Games whose skins the search still waits for, and those it could not get. */
   const searchPending = new Set<number>();
   const searchFailed = new Set<number>();
+  const searchQueue: number[] = [];
+  let searchActive = 0;
+  let searchRound = 0;
 
   function openGiftIfDue() {
     if (!state.beginnerDue || !state.visible || state.consentShow) return;
@@ -164,8 +169,7 @@ export function createWelfareScreen(env: ScreenEnv) {
       if (!games) return false;
       state.tabsData = games;
       state.selected = 0;
-      state.gameSkins = {};
-      searchFailed.clear();
+      resetSearch();
       state.listData = games[0]?.skins ?? [];
       state.skinsLoad.failed = false;
       if (games[0]) state.gameSkins[0] = state.listData;
@@ -206,29 +210,56 @@ export function createWelfareScreen(env: ScreenEnv) {
     );
   }
 
-  /** The search looks through every game: the skins of those not yet seen are asked for once. */
+  /**
+   * The search looks through every game: the skins of those not yet seen are asked for once, a few
+   * at a time, so a long games list does not send all its requests at once.
+   */
   function searchOtherGames() {
-    state.tabsData.forEach((game, i) => {
+    state.tabsData.forEach((_, i) => {
       if (i in state.gameSkins || searchPending.has(i)) return;
       searchPending.add(i);
       searchFailed.delete(i);
-      state.searchLoad.loading = true;
-      const games = state.tabsData;
+      searchQueue.push(i);
+    });
+    pumpSearch();
+    showSearchLoad();
+  }
+
+  function showSearchLoad() {
+    state.searchLoad.loading = searchPending.size > 0;
+    state.searchLoad.failed = searchFailed.size > 0;
+  }
+
+  function pumpSearch() {
+    while (searchActive < SEARCH_AT_ONCE && searchQueue.length) {
+      const i = searchQueue.shift() as number;
+      const round = searchRound;
+      searchActive += 1;
       env.api.index
-        .getSelectSkins({ id: game.id })
+        .getSelectSkins({ id: state.tabsData[i]?.id })
         .then(readSkins, () => undefined)
         .then((skins) => {
           // A games list loaded again meanwhile has its own places.
-          if (games !== state.tabsData) return;
+          if (round !== searchRound) return;
+          searchActive -= 1;
           searchPending.delete(i);
-          if (skins && !(i in state.gameSkins)) state.gameSkins[i] = skins;
-          else if (!skins) searchFailed.add(i);
-          state.searchLoad.loading = searchPending.size > 0;
-          state.searchLoad.failed = searchFailed.size > 0;
+          if (!skins) searchFailed.add(i);
+          else if (!(i in state.gameSkins)) state.gameSkins[i] = skins;
+          pumpSearch();
+          showSearchLoad();
         });
-    });
-    state.searchLoad.loading = searchPending.size > 0;
-    state.searchLoad.failed = searchFailed.size > 0;
+    }
+  }
+
+  /** A new games list: what the search asked for the old one no longer counts. */
+  function resetSearch() {
+    searchRound += 1;
+    searchActive = 0;
+    searchQueue.length = 0;
+    searchPending.clear();
+    searchFailed.clear();
+    state.gameSkins = {};
+    showSearchLoad();
   }
 
   /** Loads again what failed: the games, the search's other games, or the selected game's skins. */

@@ -9,9 +9,6 @@ import Welfare from './index.vue';
 import Sgin from './sgin.vue';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/empty/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 const skins = [
   { id: 101, skinName: '星辉战甲', skinImage: '', redeemedCount: 3, cost: 800 },

@@ -10,9 +10,6 @@ import Receive from '../receive.vue';
 // Vant's stylesheets mean nothing to the test DOM, and Node cannot load them.
 vi.mock('vant/es/notice-bar/style/index', () => ({}));
 vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/empty/style/index', () => ({}));
-vi.mock('vant/es/button/style/index', () => ({}));
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 const SESSIONS = ['09:00', '13:00', '15:00', '22:00'].map((hour, i) => ({ id: i + 1, hour, hours: hour }));
 const CARDS = [1001, 1002, 1003].map((id, n) => ({
