@@ -192,9 +192,11 @@ describeBrowser('the Welfare screen', () => {
     expect(await popup.textContent()).not.toContain('15%');
     await expect.poll(() => popup.textContent()).toContain('123456784');
     // No line of the pop-up is cut: each fits its box, and the box fits the screen.
-    const cut = await popup.locator('p, button').evaluateAll((els) =>
-      els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
-    );
+    const cut = await popup
+      .locator('p, button')
+      .evaluateAll((els) =>
+        els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+      );
     expect(cut).toEqual([]);
     const rect = await popup.locator('.shortfall').boundingBox();
     expect(rect && rect.x >= 0 && rect.x + rect.width <= 390).toBe(true);

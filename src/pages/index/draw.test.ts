@@ -83,19 +83,22 @@ describe('loading', () => {
   it.each([
     ['the retry', (screen: ReturnType<typeof createDrawScreen>) => screen.getPrizeList()],
     ['the next showing', (screen: ReturnType<typeof createDrawScreen>) => screen.onShow()],
-  ])('asks again for a list that failed or was refused at %s, and keeps one it took', async (_name, again) => {
-    const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, 'x')] });
-    expect(s.prizesLoad.failed).toBe(true);
-    env.http.data(PRIZES, WHEEL);
-    again(screen);
-    await flush();
-    expect(s.prizesLoad.failed).toBe(false);
-    expect(s.prizeList).toHaveLength(8);
-    again(screen);
-    screen.onShow();
-    await flush();
-    expect(env.http.calls(PRIZES)).toHaveLength(2);
-  });
+  ])(
+    'asks again for a list that failed or was refused at %s, and keeps one it took',
+    async (_name, again) => {
+      const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, 'x')] });
+      expect(s.prizesLoad.failed).toBe(true);
+      env.http.data(PRIZES, WHEEL);
+      again(screen);
+      await flush();
+      expect(s.prizesLoad.failed).toBe(false);
+      expect(s.prizeList).toHaveLength(8);
+      again(screen);
+      screen.onShow();
+      await flush();
+      expect(env.http.calls(PRIZES)).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['data that is a record', { data: { list: WHEEL } }],

@@ -114,12 +114,16 @@ export function createDrawScreen(env: ScreenEnv) {
     if (prizesRequested && !state.prizesLoad.failed) return;
     if (state.prizesLoad.loading) return;
     prizesRequested = true;
-    void loadList(beginPrizes, () => env.direct.prizeList(), (body) => {
-      const prizes = readPrizeList(body);
-      if (!prizes) return false;
-      state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
-      return true;
-    });
+    void loadList(
+      beginPrizes,
+      () => env.direct.prizeList(),
+      (body) => {
+        const prizes = readPrizeList(body);
+        if (!prizes) return false;
+        state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
+        return true;
+      },
+    );
   }
 
   function after(ms: number, fn: () => void) {

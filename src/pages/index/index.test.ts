@@ -439,7 +439,7 @@ describe('searching', () => {
   const hits = (screen: ReturnType<typeof createWelfareScreen>) =>
     screen.shownSkins.value.map((r) => [r.gameName, r.skin.id]);
 
-  it('asks for the other games once when the search is first used, and names each hit\'s game', async () => {
+  it("asks for the other games once when the search is first used, and names each hit's game", async () => {
     const { env, screen } = await open();
     expect(skinCalls(env)).toEqual([]);
     screen.setKeyword('流');
@@ -457,7 +457,7 @@ describe('searching', () => {
     expect(skinCalls(env)).toHaveLength(2);
   });
 
-  it('still asks for a game\'s skins each time it is chosen, and searches its fresh list', async () => {
+  it("still asks for a game's skins each time it is chosen, and searches its fresh list", async () => {
     const { env, screen } = await open();
     screen.setKeyword('月影');
     await flush();
@@ -486,7 +486,12 @@ describe('searching', () => {
   });
 
   it('asks for a long games list four at a time', async () => {
-    const many = Array.from({ length: 10 }, (_, i) => ({ id: i + 1, gameName: `G${i + 1}`, gameImage: '', skins: [] }));
+    const many = Array.from({ length: 10 }, (_, i) => ({
+      id: i + 1,
+      gameName: `G${i + 1}`,
+      gameImage: '',
+      skins: [],
+    }));
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.http.data('GameController/selectAll', many);
     const answers: (() => void)[] = [];
@@ -494,7 +499,9 @@ describe('searching', () => {
       'GameController/selectById',
       (req) =>
         new Promise((resolve) =>
-          answers.push(() => resolve({ success: true, data: [skin(JSON.parse(req.body ?? '{}').id, '某皮肤', 1)] })),
+          answers.push(() =>
+            resolve({ success: true, data: [skin(JSON.parse(req.body ?? '{}').id, '某皮肤', 1)] }),
+          ),
         ),
     );
     const screen = createWelfareScreen(env);

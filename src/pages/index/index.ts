@@ -60,16 +60,11 @@ export function shortfallOf(cost: number, balance: number): number {
   return Math.max(0, cost - balance);
 }
 
-/** Whether a skin's name holds the trimmed keyword, ignoring case. */
-function nameHolds(skin: Skin, needle: string): boolean {
-  return skin.skinName.toLowerCase().includes(needle);
-}
-
 /** Skins whose name holds the trimmed keyword, ignoring case; a blank keyword keeps them all. */
 export function filterSkins(list: Skin[], keyword: string): Skin[] {
   const needle = keyword.trim().toLowerCase();
   if (!needle) return list;
-  return list.filter((s) => nameHolds(s, needle));
+  return list.filter((s) => s.skinName.toLowerCase().includes(needle));
 }
 
 /** A row of the skin list; `gameName` names the game of a search hit. */
@@ -112,13 +107,15 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   /** The selected game's skins, or while searching the hits from every game, each naming its game. */
   const shownSkins = computed<SkinRow[]>(() => {
-    const needle = state.keyword.trim().toLowerCase();
-    if (!needle) return state.listData.map((skin, i) => ({ key: `${String(skin.id ?? '')}#${i}`, skin }));
+    if (!searching.value)
+      return state.listData.map((skin, i) => ({ key: `${String(skin.id ?? '')}#${i}`, skin }));
     return state.tabsData.flatMap((game, g) => {
       const skins = g === state.selected ? state.listData : (state.gameSkins[g] ?? []);
-      return skins
-        .filter((skin) => nameHolds(skin, needle))
-        .map((skin, i) => ({ key: `${g}:${String(skin.id ?? '')}#${i}`, skin, gameName: game.gameName }));
+      return filterSkins(skins, state.keyword).map((skin, i) => ({
+        key: `${g}:${String(skin.id ?? '')}#${i}`,
+        skin,
+        gameName: game.gameName,
+      }));
     });
   });
   const emptyText = computed(() => (searching.value ? '没有找到相关皮肤' : '暂无可兑换的皮肤'));
@@ -164,18 +161,22 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   function loadGames() {
     // A failed or refused load leaves the row and the list empty and offers a retry.
-    void loadList(beginGames, () => env.api.index.getListData(), (body) => {
-      const games = readGames(body);
-      if (!games) return false;
-      state.tabsData = games;
-      state.selected = 0;
-      resetSearch();
-      state.listData = games[0]?.skins ?? [];
-      state.skinsLoad.failed = false;
-      if (games[0]) state.gameSkins[0] = state.listData;
-      if (searching.value) searchOtherGames();
-      return true;
-    });
+    void loadList(
+      beginGames,
+      () => env.api.index.getListData(),
+      (body) => {
+        const games = readGames(body);
+        if (!games) return false;
+        state.tabsData = games;
+        state.selected = 0;
+        resetSearch();
+        state.listData = games[0]?.skins ?? [];
+        state.skinsLoad.failed = false;
+        if (games[0]) state.gameSkins[0] = state.listData;
+        if (searching.value) searchOtherGames();
+        return true;
+      },
+    );
   }
 
   function prepareGift() {

@@ -385,7 +385,7 @@ describe('the cards', () => {
     expect([screen.state.skinsData, screen.state.cardsLoad.failed]).toEqual([cardsOf(1), false]);
   });
 
-  it('shows a card without an id, or with an earlier card\'s, locked: a tap on it rewards no card', async () => {
+  it("shows a card without an id, or with an earlier card's, locked: a tap on it rewards no card", async () => {
     const { env, screen, unit } = setup(at(9, 15));
     const [a, b] = cardsOf(1);
     env.http.on(SKIN, () => ({ success: true, data: [a, { ...b, id: undefined }, { ...b, id: a.id }] }));

@@ -135,15 +135,19 @@ export function createReceiveScreen(env: ScreenEnv) {
   }
 
   function getFlashSale(): void {
-    void loadList(beginSessions, () => env.api.index.getFlashSaleData(), (body) => {
-      const answer = readFlashSale(body);
-      if (answer?.participants !== undefined) state.participateText = answer.participants;
-      // A failed or refused list leaves the one shown (the built-in one at first) in place.
-      if (!answer?.sessions) return false;
-      // The same list again is left in place, so the strip does not re-render for it.
-      state.optionArr = keepList(state.optionArr, answer.sessions);
-      return true;
-    });
+    void loadList(
+      beginSessions,
+      () => env.api.index.getFlashSaleData(),
+      (body) => {
+        const answer = readFlashSale(body);
+        if (answer?.participants !== undefined) state.participateText = answer.participants;
+        // A failed or refused list leaves the one shown (the built-in one at first) in place.
+        if (!answer?.sessions) return false;
+        // The same list again is left in place, so the strip does not re-render for it.
+        state.optionArr = keepList(state.optionArr, answer.sessions);
+        return true;
+      },
+    );
   }
 
   function getgenerateRandomNickname(): void {

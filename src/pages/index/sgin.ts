@@ -91,16 +91,20 @@ export function createSginScreen(env: ScreenEnv) {
     // A failed or refused list is not taken: the ladder stays as it was, its days still re-marked.
     // A ladder that repeats the one shown (marks included) leaves it in place, so showing the tab
     // again re-renders nothing.
-    return loadList(beginLadder, () => env.api.index.getSginData(), (body) => {
-      const ladder = readLadder(body);
-      if (!ladder) {
-        markCollectedDays();
-        return false;
-      }
-      markCollectedDays(ladder);
-      state.sginData = keepList(state.sginData, ladder);
-      return true;
-    });
+    return loadList(
+      beginLadder,
+      () => env.api.index.getSginData(),
+      (body) => {
+        const ladder = readLadder(body);
+        if (!ladder) {
+          markCollectedDays();
+          return false;
+        }
+        markCollectedDays(ladder);
+        state.sginData = keepList(state.sginData, ladder);
+        return true;
+      },
+    );
   }
 
   function refreshLineCounts(): void {
@@ -110,12 +114,16 @@ export function createSginScreen(env: ScreenEnv) {
 
   function getLineList(): Promise<void> {
     // A failed call leaves the tiers and counts; a refused list still refreshes the counts.
-    return loadList(beginTiers, () => env.api.index.getLineData(), (body) => {
-      const tiers = readTiers(body);
-      if (tiers) state.lineArr = keepList(state.lineArr, tiers);
-      refreshLineCounts();
-      return tiers !== undefined;
-    });
+    return loadList(
+      beginTiers,
+      () => env.api.index.getLineData(),
+      (body) => {
+        const tiers = readTiers(body);
+        if (tiers) state.lineArr = keepList(state.lineArr, tiers);
+        refreshLineCounts();
+        return tiers !== undefined;
+      },
+    );
   }
 
   function openPrompt(panel: 'day' | 'line'): void {
