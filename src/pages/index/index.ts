@@ -23,6 +23,7 @@ import { report } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { addCoins, balanceOf, readLoginUser } from '@/state/user';
 import { isPresent } from '@/state/values';
+import { rememberSkins } from '@/state/known-skins';
 
 export const VIDEO_REWARD = 100;
 export const GIFT_DELAY_MS = 5000;
@@ -117,6 +118,7 @@ export function createWelfareScreen(env: ScreenEnv) {
       .getListData()
       .then((body) => {
         const games = readGames(body);
+        for (const g of games) rememberSkins(g, g.skins);
         state.tabsData = games;
         state.listData = games[0]?.skins ?? [];
       })
@@ -149,6 +151,7 @@ export function createWelfareScreen(env: ScreenEnv) {
         // An answer for a game left meanwhile is dropped.
         if (ticket !== skinsRequest) return;
         state.listData = readSkins(body);
+        rememberSkins(game, state.listData);
       })
       // Failures are silent: the list stays empty and the game stays highlighted.
       .catch(() => undefined)
