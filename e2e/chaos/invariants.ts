@@ -76,7 +76,9 @@ function unrefunded(value: unknown): Map<string, number> {
 
 function allIds(value: unknown): Set<string> {
   return new Set(
-    Array.isArray(value) ? value.filter((e) => isRecord(e) && costId(e.id)).map((e) => String((e as Rec).id)) : [],
+    Array.isArray(value)
+      ? value.filter((e) => isRecord(e) && costId(e.id)).map((e) => String((e as Rec).id))
+      : [],
   );
 }
 const LOGOUT_ROUTE = 'pages/admin/index';

@@ -105,6 +105,8 @@ export function changeStatus(
   return repos.transaction(() => {
     const before = repos.exchangeQueue.one(id);
     if (!before) throw new Refused(404, '没有这条兑换申请');
+    // A refusal gives the coins back on the user's phone, so it cannot be undone or delivered after.
+    if (before.status_code === STATUS_REFUSED.code) throw new Refused(409, '该申请已驳回，不能再更改');
     const at = now();
     const after = repos.exchanges.setStatus(id, target, at)!;
     repos.audit.add({

@@ -338,7 +338,10 @@ describe('the skin at the top of the form', () => {
   it('says "兑换信息有误" for a skin no game holds, after asking every game', async () => {
     forgetSkins();
     const env = createTestEnv({ store: { LoginUser: loggedIn } });
-    env.http.data(GAMES, [{ id: 1, gameName: '甲', skins: [] }, { id: 2, gameName: '乙' }]);
+    env.http.data(GAMES, [
+      { id: 1, gameName: '甲', skins: [] },
+      { id: 2, gameName: '乙' },
+    ]);
     env.http.data(SKINS, []);
     const screen = createExchangeScreen(env);
     screen.onLoad({ skinId: '404' });

@@ -159,7 +159,10 @@ describe('a refused request this phone paid for', () => {
   it('gives its cost back once, says so, and marks it given back', async () => {
     const { env } = await openWith(
       [paid(5, 800), paid(6, 300)],
-      [{ ...refused, id: 5 }, { ...pending, id: 6 }],
+      [
+        { ...refused, id: 5 },
+        { ...pending, id: 6 },
+      ],
     );
     expect(coins(env)).toBe(900);
     expect(env.store.get('LoginUser')).toEqual({ ...member, userCson: 900 });
@@ -176,7 +179,10 @@ describe('a refused request this phone paid for', () => {
   it('gives two refusals back together', async () => {
     const { env } = await openWith(
       [paid(5, 800), paid(6, 300)],
-      [{ ...refused, id: 5 }, { ...refused, id: '6' }],
+      [
+        { ...refused, id: 5 },
+        { ...refused, id: '6' },
+      ],
     );
     expect(coins(env)).toBe(1200);
     expect(env.toast.messages).toEqual(['兑换未通过，已退回 1100 金币']);
