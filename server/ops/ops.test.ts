@@ -220,7 +220,9 @@ describe('the operator console', () => {
       });
       expect(refused.statusCode).toBe(200);
       const state = () =>
-        db.prepare('SELECT status_code, status_text, description FROM exchange_requests WHERE id = ?').get(id);
+        db
+          .prepare('SELECT status_code, status_text, description FROM exchange_requests WHERE id = ?')
+          .get(id);
       const after = state();
       for (const [move, body] of [
         ['review', {}],
