@@ -4,14 +4,13 @@
 import type { Repositories } from '../repositories';
 import type { OperatorRole } from '../repositories/operators';
 import type { ExchangeRow, QueueRow } from '../repositories/exchanges';
-import { STATUS_PENDING } from '../exchanges';
+import { STATUS_PENDING, STATUS_REFUSED } from '../exchanges';
 import { formatTime } from '../time';
 import type { Actor } from './operators';
 import { Refused } from './refused';
 
 export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
-export const STATUS_REFUSED = { code: 2, text: '未通过' } as const;
-export { STATUS_PENDING };
+export { STATUS_PENDING, STATUS_REFUSED };
 
 export const MAX_STATUS_TEXT = 32;
 export const MAX_REASON = 200;
