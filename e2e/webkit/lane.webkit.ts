@@ -60,7 +60,7 @@ async function balance(ui: Ui): Promise<number> {
 }
 
 /**
- * Waits until the screen has settled: fonts and every shown picture loaded, no short animation
+ * Waits until the screen has settled: no toast, fonts and every shown picture loaded, no short animation
  * running (endless ones, like the lights, are masked instead), and two frames drawn since.
  */
 async function settle(ui: Ui): Promise<void> {
@@ -68,6 +68,8 @@ async function settle(ui: Ui): Promise<void> {
     'the screen to settle',
     () =>
       document.fonts.status === 'loaded' &&
+      // A toast is a moment, not the screen: its picture waits until it has gone.
+      [...document.querySelectorAll('.van-toast')].every((t) => t.getClientRects().length === 0) &&
       [...document.images].every(
         (img) => img.getClientRects().length === 0 || (img.complete && img.naturalWidth > 0),
       ) &&
