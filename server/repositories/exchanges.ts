@@ -102,6 +102,10 @@ export function createExchangeRepository(db: Db) {
     'SELECT file_name FROM exchange_requests WHERE user_id = ?',
   );
   const removeOfUser = db.prepare<[number]>('DELETE FROM exchange_requests WHERE user_id = ?');
+  const allFiles = db.prepare<[], { file_name: string }>('SELECT file_name FROM exchange_requests');
+  const storedBytes = db.prepare<[], { n: number }>(
+    'SELECT COALESCE(SUM(file_size), 0) AS n FROM exchange_requests',
+  );
 
   return {
     /** Stores a new request; answers its id. */
@@ -132,6 +136,10 @@ export function createExchangeRepository(db: Db) {
       if (setStatus.run(s.code, s.text, s.description, s.image, at, id).changes !== 1) return undefined;
       return byId.get(id);
     },
+    /** Stored names of every request's screenshot. */
+    fileNames: () => new Set(allFiles.all().map((r) => r.file_name)),
+    /** What the stored screenshots take, in bytes. */
+    storedBytes: () => storedBytes.get()!.n,
     /** Stored names of a user's screenshots. */
     fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
     removeOfUser(userId: number): void {
