@@ -265,7 +265,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerContentRoutes(app, ctx);
   registerExchangeRoutes(app, ctx);
   registerActivityRoutes(app, ctx);
-  registerAnalyticsRoutes(app, ctx);
+  registerAnalyticsRoutes(app, ctx, opts.testRoutes);
   if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
   registerOps(app, ctx, opts.ops);
 

@@ -322,7 +322,7 @@ describe('files the server serves', () => {
 describe('usage events', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer();
+    s = await testServer({ testRoutes: true });
   });
   afterAll(() => s.close());
 

@@ -45,15 +45,14 @@ export interface Window {
   endsAt: number;
 }
 
-export const minuteOf = (now: number): Window => {
-  const start = Math.floor(now / MINUTE) * MINUTE;
-  return { key: `m${start}`, endsAt: start + MINUTE };
+/** The window of `ms` milliseconds that `now` falls in, counted from the epoch. */
+export const windowOf = (now: number, ms: number): Window => {
+  const start = Math.floor(now / ms) * ms;
+  return { key: `${ms}@${start}`, endsAt: start + ms };
 };
 
-export const hourOf = (now: number): Window => {
-  const start = Math.floor(now / HOUR) * HOUR;
-  return { key: `h${start}`, endsAt: start + HOUR };
-};
+export const minuteOf = (now: number) => windowOf(now, MINUTE);
+export const hourOf = (now: number) => windowOf(now, HOUR);
 
 /** The Beijing day, as the app's users live it. */
 export const dayOf = (now: number): Window => {

@@ -7,7 +7,7 @@ import { repositoriesOf } from '../repositories';
 import type { ServerOptions } from '../app';
 import { runOperatorCommand, type CliIo } from './cli';
 import { IDLE_MS } from './sessions';
-import { NAME_LIMIT, ADDRESS_LIMIT } from './rate-limit';
+import { ADDRESS_ATTEMPTS } from './sign-in-limit';
 import { issueToken } from '../tokens';
 import { callAs, uploadAs, type CallOptions, type Signed } from './testkit';
 
@@ -382,28 +382,57 @@ describe('the operator console', () => {
   describe('the sign-in limit', () => {
     beforeEach(() => operator('root', 'admin'));
 
-    it('refuses a name after five failures, even with the right password, until the window ends', async () => {
-      for (let i = 0; i < NAME_LIMIT.attempts; i += 1)
+    const from = (address: string, name: string, password = PASSWORD) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/ops/api/session',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name, password }),
+      });
+
+    it('makes a name wait longer after each failure past five, from that address only', async () => {
+      for (let i = 0; i < 5; i += 1)
         expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
-      const blocked = await signIn('ROOT');
-      expect(blocked.statusCode).toBe(429);
-      expect(Number(blocked.headers['retry-after'])).toBe(NAME_LIMIT.windowMs / 1000);
-      s.clock.now += NAME_LIMIT.windowMs;
+      // Each wait is double the last, the right password included.
+      for (const wait of [30, 60, 120]) {
+        const blocked = await signIn('ROOT');
+        expect(blocked.statusCode).toBe(429);
+        expect(Number(blocked.headers['retry-after'])).toBe(wait);
+        expect(blocked.json()).toEqual({ message: `尝试次数过多，请${wait < 60 ? `${wait}秒` : `${wait / 60}分钟`}后再试` });
+        s.clock.now += wait * 1000;
+        expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
+      }
+      // A stranger's failures never lock the operator out from the operator's own address.
+      expect((await from('10.0.0.7', 'root')).statusCode).toBe(200);
+      s.clock.now += 240_000;
+      expect((await signIn('root')).statusCode).toBe(200);
+      // A success starts the count afresh.
+      expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
       expect((await signIn('root')).statusCode).toBe(200);
     });
 
+    it('keeps the waits in the database, across a restart', async () => {
+      for (let i = 0; i < 5; i += 1) await signIn('root', 'wrong password!!');
+      const again = await testServer({ dbPath: join(s.dir, 'test.db'), now: () => s.clock.now });
+      try {
+        const res = await again.app.inject({
+          method: 'POST',
+          url: '/ops/api/session',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ name: 'root', password: PASSWORD }),
+        });
+        expect(res.statusCode).toBe(429);
+      } finally {
+        await again.close();
+      }
+    });
+
     it('refuses an address after its attempts, whatever the names, and not another address', async () => {
-      for (let i = 0; i < ADDRESS_LIMIT.attempts; i += 1)
+      for (let i = 0; i < ADDRESS_ATTEMPTS; i += 1)
         expect((await signIn(`guess${i}`, 'wrong password!!')).statusCode).toBe(401);
       expect((await signIn('root')).statusCode).toBe(429);
-      const elsewhere = await s.app.inject({
-        method: 'POST',
-        url: '/ops/api/session',
-        remoteAddress: '10.0.0.7',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ name: 'root', password: PASSWORD }),
-      });
-      expect(elsewhere.statusCode).toBe(200);
+      expect((await from('10.0.0.7', 'root')).statusCode).toBe(200);
     });
   });
 

@@ -161,6 +161,8 @@ export interface QueueFilter {
   status?: number;
   /** Part of the game ID, the user's phone or name, or the skin's name; or the user's id. */
   search?: string;
+  /** Phones found only by the whole number, not by a part of it. */
+  wholePhone?: boolean;
   limit: number;
   offset: number;
 }
@@ -176,13 +178,14 @@ const QUEUE_FROM = `${QUEUE_JOINED}
    AND (@search IS NULL
         OR e.username LIKE @like ESCAPE '\\'
         OR s.skin_name LIKE @like ESCAPE '\\'
-        OR u.phone LIKE @like ESCAPE '\\'
+        OR u.phone = @search
+        OR (@wholePhone = 0 AND u.phone LIKE @like ESCAPE '\\')
         OR u.username LIKE @like ESCAPE '\\'
         OR CAST(e.user_id AS TEXT) = @search)`;
 
 /** The operator's queue: newest first, filtered and searched, one page at a time. */
 export function createExchangeQueueRepository(db: Db) {
-  type Params = { status: number | null; search: string | null; like: string | null };
+  type Params = { status: number | null; search: string | null; like: string | null; wholePhone: number };
   const page = db.prepare<[Params & { limit: number; offset: number }], QueueRow>(
     `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
      ORDER BY e.created_at DESC, e.id DESC
@@ -196,7 +199,7 @@ export function createExchangeQueueRepository(db: Db) {
       const search = f.search?.trim() || null;
       // The text is matched as it stands: % and _ typed by the operator are not wildcards.
       const like = search === null ? null : `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const params = { status: f.status ?? null, search, like };
+      const params = { status: f.status ?? null, search, like, wholePhone: f.wholePhone ? 1 : 0 };
       return {
         total: count.get(params)!.n,
         rows: page.all({ ...params, limit: f.limit, offset: f.offset }),
