@@ -35,6 +35,8 @@ export interface ServerOptions {
   /** A fixed SMS code instead of a random one (tests). */
   smsCode?: string;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests). */
+  logStream?: { write(line: string): void };
   /** Where exchange screenshots go; default "uploads" beside the database. */
   uploadsDir?: string;
   /** Adds the /__test/ read routes for browser tests. Never on by default. */
@@ -157,6 +159,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     logger: opts.logger
       ? {
           level: process.env.LOG_LEVEL ?? 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // A query can hold what an operator searched for (a phone): only the path is logged.
           serializers: {
             req: (req: FastifyRequest) => ({

@@ -80,7 +80,9 @@ describe('exchange requests', () => {
       form({ userId: '', skinId: '0' }, { name: 'file', value: JPEG, filename: 'a.jpg', type: 'image/jpeg' }),
     );
     expect(status).toBe(200);
-    expect((await s.post('GameController/selectAll5', { userId: me.id }, me.token)).json.data).toHaveLength(1);
+    expect((await s.post('GameController/selectAll5', { userId: me.id }, me.token)).json.data).toHaveLength(
+      1,
+    );
   });
 
   it.each([

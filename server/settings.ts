@@ -84,7 +84,9 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
   const origin = env.PUBLIC_ORIGIN?.trim();
   // On every address there is no one address to put in answers: a Host header would decide.
   if (!origin && isWildcard(host))
-    throw new Error(`PUBLIC_ORIGIN must be set when HOST is ${host} (the address phones reach the server at)`);
+    throw new Error(
+      `PUBLIC_ORIGIN must be set when HOST is ${host} (the address phones reach the server at)`,
+    );
   return {
     host,
     port,

@@ -165,7 +165,20 @@ describe('the operator console', () => {
       await operator('root', 'admin');
       const res = await signIn('root', PASSWORD, { 'x-forwarded-proto': proto });
       expect(res.statusCode).toBe(200);
-      expect(String(res.headers['set-cookie']).endsWith('; Secure')).toBe(secure);
+      const cookie = String(res.headers['set-cookie']);
+      expect(cookie.endsWith('; Secure')).toBe(secure);
+      // Secure: a __Host- cookie, for the whole host, which no sibling host can set.
+      expect(cookie).toMatch(
+        secure ? /^__Host-lumora_ops=[^;]+; Path=\/; / : /^lumora_ops=[^;]+; Path=\/ops; /,
+      );
+      const id = cookie.split(';')[0].split('=')[1];
+      const asked = (name: string) =>
+        call('GET', '/ops/api/session', {
+          headers: { cookie: `${name}=${id}`, 'x-forwarded-proto': proto },
+        });
+      expect((await asked(secure ? '__Host-lumora_ops' : 'lumora_ops')).statusCode).toBe(200);
+      // Over HTTPS a plain cookie of the same name is not the session.
+      if (secure) expect((await asked('lumora_ops')).statusCode).toBe(401);
     });
 
     it('ends a session after eight idle hours, and keeps it while it is used', async () => {
@@ -249,6 +262,29 @@ describe('the operator console', () => {
       expect(repositoriesOf(db).operators.byName('rita')).toMatchObject({ disabled_at: null });
       expect((await call('GET', '/ops/api/session', { as: reviewer })).statusCode).toBe(200);
       expect(repositoriesOf(db).audit.page(10, 0).total).toBe(logged);
+    });
+
+    it.each([
+      ['without the current password', {}, 403],
+      ['with a wrong current password', { currentPassword: 'not the password' }, 403],
+      ['with the current password', { currentPassword: PASSWORD }, 200],
+    ])("changes one's own password only %s", async (_case, extra, status) => {
+      const res = await call('PATCH', '/ops/api/operators/root', {
+        as: admin,
+        body: { password: `${PASSWORD}!`, ...extra },
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.json()).toEqual({ message: '当前密码不正确' });
+      expect((await signIn('root', `${PASSWORD}!`)).statusCode).toBe(status === 200 ? 200 : 401);
+    });
+
+    it("sets another operator's password without asking for one's own", async () => {
+      const res = await call('PATCH', '/ops/api/operators/rita', {
+        as: admin,
+        body: { password: `${PASSWORD}!` },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await signIn('rita', `${PASSWORD}!`)).statusCode).toBe(200);
     });
 
     it('ends the open sessions of an operator an admin disables', async () => {
@@ -392,14 +428,15 @@ describe('the operator console', () => {
       });
 
     it('makes a name wait longer after each failure past five, from that address only', async () => {
-      for (let i = 0; i < 5; i += 1)
-        expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
+      for (let i = 0; i < 5; i += 1) expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
       // Each wait is double the last, the right password included.
       for (const wait of [30, 60, 120]) {
         const blocked = await signIn('ROOT');
         expect(blocked.statusCode).toBe(429);
         expect(Number(blocked.headers['retry-after'])).toBe(wait);
-        expect(blocked.json()).toEqual({ message: `尝试次数过多，请${wait < 60 ? `${wait}秒` : `${wait / 60}分钟`}后再试` });
+        expect(blocked.json()).toEqual({
+          message: `尝试次数过多，请${wait < 60 ? `${wait}秒` : `${wait / 60}分钟`}后再试`,
+        });
         s.clock.now += wait * 1000;
         expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
       }
@@ -487,6 +524,38 @@ describe('the operator console', () => {
         body: { reason: '重复申请' },
       });
       expect((await list(reviewer, query)).items.map((i) => i.id)).toEqual(expected.map((i) => ids[i]));
+    });
+
+    it.each([
+      ['reviewer', '1380', []],
+      ['reviewer', '13800138', []],
+      ['reviewer', '13800138000', [2, 0]],
+      ['reviewer', ' 13900139000 ', [1]],
+      ['admin', '1380', [2, 0]],
+    ] as const)('lets a %s find a phone by %j: only whole for reviewers', async (role, search, expected) => {
+      const items = (await list(role === 'admin' ? admin : reviewer, `?search=${encodeURIComponent(search)}`))
+        .items;
+      expect(items.map((i) => i.id)).toEqual(expected.map((i) => ids[i]));
+    });
+
+    it('logs the path of a search, never what was searched for', async () => {
+      db.close();
+      await s.close();
+      const lines: string[] = [];
+      const level = process.env.LOG_LEVEL;
+      process.env.LOG_LEVEL = 'info';
+      try {
+        await start({ logger: true, logStream: { write: (line) => lines.push(line) } });
+      } finally {
+        if (level === undefined) delete process.env.LOG_LEVEL;
+        else process.env.LOG_LEVEL = level;
+      }
+      await operator('root', 'admin');
+      const me = await signedIn('root');
+      await call('GET', '/ops/api/exchanges?search=13800138000', { as: me });
+      const log = lines.join('');
+      expect(log).toContain('/ops/api/exchanges');
+      expect(log).not.toContain('13800138000');
     });
 
     it('searches by skin name', async () => {

@@ -95,6 +95,7 @@ export function opsApi(ctx: ServerContext) {
     app.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
       if (err.validation) return reply.code(400).send({ message: '请求内容不完整或格式错误' });
+      if (err.code === 'LUMORA_TOO_DEEP') return reply.code(400).send({ message: '请求内容层级过深' });
       const status = err.statusCode ?? 500;
       if (status >= 500) {
         request.log.error(err);

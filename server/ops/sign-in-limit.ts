@@ -29,7 +29,12 @@ export function createSignInLimit(repos: Repositories, now: () => number) {
       const at = now();
       failures.forgetExpired(at);
       const over = takeAll(repos.quotas, at, [
-        { scope: 'ops-sign-in', who: address, window: windowOf(at, ADDRESS_WINDOW_MS), limit: ADDRESS_ATTEMPTS },
+        {
+          scope: 'ops-sign-in',
+          who: address,
+          window: windowOf(at, ADDRESS_WINDOW_MS),
+          limit: ADDRESS_ATTEMPTS,
+        },
       ]);
       if (over) return over.window.endsAt - at;
       const row = failures.of(name, address, at);

@@ -94,8 +94,18 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
       if (caller === undefined) return reply.code(200).send(fail(RELOGIN));
       const at = ctx.now();
       const over = takeAll(ctx.repos.quotas, at, [
-        { scope: 'upload-address', who: request.ip, window: hourOf(at), limit: ctx.quotas.uploadsPerAddressHour },
-        { scope: 'upload-user', who: String(caller), window: hourOf(at), limit: ctx.quotas.uploadsPerUserHour },
+        {
+          scope: 'upload-address',
+          who: request.ip,
+          window: hourOf(at),
+          limit: ctx.quotas.uploadsPerAddressHour,
+        },
+        {
+          scope: 'upload-user',
+          who: String(caller),
+          window: hourOf(at),
+          limit: ctx.quotas.uploadsPerUserHour,
+        },
       ]);
       if (over) {
         reply.header('retry-after', String(Math.ceil((over.window.endsAt - at) / 1000)));
