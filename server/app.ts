@@ -198,7 +198,9 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.addContentTypeParser(
     ['application/json', 'text/plain', '*'],
     { parseAs: 'string' },
-    (_req, body, done) => {
+    (req, body, done) => {
+      // Nothing answers an unknown path's body: it is not parsed at all.
+      if (req.is404) return done(null, undefined);
       try {
         done(null, parseJsonText(body as string));
       } catch (err) {
