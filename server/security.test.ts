@@ -169,7 +169,7 @@ describe('abuse from outside', () => {
       await s.close();
       await start({ testRoutes: true });
       const big = Array.from({ length: 20_000 }, () => ({}));
-      await s.app.inject({ method: 'POST', url: '/api/GameController/nothing', payload: big });
+      await s.app.inject({ method: 'POST', url: '/api/GameController/selectAll', payload: big });
       const log = (await s.app.inject({ method: 'GET', url: '/__test/requests' })).json() as {
         requests: { path: string; body: unknown }[];
       };
