@@ -139,7 +139,7 @@ describe('abuse from outside', () => {
 
     it.each([
       '/api/UserController/sendCaptcha',
-      '/api/GameController/nothing',
+      '/api/GameController/selectAll',
       '/analytics',
       '/ops/api/session',
     ])('refuses a body nested 5,000 deep at %s with a 400 envelope', async (url) => {
@@ -175,7 +175,7 @@ describe('abuse from outside', () => {
       };
       expect(log.requests).toEqual([
         expect.objectContaining({
-          path: 'GameController/nothing',
+          path: 'GameController/selectAll',
           body: { omitted: JSON.stringify(big).length },
         }),
       ]);
