@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { multipart, PNG_HEAD, testServer, type TestServer } from './testkit';
 import type { ServerOptions } from './app';
 import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { DEFAULT_QUOTAS } from './quotas';
 import { readServerSettings } from './settings';
 import { MAX_LIVE_TOKENS } from './tokens';
@@ -455,11 +456,26 @@ describe('abuse from outside', () => {
       s = await testServer({ publicOrigin: undefined });
       await s.app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = s.app.server.address() as AddressInfo;
-      const res = await fetch(`http://127.0.0.1:${port}/api/GameController/selectAll`, {
-        method: 'POST',
-        headers: { host: 'evil.example' },
+      // node:http sends the Host header as given (fetch would replace it).
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/GameController/selectAll',
+            headers: { host: 'evil.example' },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(text));
+          },
+        );
+        req.on('error', reject);
+        req.end();
       });
-      const games = ((await res.json()) as { data: { gameImage: string }[] }).data;
+      const games = (JSON.parse(body) as { data: { gameImage: string }[] }).data;
       expect(games[0].gameImage).toBe(`http://127.0.0.1:${port}/media/games/g1.webp`);
     });
   });
