@@ -11,6 +11,7 @@ import { refusalOf } from '@/api/envelope';
 import { report } from '@/state/events';
 import type { LoginUser } from '@/state/keys';
 import { readLoginUser, tokenOf } from '@/state/user';
+import { loginWhenAsked } from '../relogin';
 
 export type StatusLook = 'done' | 'other';
 export type StatusExtra = 'picture' | 'note' | 'none';
@@ -35,8 +36,12 @@ export function createRecordsScreen(env: ScreenEnv) {
     cardList: [] as ExchangeRecord[] | null,
   });
 
+  /** The token the list was asked with when the backend wanted a new login; undefined otherwise. */
+  let refusedToken: string | null | undefined;
+
   function loadCards() {
     const user = state.LoginUser;
+    refusedToken = undefined;
     env.api.index
       .getCard({ userId: user.id }, tokenOf(user))
       .then((body) => {
@@ -45,6 +50,7 @@ export function createRecordsScreen(env: ScreenEnv) {
         if (refusal !== undefined) {
           state.cardList = [];
           void env.toast.show(refusal, { kind: 'fail' });
+          if (loginWhenAsked(env, body)) refusedToken = tokenOf(user) ?? null;
           return;
         }
         state.cardList = readExchangeRecords(body);
@@ -68,6 +74,14 @@ export function createRecordsScreen(env: ScreenEnv) {
       state.LoginUser = readLoginUser(env.store);
       loadCards();
       report(env.events, 'recordsid');
+    },
+    onShow() {
+      // Back from the login screen it opened: asked again, once a new login has been stored.
+      if (refusedToken === undefined) return;
+      const user = readLoginUser(env.store);
+      if ((tokenOf(user) ?? null) === refusedToken) return;
+      state.LoginUser = user;
+      loadCards();
     },
     preview,
     goBack,
