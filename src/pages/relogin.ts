@@ -2,15 +2,9 @@
 // (a record from before tokens, a token expired or ended). The user looks logged in but is not, so
 // the login screen opens; a new login keeps the coins of the record.
 import type { ScreenEnv } from '@/screen-env';
-import { isEnvelope, messageOf } from '@/api/envelope';
+import { asksRelogin } from '@/api/envelope';
 
-export const RELOGIN = '请重新登录';
 export const LOGIN_ROUTE = 'pages/admin/login';
-
-/** Whether an answer is the backend's "log in again". */
-export function asksRelogin(body: unknown): boolean {
-  return isEnvelope(body) && !body.success && messageOf(body).trim() === RELOGIN;
-}
 
 /** Opens the login screen when the answer asks for a new login; whether it did. */
 export function loginWhenAsked(env: Pick<ScreenEnv, 'nav'>, body: unknown): boolean {
