@@ -345,6 +345,22 @@ describe('the personal centre', () => {
       },
     );
 
+    it.each(['android', 'web'])(
+      'on %s keeps the record and opens the login screen when the backend wants a new login',
+      async (platform) => {
+        const { env, screen, s } = open({ user: MEMBER, platform });
+        env.http.on(DELETE, () => ({ success: false, data: null, message: '请重新登录' }));
+        screen.cancel();
+        await screen.unsubscribe();
+        env.time.advance(1000);
+        expect(env.store.get('LoginUser')).toEqual(MEMBER);
+        expect(env.toast.messages).toEqual(['请重新登录']);
+        expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
+        expect(s.cancelShow).toBe(false);
+        expect(env.appControl.exits).toBe(0);
+      },
+    );
+
     it.each([
       ['an empty object', {}],
       ['a text that is not JSON', { status: 200, body: 'OK' }],
