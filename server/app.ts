@@ -66,7 +66,7 @@ const MAX_LOG = 5000;
 /** A logged body larger than this, as JSON, is kept as its size only. */
 const MAX_LOGGED_BODY = 8 * 1024;
 /** Arrays and objects inside one another; the app's bodies are flat. */
-export const MAX_BODY_DEPTH = 32;
+const MAX_BODY_DEPTH = 32;
 
 function consoleSms(phone: string, code: string): void {
   console.log(`[短信] 发往 ${phone} 的验证码：${code}（5分钟内有效）`);
@@ -93,7 +93,7 @@ function clientMessage(err: FastifyError): string {
 }
 
 /** Whether JSON text nests arrays and objects deeper than MAX_BODY_DEPTH, read without parsing it. */
-export function nestsTooDeep(text: string): boolean {
+function nestsTooDeep(text: string): boolean {
   let depth = 0;
   let inText = false;
   for (let i = 0; i < text.length; i += 1) {

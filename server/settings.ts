@@ -50,7 +50,7 @@ function readQuotas(env: Record<string, string | undefined>): Quotas {
 }
 
 /** "https://lumora.example" from a PUBLIC_ORIGIN setting: an http(s) origin, nothing after it. */
-export function readOrigin(raw: string): string {
+function readOrigin(raw: string): string {
   let url: URL;
   try {
     url = new URL(raw);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ServerContext } from './context';
 
 /** Younger files may belong to an upload another server is writing right now. */
-export const SWEEP_AGE_MS = 60 * 60 * 1000;
+const SWEEP_AGE_MS = 60 * 60 * 1000;
 const SCREENSHOT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]{3,4}$/;
 
 /**

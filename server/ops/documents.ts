@@ -20,7 +20,7 @@ export const isDocumentSlug = (slug: string): slug is DocumentSlug =>
   (DOCUMENT_SLUGS as readonly string[]).includes(slug);
 
 /** The phone shell's own origins: Android's web view, then iOS's. */
-export const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 /**
  * Our stylesheet and pictures from our origin; nothing else, no script, no frames, no forms; framed

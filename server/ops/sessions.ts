@@ -7,7 +7,7 @@ import type { OperatorRepository, OperatorRow } from '../repositories/operators'
 
 export const SESSION_COOKIE = 'lumora_ops';
 /** Over HTTPS: a name the browser keeps only as Secure, for the whole host, set by no other host. */
-export const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
+const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const COOKIE_PATH = '/ops';
 export const CSRF_HEADER = 'x-csrf-token';
 export const IDLE_MS = 8 * 60 * 60 * 1000;

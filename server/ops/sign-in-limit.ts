@@ -13,7 +13,7 @@ export const ADDRESS_ATTEMPTS = 20;
 const ADDRESS_WINDOW_MS = 15 * 60_000;
 
 /** The wait after `failures` failed attempts. */
-export function waitAfter(failures: number): number {
+function waitAfter(failures: number): number {
   if (failures <= FREE_ATTEMPTS) return 0;
   return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (failures - FREE_ATTEMPTS - 1));
 }

@@ -26,7 +26,7 @@ export function createQuotaRepository(db: Db) {
 
 export type QuotaRepository = ReturnType<typeof createQuotaRepository>;
 
-export interface FailureRow {
+interface FailureRow {
   failures: number;
   wait_until: number;
 }
