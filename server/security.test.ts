@@ -10,6 +10,7 @@ import { request } from 'node:http';
 import { DEFAULT_QUOTAS } from './quotas';
 import { readServerSettings } from './settings';
 import { MAX_LIVE_TOKENS } from './tokens';
+import { openDatabase } from './db';
 
 const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(300, 3)]);
 type Answer = { success: boolean; data: unknown; message: string };
@@ -247,6 +248,33 @@ describe('abuse from outside', () => {
       expect({ status: res.status, message: res.json.message }).toEqual(answer);
       expect(res.json.success).toBe(false);
       expect(stored()).toEqual(before);
+    });
+
+    it('counts the stored bytes across a cancellation and a restart, and from a database made before', async () => {
+      await start({ quotas: { uploadBytes: 10 * 1024 * 1024 + 100 } });
+      const me = await s.login();
+      expect((await upload(me.token)).status).toBe(200);
+      expect((await upload(me.token)).status).toBe(507);
+      // The cancellation takes the screenshot's bytes off the total.
+      await from('10.0.0.1', 'UserController/deleteUser', { id: me.id }, me.token);
+      const next = await s.login('13900000000');
+      expect((await upload(next.token)).status).toBe(200);
+      // A database without the total (made before it) starts from the sum of its requests.
+      const db = openDatabase(join(s.dir, 'test.db'));
+      db.exec('DROP TABLE upload_totals');
+      db.close();
+      const again = await testServer({
+        dbPath: join(s.dir, 'test.db'),
+        now: () => s.clock.now,
+        quotas: { uploadBytes: 10 * 1024 * 1024 + 100 },
+      });
+      try {
+        const reopened = openDatabase(join(s.dir, 'test.db'));
+        expect(reopened.prepare('SELECT bytes FROM upload_totals').get()).toEqual({ bytes: PNG.length });
+        reopened.close();
+      } finally {
+        await again.close();
+      }
     });
 
     it('sweeps, at start, parts and unnamed screenshots older than an hour, never proofs or pictures', async () => {

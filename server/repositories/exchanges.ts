@@ -103,9 +103,7 @@ export function createExchangeRepository(db: Db) {
   );
   const removeOfUser = db.prepare<[number]>('DELETE FROM exchange_requests WHERE user_id = ?');
   const allFiles = db.prepare<[], { file_name: string }>('SELECT file_name FROM exchange_requests');
-  const storedBytes = db.prepare<[], { n: number }>(
-    'SELECT COALESCE(SUM(file_size), 0) AS n FROM exchange_requests',
-  );
+  const storedBytes = db.prepare<[], { n: number }>('SELECT bytes AS n FROM upload_totals WHERE id = 1');
 
   return {
     /** Stores a new request; answers its id. */
@@ -139,7 +137,7 @@ export function createExchangeRepository(db: Db) {
     /** Stored names of every request's screenshot. */
     fileNames: () => new Set(allFiles.all().map((r) => r.file_name)),
     /** What the stored screenshots take, in bytes. */
-    storedBytes: () => storedBytes.get()!.n,
+    storedBytes: () => storedBytes.get()?.n ?? 0,
     /** Stored names of a user's screenshots. */
     fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
     removeOfUser(userId: number): void {

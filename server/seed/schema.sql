@@ -235,3 +235,20 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
   PRIMARY KEY (name, address)
 );
 CREATE INDEX IF NOT EXISTS sign_in_failures_expires ON sign_in_failures (expires_at);
+
+-- What the stored exchange screenshots take, kept by triggers so the disk quota is one row's read;
+-- a database from before it starts from the sum of its requests.
+CREATE TABLE IF NOT EXISTS upload_totals (
+  id    INTEGER PRIMARY KEY CHECK (id = 1),
+  bytes INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO upload_totals (id, bytes)
+  SELECT 1, COALESCE(SUM(file_size), 0) FROM exchange_requests;
+CREATE TRIGGER IF NOT EXISTS exchange_requests_bytes_added AFTER INSERT ON exchange_requests
+BEGIN
+  UPDATE upload_totals SET bytes = bytes + NEW.file_size WHERE id = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS exchange_requests_bytes_removed AFTER DELETE ON exchange_requests
+BEGIN
+  UPDATE upload_totals SET bytes = bytes - OLD.file_size WHERE id = 1;
+END;
