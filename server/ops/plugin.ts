@@ -31,7 +31,6 @@ const EDITOR_FORMS: Record<EditorName, TSchema> = {
   prizes: S.PrizesForm,
   rules: S.RulesForm,
   sessions: S.SessionsForm,
-  notice: S.NoticeForm,
 };
 
 type Access = 'public' | 'reviewer' | 'admin';

@@ -36,7 +36,16 @@ export function queueItem(r: QueueRow, role: OperatorRole) {
             name: r.user_name ?? '',
             phone: r.user_phone === null ? '' : role === 'admin' ? r.user_phone : maskPhone(r.user_phone),
           },
-    skin: { id: r.skin_id, name: r.skin_name, image: r.skin_image, cost: r.cost },
+    skin: {
+      id: r.skin_id,
+      name: r.draw_skin_name ?? r.skin_name,
+      image: r.draw_skin_image ?? r.skin_image,
+      cost: r.draw_entry_id !== null ? 0 : r.cost,
+    },
+    /** Won in the daily draw: no coins spent, no screenshot. */
+    drawWin: r.draw_entry_id !== null,
+    /** A draw win whose winner has not yet said which game ID it goes to. */
+    awaitingGameId: r.draw_entry_id !== null && r.username === '',
     statusCode: r.status_code,
     statusText: r.status_text,
     description: r.description,
@@ -105,6 +114,8 @@ export function changeStatus(
   return repos.transaction(() => {
     const before = repos.exchangeQueue.one(id);
     if (!before) throw new Refused(404, '没有这条兑换申请');
+    if (change.action === 'deliver' && before.draw_entry_id !== null && before.username === '')
+      throw new Refused(409, '中奖用户尚未填写游戏ID，暂不能发放');
     const at = now();
     const after = repos.exchanges.setStatus(id, target, at)!;
     repos.audit.add({

@@ -57,6 +57,8 @@ export const QueueItem = Type.Object({
     image: Nullable(Type.String()),
     cost: Nullable(Type.Number()),
   }),
+  drawWin: Type.Boolean(),
+  awaitingGameId: Type.Boolean(),
   statusCode: Type.Integer(),
   statusText: Type.String(),
   description: Type.String(),
@@ -162,6 +164,7 @@ export const PrizeForm = Type.Object({
   imageUrl: Picture,
   prizeImage: Picture,
   prizeValue: Num,
+  weight: Num,
 });
 export const PrizesForm = Type.Object({ prizes: List(PrizeForm, 24) });
 
@@ -179,12 +182,7 @@ export const SessionForm = Type.Object({
   hour: Type.String({ maxLength: 8 }),
   cards: List(CardForm, 50),
 });
-export const SessionsForm = Type.Object({ participantsBase: Num, sessions: List(SessionForm, 24) });
-
-export const NoticeForm = Type.Object({
-  nicknames: List(Type.String({ maxLength: 32 }), 500),
-  lines: List(Type.String({ maxLength: 64 }), 100),
-});
+export const SessionsForm = Type.Object({ sessions: List(SessionForm, 24) });
 
 export const UploadedPicture = Type.Object({ image: Type.String() });
 
@@ -215,6 +213,5 @@ export type TiersInput = Static<typeof TiersForm>;
 export type PrizesInput = Static<typeof PrizesForm>;
 export type RulesInput = Static<typeof RulesForm>;
 export type SessionsInput = Static<typeof SessionsForm>;
-export type NoticeInput = Static<typeof NoticeForm>;
 export type DocumentView = Static<typeof DocumentInfo>;
 export type UsageInfo = Static<typeof Usage>;
