@@ -107,6 +107,7 @@ export function drawSession(
 /** Draws every session whose end has passed and that is not drawn; answers how many were. */
 export function drawDue(repos: Repositories, now: number, random: () => number): number {
   let drawn = 0;
-  for (const s of repos.draws.due(now)) if (drawSession(repos, s.day_key, s.session_id, now, random)) drawn += 1;
+  for (const s of repos.draws.due(now))
+    if (drawSession(repos, s.day_key, s.session_id, now, random)) drawn += 1;
   return drawn;
 }

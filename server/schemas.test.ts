@@ -61,7 +61,11 @@ const BAD_BODIES: [MethodPath, unknown, string][] = [
   ['UserActivityController/update', {}, '缺少记录编号'],
   ['DrawController/join', { day: '2025-03-08', sessionId: 1, cardId: 1001 }, '请先登录后参与'],
   ['DrawController/join', { userId: 1, day: '2025-3-8', sessionId: 1, cardId: 1001 }, '场次日期无效'],
-  ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 1, cardId: 1001, raises: 3 }, '提升次数无效'],
+  [
+    'DrawController/join',
+    { userId: 1, day: '2025-03-08', sessionId: 1, cardId: 1001, raises: 3 },
+    '提升次数无效',
+  ],
   ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 1 }, '请选择要参与的皮肤'],
   ['DrawController/results', {}, '请先登录后查看'],
   ['DrawController/gameId', { userId: 1, id: 1, username: '' }, '请输入您的游戏ID'],

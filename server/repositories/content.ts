@@ -309,9 +309,7 @@ export function createContentWriter(db: Db) {
       clearGames.run();
       games.forEach((g, gi) => {
         insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
-        g.skins.forEach((s, si) =>
-          insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, 0, s.cost, si + 1),
-        );
+        g.skins.forEach((s, si) => insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, 0, s.cost, si + 1));
       });
       countDelivered.run();
     }),
@@ -350,7 +348,15 @@ export function createContentWriter(db: Db) {
     replacePrizes: db.transaction((rows: PrizeRow[]): void => {
       clearPrizes.run();
       for (const p of rows)
-        insertPrize.run(p.id, p.prize_name, p.image_url, p.prize_image, p.prize_value, p.sort_order, p.weight);
+        insertPrize.run(
+          p.id,
+          p.prize_name,
+          p.image_url,
+          p.prize_image,
+          p.prize_value,
+          p.sort_order,
+          p.weight,
+        );
     }),
     replaceRules: db.transaction((texts: string[]): void => {
       clearRules.run();

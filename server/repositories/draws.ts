@@ -179,9 +179,10 @@ export function createDrawRepository(db: Db) {
      ORDER BY at DESC
      LIMIT @limit`,
   );
-  const cardOf = db.prepare<[number, number], { quantity: number; win_rate: number; skin_name: string; skin_image: string }>(
-    'SELECT quantity, win_rate, skin_name, skin_image FROM session_cards WHERE id = ? AND session_id = ?',
-  );
+  const cardOf = db.prepare<
+    [number, number],
+    { quantity: number; win_rate: number; skin_name: string; skin_image: string }
+  >('SELECT quantity, win_rate, skin_name, skin_image FROM session_cards WHERE id = ? AND session_id = ?');
   // The catalogue's skin a card gives away: by name, the same picture first.
   const catalogueSkin = db.prepare<[string, string], { id: number }>(
     'SELECT id FROM skins WHERE skin_name = ? ORDER BY skin_image = ? DESC, id LIMIT 1',

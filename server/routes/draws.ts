@@ -66,7 +66,10 @@ export function registerDrawRoutes(app: FastifyInstance, ctx: ServerContext): vo
       }
       // A raise only ever goes up: an older, slower send cannot lower it.
       if (raises <= entry.raises) return ok(entryAnswer(entry), '参与成功');
-      return ok(entryAnswer(draws.raise(entry.id, raises, rateOf(card.win_rate, raises), now)), '已提升中奖率');
+      return ok(
+        entryAnswer(draws.raise(entry.id, raises, rateOf(card.win_rate, raises), now)),
+        '已提升中奖率',
+      );
     });
   });
 
