@@ -199,6 +199,33 @@ export const SlugParams = Type.Object({ slug: Type.String({ maxLength: 32 }) });
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const UsageQuery = Type.Object({ from: Day, to: Day });
+
+export const DrawsQuery = Type.Object({ from: Day, to: Day });
+export const DrawSessions = Type.Object({
+  sessions: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      sessionId: Type.Integer(),
+      hour: Type.String(),
+      /** People who joined: the app's participants line. */
+      users: Type.Integer(),
+      entries: Type.Integer(),
+      winners: Type.Integer(),
+      drawn: Type.Boolean(),
+      open: Type.Boolean(),
+      won: Type.Array(
+        Type.Object({
+          exchangeId: Type.Integer(),
+          skinName: Type.String(),
+          user: Type.String(),
+          phone: Type.String(),
+          gameId: Type.String(),
+          winRate: Type.Number(),
+        }),
+      ),
+    }),
+  ),
+});
 export const Series = Type.Object({ key: Type.String(), counts: Type.Array(Type.Integer()) });
 export const Usage = Type.Object({
   days: Type.Array(Type.String()),
@@ -215,3 +242,4 @@ export type RulesInput = Static<typeof RulesForm>;
 export type SessionsInput = Static<typeof SessionsForm>;
 export type DocumentView = Static<typeof DocumentInfo>;
 export type UsageInfo = Static<typeof Usage>;
+export type DrawSessionsInfo = Static<typeof DrawSessions>;
