@@ -265,6 +265,31 @@ describe('the content editors', () => {
     },
   );
 
+  it('keeps each skin’s exchanged count as the deliveries made it, whatever the form says', async () => {
+    const repos = repositoriesOf(db);
+    const id = repos.exchanges.add({
+      userId: null,
+      username: 'Star',
+      skinId: 102,
+      fileName: 'x.png',
+      mimeType: 'image/png',
+      size: 1,
+      statusCode: 0,
+      statusText: '审核中',
+      at: s.clock.now,
+    });
+    repos.exchanges.setStatus(id, { code: 1, text: '已发放', description: '', image: '' }, s.clock.now);
+    const form = await read('games');
+    const games = form.games as Rows;
+    const skins = (games[0].skins as Rows).map((k) => ({ ...k, redeemedCount: 999 }));
+    const res = await save('games', { games: set(games, 0, 'skins', skins) });
+    expect(res.statusCode).toBe(200);
+    const counts = ((await appData('GameController/selectById', { id: 1 })) as Rows).map(
+      (k) => k.redeemedCount,
+    );
+    expect(counts).toEqual([0, 1, 0, 0, 0, 0]);
+  });
+
   it('refuses to remove a skin someone asked to exchange, and removes one nobody did', async () => {
     const repos = repositoriesOf(db);
     repos.exchanges.add({
