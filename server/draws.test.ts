@@ -225,7 +225,20 @@ describe('a won prize', () => {
     expect(given.json).toMatchObject({ success: true, data: { id: exchangeId, executionStatusNumber: 0 } });
     expect(await records()).toEqual([expect.objectContaining({ username: 'Star#7' })]);
     const results = (await s.post('DrawController/results', { userId: a.id }, a.token)).json.data;
-    expect(results).toEqual([expect.objectContaining({ gameId: 'Star#7' })]);
+    expect(results).toEqual([expect.objectContaining({ gameId: 'Star#7', seen: false })]);
+    // Told once: the session's results are marked for their user alone.
+    const seen = { day: DAY, sessionId: 2 };
+    expect((await s.post('DrawController/seen', { userId: b.id, ...seen }, b.token)).json.data).toEqual({
+      marked: 0,
+    });
+    expect((await s.post('DrawController/seen', { userId: a.id, ...seen }, a.token)).json.data).toEqual({
+      marked: 1,
+    });
+    expect((await s.post('DrawController/seen', { userId: a.id, ...seen }, b.token)).json.message).toBe(
+      RELOGIN,
+    );
+    const after = (await s.post('DrawController/results', { userId: a.id }, a.token)).json.data;
+    expect(after).toEqual([expect.objectContaining({ seen: true })]);
   });
 
   it('takes no game ID once delivered, and a request that is no draw win takes none', async () => {

@@ -55,6 +55,7 @@ describe('statements', () => {
       ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 2, cardId: 2001, raises: 1 }],
       ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 2, cardId: 2001, raises: 2 }],
       ['DrawController/results', { userId: 1 }],
+      ['DrawController/seen', { userId: 1, day: '2025-03-08', sessionId: 2 }],
       ['DrawController/gameId', { userId: 1, id: 99, username: 'x' }, false],
     ];
     let token: string | undefined;

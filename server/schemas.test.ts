@@ -68,6 +68,7 @@ const BAD_BODIES: [MethodPath, unknown, string][] = [
   ],
   ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 1 }, '请选择要参与的皮肤'],
   ['DrawController/results', {}, '请先登录后查看'],
+  ['DrawController/seen', { userId: 1, day: 'today', sessionId: 1 }, '场次日期无效'],
   ['DrawController/gameId', { userId: 1, id: 1, username: '' }, '请输入您的游戏ID'],
   ['DrawController/gameId', { userId: 1, id: 1, username: 'x'.repeat(65) }, '游戏ID不能超过64个字符'],
 ];

@@ -20,6 +20,7 @@ export interface EntryRow {
   won: number | null;
   drawn_at: number | null;
   exchange_id: number | null;
+  seen_at: number | null;
 }
 
 export interface NewEntry {
@@ -69,6 +70,8 @@ export function resultAnswer(r: ResultRow, link: Link) {
     /** The game ID the prize goes to; empty until the winner gives it. */
     gameId: r.game_id ?? '',
     executionStatusNumber: r.status_code,
+    /** The app has told the user this result. */
+    seen: r.seen_at !== null,
   };
 }
 
@@ -190,6 +193,10 @@ export function createDrawRepository(db: Db) {
   const setTally = db.prepare<[number, number, string, number]>(
     'UPDATE draws SET entries = ?, winners = ? WHERE day_key = ? AND session_id = ?',
   );
+  const markSeen = db.prepare<[number, number, string, number]>(
+    `UPDATE draw_entries SET seen_at = ?
+      WHERE user_id = ? AND day_key = ? AND session_id = ? AND drawn_at IS NOT NULL AND seen_at IS NULL`,
+  );
   const removeOfUser = db.prepare<[number]>('DELETE FROM draw_entries WHERE user_id = ?');
 
   return {
@@ -240,6 +247,9 @@ export function createDrawRepository(db: Db) {
     setTally(day: string, sessionId: number, entries: number, winners: number): void {
       setTally.run(entries, winners, day, sessionId);
     },
+    /** Marks the user's drawn results of a session as told; answers how many were not yet. */
+    markSeen: (userId: number, day: string, sessionId: number, at: number) =>
+      markSeen.run(at, userId, day, sessionId).changes,
     removeOfUser(userId: number): void {
       removeOfUser.run(userId);
     },

@@ -79,6 +79,13 @@ export function registerDrawRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return ok(draws.resultsOf(numberValue(body.userId), now - RESULT_DAYS * 86_400_000, linkFor(req)));
   });
 
+  // The app has shown a session's results: they are not shown again.
+  api(app, 'DrawController/seen', (body) =>
+    ok({
+      marked: draws.markSeen(numberValue(body.userId), body.day, numberValue(body.sessionId), ctx.now()),
+    }),
+  );
+
   api(app, 'DrawController/gameId', (body) => {
     const userId = numberValue(body.userId);
     const gameId = body.username.trim();

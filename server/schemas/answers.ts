@@ -186,6 +186,7 @@ export const DrawResult = Type.Object({
   exchangeId: Type.Union([RowId, Type.Null()]),
   gameId: Type.String(),
   executionStatusNumber: Type.Union([Type.Integer(), Type.Null()]),
+  seen: Type.Boolean(),
 });
 
 /** The envelope around an answer; `data` is null whenever `success` is false. */

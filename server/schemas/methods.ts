@@ -138,6 +138,15 @@ export const METHODS = {
     body: Body({ userId: Id('请先登录后查看') }),
     data: Type.Array(A.DrawResult),
   },
+  'DrawController/seen': {
+    owner: ['userId'],
+    body: Body({
+      userId: Id('请先登录'),
+      day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', refusal: '场次日期无效' }),
+      sessionId: Id('请选择场次'),
+    }),
+    data: Type.Object({ marked: Type.Integer() }),
+  },
   'DrawController/gameId': {
     owner: ['userId'],
     body: Body({

@@ -234,6 +234,8 @@ CREATE TABLE IF NOT EXISTS draw_entries (
   won         INTEGER,
   drawn_at    INTEGER,
   exchange_id INTEGER,
+  -- When the app told the user the result.
+  seen_at     INTEGER,
   UNIQUE (user_id, day_key, session_id, card_id)
 );
 CREATE INDEX IF NOT EXISTS draw_entries_due ON draw_entries (drawn_at, ends_at);
