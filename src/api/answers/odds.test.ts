@@ -79,9 +79,10 @@ describe('without usable weights the even choice between 5 and 7 stands', () => 
     expect(drawPosition(list, 0.5)).toBe(6);
   });
 
-  it('takes the first prize of each id when one repeats', () => {
+  it('takes the first prize of each id when one repeats, and 5 below one half wherever it stands', () => {
     const list = [prize(7, 30), prize(5, 0), prize(7, 40)];
     expect(chancesOf(list)).toEqual([0.5, 0.5, 0]);
+    expect([0, 0.4999, 0.5, 0.9999].map((r) => drawPosition(list, r))).toEqual([1, 1, 0, 0]);
   });
 
   it('cannot draw a list without 5 or 7', () => {

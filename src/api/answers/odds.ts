@@ -63,12 +63,15 @@ export function chancesOf(prizes: readonly OddsPrize[]): number[] | undefined {
 
 /**
  * The position drawn for a uniform `random` in [0, 1): the whole number below random × total picks
- * the prize whose stretch of the weights' running sum holds it. Undefined when nothing can be drawn.
+ * the prize whose stretch of the weights' running sum holds it; the even draw gives prize 5 below
+ * one half and prize 7 from there, wherever they stand. Undefined when nothing can be drawn.
  */
 export function drawPosition(prizes: readonly OddsPrize[], random: number): number | undefined {
   const odds = oddsOf(prizes);
   if (!odds) return undefined;
   const r = Number.isFinite(random) ? Math.min(Math.max(random, 0), 1) : 0;
+  if (!odds.byWeight)
+    return prizes.findIndex((p) => p.id === (r < 0.5 ? NOTHING_ID : EVEN_COIN_ID));
   const ticket = Math.min(Math.floor(r * odds.total), odds.total - 1);
   let sum = 0;
   for (const [i, w] of odds.weights.entries()) {
