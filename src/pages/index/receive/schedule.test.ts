@@ -194,8 +194,7 @@ describe('the schedule on a phone set to another zone', () => {
       const now = Date.parse(instant);
       expect(getComputedTime(now, built)).toBe(position);
       const target = targetOnShow(now, built, position);
-      if (label) expect(target.label).toBe(label);
-      else expect(target.stop).toBe(true);
+      expect(target).toMatchObject(label ? { label } : { stop: true });
     } finally {
       process.env.TZ = zone;
     }

@@ -34,7 +34,12 @@ afterEach(() => {
 });
 
 async function mountAt(now: number) {
-  const env: TestEnv = createTestEnv({ now });
+  // Logged in: a guest's join button opens the login instead.
+  const env: TestEnv = createTestEnv({
+    now,
+    store: { LoginUser: { id: 7, username: '用户8000', userCson: 0, token: 't'.repeat(43) } },
+  });
+  env.http.data('DrawController/results', []);
   env.http.on('FlashSaleController/selectAll', () => ({ success: true, data: SESSIONS, message: '3268' }));
   env.http.data('UtilController/generateRandomNickname', ['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
   env.http.on('GameController/selectSkin', () => ({ success: true, data: CARDS, message: '' }));
