@@ -9,6 +9,7 @@ export const KEYS = {
   userSkinsData: 'userSkinsData',
   beginnerCson: 'beginnerCson',
   privacyConsent: 'privacyConsent',
+  exchangeCosts: 'exchangeCosts',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
@@ -42,4 +43,13 @@ export interface LinesginRecord {
 export interface RemainingRecord {
   now: number;
   number: number;
+}
+
+/** What this phone spent on one filed exchange request, and whether a refusal has given it back. */
+export interface ExchangeCost {
+  /** The request's id, as the upload's answer gave it. */
+  id: number | string;
+  cost: number;
+  /** 1 once the coins went back. */
+  refunded?: 1;
 }
