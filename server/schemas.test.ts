@@ -201,6 +201,7 @@ describe('content answers', () => {
     cards: { schema: A.Cards, accepts: (list: unknown) => cardList(list)?.length === (list as List).length },
   };
 
+  const unweighted = (list: List) => list.map(({ weight: _w, ...p }) => p);
   const cases: [string, keyof typeof app, (seed: Record<string, List>) => List][] = [
     ['a ladder of six days', 'ladder', (l) => l.ladder.slice(0, 6)],
     ['a day of 2.5 coins', 'ladder', (l) => set(l.ladder, 3, 'rewardPoints', 2.5)],
@@ -208,8 +209,9 @@ describe('content answers', () => {
     ['four tiers', 'tiers', (l) => l.tiers.slice(1)],
     ['a tier paying "many" coins', 'tiers', (l) => set(l.tiers, 2, 'rewardCoins', 'many')],
     ['a tier of -1 seconds', 'tiers', (l) => set(l.tiers, 4, 'requiredOnlineTime', -1)],
-    ['a wheel without prize 5', 'prizes', (l) => l.prizes.filter((p) => p.id !== 5)],
-    ['a wheel without prize 7', 'prizes', (l) => l.prizes.filter((p) => p.id !== 7)],
+    // Weights free the app from 5 and 7; the backend keeps both for builds that draw only those.
+    ['an unweighted wheel without prize 5', 'prizes', (l) => unweighted(l.prizes.filter((p) => p.id !== 5))],
+    ['an unweighted wheel without prize 7', 'prizes', (l) => unweighted(l.prizes.filter((p) => p.id !== 7))],
     ['a prize of 0.5 coins', 'prizes', (l) => set(l.prizes, 0, 'prizeValue', 0.5)],
     ['sessions whose hours go back', 'sessions', (l) => swap(l.sessions, 'hour', 1, 2)],
     ['sessions numbered 2, 1, ...', 'sessions', (l) => swap(l.sessions, 'id', 0, 1)],
