@@ -70,8 +70,7 @@ export function drawPosition(prizes: readonly OddsPrize[], random: number): numb
   const odds = oddsOf(prizes);
   if (!odds) return undefined;
   const r = Number.isFinite(random) ? Math.min(Math.max(random, 0), 1) : 0;
-  if (!odds.byWeight)
-    return prizes.findIndex((p) => p.id === (r < 0.5 ? NOTHING_ID : EVEN_COIN_ID));
+  if (!odds.byWeight) return prizes.findIndex((p) => p.id === (r < 0.5 ? NOTHING_ID : EVEN_COIN_ID));
   const ticket = Math.min(Math.floor(r * odds.total), odds.total - 1);
   let sum = 0;
   for (const [i, w] of odds.weights.entries()) {

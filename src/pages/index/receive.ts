@@ -28,15 +28,14 @@ import { computed, reactive } from 'vue';
 import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
+import { giveGameId as sendGameId } from '../give-game-id';
 import { keepList } from '../keep-list';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { shownCards, readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
 import type { Id } from '@/api/answers/fields';
 import { readFlashSale, type Session } from '@/api/answers/sessions';
 import { readJoin, readUnseenResults, type SessionResult, type WonPrize } from '@/api/answers/draws';
-import { refusalOf, succeeded } from '@/api/envelope';
 import { beijingDay } from '@/state/beijing';
-import { gameIdOf, gameIdRefusal } from '@/state/game-id';
 import { isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
 import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
 import { localMidnight } from '@/state/day';
@@ -329,35 +328,13 @@ export function createReceiveScreen(env: ScreenEnv) {
     state.gameIds[String(win.exchangeId)] = text;
   }
 
-  /** Sends the game ID typed for a win, checked as the exchange form checks it. */
+  /** Sends the game ID typed for a win. */
   async function giveGameId(win: WonPrize): Promise<void> {
-    if (state.givingGameId) return;
-    const typed = state.gameIds[String(win.exchangeId)] ?? '';
-    const refusal = gameIdRefusal(typed);
-    if (refusal) {
-      void env.toast.show(refusal, { kind: 'fail' });
-      return;
-    }
-    const user = readLoginUser(env.store);
-    if (!isLoggedIn(user) || win.exchangeId === undefined) return;
+    if (state.givingGameId || win.exchangeId === undefined) return;
     state.givingGameId = true;
-    try {
-      const body = await env.api.index.giveGameId(
-        { userId: user.id, id: win.exchangeId, username: gameIdOf(typed) },
-        tokenOf(user),
-      );
-      if (succeeded(body)) {
-        win.gameId = gameIdOf(typed);
-        void env.toast.show('已提交，奖品将发放到该游戏ID', { kind: 'success' });
-      } else
-        void env.toast.show(refusalOf(body, '提交失败，请稍后重试') ?? '提交失败，请稍后重试', {
-          kind: 'fail',
-        });
-    } catch {
-      void env.toast.show('提交失败，请稍后重试', { kind: 'fail' });
-    } finally {
-      state.givingGameId = false;
-    }
+    const taken = await sendGameId(env, win.exchangeId, state.gameIds[String(win.exchangeId)] ?? '');
+    state.givingGameId = false;
+    if (taken !== undefined) win.gameId = taken;
   }
 
   const { onadload, onaderror, onadclose } = flow;
