@@ -65,6 +65,13 @@ const LOGIN_ROUTE = 'pages/admin/login';
 
 export type RobAction = 'success' | 'lottery';
 
+/** "12月26日 第1场 09:00": which session a result is of. */
+export function resultWhen(result: SessionResult, sessions: readonly Session[]): string {
+  const [, month, day] = result.day.split('-').map(Number);
+  const hour = sessions.find((s) => s.id === result.sessionId)?.hour;
+  return `${month}月${day}日 第${result.sessionId}场${hour ? ` ${hour}` : ''}`;
+}
+
 export function createReceiveScreen(env: ScreenEnv) {
   const state = reactive({
     optionArr: BUILT_IN_SESSIONS.map((s) => ({ ...s })) as Session[],
