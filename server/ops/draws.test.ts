@@ -84,6 +84,10 @@ describe('the daily draw in the console', () => {
     await s.post('DrawController/gameId', { userId: winner.id, id: 1, username: 'Star#7' }, winner.token);
     expect(await queued()).toEqual([expect.objectContaining({ gameId: 'Star#7', awaitingGameId: false })]);
     expect((await deliver()).statusCode).toBe(200);
+    // Put back, it waits as a draw win again; delivered once more, it is counted once.
+    const back = await callAs(s, 'POST', '/ops/api/exchanges/1/review', { as: reviewer, body: {} });
+    expect(back.json()).toMatchObject({ statusCode: 0, statusText: '中奖待发放' });
+    expect((await deliver()).statusCode).toBe(200);
     const records = (await s.post('GameController/selectAll5', { userId: winner.id }, winner.token)).json
       .data;
     expect(records).toEqual([expect.objectContaining({ executionStatus: '已发放', drawWin: true })]);

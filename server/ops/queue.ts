@@ -8,6 +8,7 @@ import { STATUS_PENDING, STATUS_REFUSED } from '../exchanges';
 import { formatTime } from '../time';
 import type { Actor } from './operators';
 import { Refused } from './refused';
+import { DRAW_WIN_STATUS } from '../draws';
 
 export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
 export { STATUS_PENDING, STATUS_REFUSED };
@@ -118,7 +119,12 @@ export function changeStatus(
     if (change.action === 'deliver' && before.draw_entry_id !== null && before.username === '')
       throw new Refused(409, '中奖用户尚未填写游戏ID，暂不能发放');
     const at = now();
-    const after = repos.exchanges.setStatus(id, target, at)!;
+    // A draw win put back waits as a draw win, not as a purchase under review.
+    const state =
+      before.draw_entry_id !== null && target.code === DRAW_WIN_STATUS.code
+        ? { ...target, text: DRAW_WIN_STATUS.text }
+        : target;
+    const after = repos.exchanges.setStatus(id, state, at)!;
     repos.audit.add({
       at,
       operatorId: actor.id,
