@@ -198,6 +198,9 @@ describeBrowser('the account screens', () => {
     await expect.poll(() => page.getByText('当前平台不支持直接退出应用').isVisible()).toBe(true);
     expect((await app.store()).LoginUser).toBeUndefined();
     await backend.waitFor({ event: 'exitid' });
+    // The backend is asked to end the login's token, with the token itself.
+    const [logout] = await backend.waitFor({ request: 'UserController/logout' });
+    expect(logout).toMatchObject({ authorization: true, body: { id: expect.any(Number) } });
     await dialog.getByRole('button', { name: '取消' }).click();
 
     await tab(page, '福利').click();

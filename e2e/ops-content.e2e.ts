@@ -70,6 +70,8 @@ describeBrowser('content edited in the operator console', () => {
   let backend: Backend;
   let app: OpenedApp;
   let browser: Browser;
+  /** What the console's policy blocked; nothing, by the last test. */
+  let refused: string[] = [];
   let ops: Page;
 
   const menu = (name: string) => ops.getByRole('menuitem', { name });
@@ -80,7 +82,7 @@ describeBrowser('content edited in the operator console', () => {
     expect(await addOperator(backend, 'ada', 'admin')).toBe(0);
     seedHistory(backend.dbPath);
     app = await openApp(backend);
-    ({ browser, page: ops } = await openConsoleBrowser());
+    ({ browser, page: ops, refused } = await openConsoleBrowser());
     await ops.goto(`${backend.url}/ops/`);
     await submitSignIn(ops, 'ada', PASSWORD);
     await menu('内容编辑').waitFor();
@@ -189,5 +191,9 @@ describeBrowser('content edited in the operator console', () => {
     expect(today[header.findIndex((h) => h.trim() === '福利页')]).toBe(String(homeShown));
     await settled(ops);
     await shot(ops, 'ops-charts');
+  });
+
+  it("ran under the console's strict policy with nothing refused", () => {
+    expect(refused).toEqual([]);
   });
 });

@@ -25,15 +25,24 @@ export function addOperator(backend: Backend, name: string, role: 'admin' | 'rev
   return runOperatorCommand(['add', name, '--role', role], env, quiet);
 }
 
-/** A browser with one page at a desktop's size, in Chinese and Beijing time, for the console. */
-export async function openConsoleBrowser(): Promise<{ browser: Browser; page: Page }> {
+/**
+ * A browser with one page at a desktop's size, in Chinese and Beijing time, for the console;
+ * `refused` gathers what the console's content security policy blocked.
+ */
+export async function openConsoleBrowser(): Promise<{ browser: Browser; page: Page; refused: string[] }> {
   const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: LAUNCH_ARGS });
   const context = await browser.newContext({
     viewport: { width: 1366, height: 768 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  return { browser, page: await context.newPage() };
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      refused.push(message.text());
+  });
+  return { browser, page, refused };
 }
 
 /** Fills the sign-in form and submits it. */

@@ -17,6 +17,8 @@ describeBrowser('an exchange delivered in the operator console', () => {
   let backend: Backend;
   let app: OpenedApp;
   let browser: Browser;
+  /** What the console's policy blocked; nothing, by the last test. */
+  let refused: string[] = [];
   let ops: Page;
   let proof: Buffer;
 
@@ -28,7 +30,7 @@ describeBrowser('an exchange delivered in the operator console', () => {
       path: `pages/index/exchange?skinId=${skin.id}&cost=${skin.cost}`,
       storage: { LoginUser: { ...user, userCson: 5000 } },
     });
-    ({ browser, page: ops } = await openConsoleBrowser());
+    ({ browser, page: ops, refused } = await openConsoleBrowser());
   });
   afterAll(async () => {
     await browser?.close();
@@ -120,5 +122,9 @@ describeBrowser('an exchange delivered in the operator console', () => {
     await preview.waitFor();
     expect(await preview.locator('img').first().getAttribute('src')).toBe(`${backend.url}${delivered.image}`);
     expect(app.errors).toEqual([]);
+  });
+
+  it("ran under the console's strict policy with nothing refused", () => {
+    expect(refused).toEqual([]);
   });
 });

@@ -68,7 +68,7 @@ describeBrowser('a refusal inside a 200 answer', () => {
     }
   });
 
-  it('keeps the account record when the backend refuses the cancellation', async () => {
+  it('keeps the account record when the backend refuses the cancellation, and opens the login screen', async () => {
     // Seeded with an id the token was not given for: it answers 200 {success: false, "请重新登录"}.
     const gone = { ...user, id: user.id + 1000 };
     const app = await openApp(backend, { storage: { LoginUser: gone }, path: 'pages/admin/index' });
@@ -79,13 +79,17 @@ describeBrowser('a refusal inside a 200 answer', () => {
       const popup = page.getByRole('dialog', { name: '注销账号' });
       await popup.getByRole('button', { name: '确认注销' }).click();
       await page.getByText('请重新登录', { exact: true }).waitFor();
+      // The login is no good: the login screen opens over the centre, the pop-up closed beneath it.
+      await page.waitForURL(/#\/pages\/admin\/login$/);
       await settled(page);
       await app.shot('account-cancel-refused');
       const calls = await backend.waitFor({ request: 'UserController/deleteUser' });
       expect(calls.map((c) => c.body)).toEqual([{ id: gone.id }]);
       expect(await page.getByText('账号已注销').count()).toBe(0);
       expect((await app.store()).LoginUser).toEqual(gone);
-      expect(await popup.isVisible()).toBe(true);
+      await page.getByRole('button', { name: '返回' }).click();
+      await page.waitForURL(/#\/pages\/admin\/index$/);
+      await expect.poll(() => popup.isVisible()).toBe(false);
       expect(await page.getByTestId('centre-name').textContent()).toBe(user.username);
       expect(app.errors).toEqual([]);
     } finally {

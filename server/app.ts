@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -23,6 +24,10 @@ import { registerTokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
 import { registerOps, type OpsOptions } from './ops';
 import { registerDocuments } from './ops/documents';
+import { DEFAULT_QUOTAS, type Quotas } from './quotas';
+import { isWildcard } from './settings';
+import { APP_HEADERS, headersFor } from './headers';
+import { sweepUploads } from './uploads';
 
 export interface ServerOptions {
   dbPath: string;
@@ -31,6 +36,8 @@ export interface ServerOptions {
   /** A fixed SMS code instead of a random one (tests). */
   smsCode?: string;
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests). */
+  logStream?: { write(line: string): void };
   /** Where exchange screenshots go; default "uploads" beside the database. */
   uploadsDir?: string;
   /** Adds the /__test/ read routes for browser tests. Never on by default. */
@@ -51,10 +58,18 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** The operator's console (/ops/). */
   ops?: OpsOptions;
+  /** The origin picture addresses start with; default the listening address. */
+  publicOrigin?: string;
+  /** Quotas other than the defaults (the load run raises some). */
+  quotas?: Partial<Quotas>;
 }
 
 const UPLOAD_PATH = '/api/GameController/buySkin';
 const MAX_LOG = 5000;
+/** A logged body larger than this, as JSON, is kept as its size only. */
+const MAX_LOGGED_BODY = 8 * 1024;
+/** Arrays and objects inside one another; the app's bodies are flat. */
+const MAX_BODY_DEPTH = 32;
 
 function consoleSms(phone: string, code: string): void {
   console.log(`[短信] 发往 ${phone} 的验证码：${code}（5分钟内有效）`);
@@ -73,14 +88,40 @@ function clientMessage(err: FastifyError): string {
       return '请求内容过大';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的请求格式';
+    case 'LUMORA_TOO_DEEP':
+      return '请求内容层级过深';
     default:
       return '请求格式错误';
   }
 }
 
+/** Whether JSON text nests arrays and objects deeper than MAX_BODY_DEPTH, read without parsing it. */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth += 1;
+      if (depth > MAX_BODY_DEPTH) return true;
+    } else if (c === 0x7d || c === 0x5d) depth -= 1;
+  }
+  return false;
+}
+
 /** A text body read as JSON; empty reads as no fields. */
 function parseJsonText(text: string): unknown {
   if (text.trim() === '') return {};
+  if (nestsTooDeep(text)) {
+    const err = new Error('body nested too deep') as FastifyError;
+    err.statusCode = 400;
+    err.code = 'LUMORA_TOO_DEEP';
+    throw err;
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -91,12 +132,20 @@ function parseJsonText(text: string): unknown {
   }
 }
 
+/** A body as the request log keeps it: whole when small, else its size. */
+function loggedBody(body: unknown): unknown {
+  const size = body === undefined ? 0 : (JSON.stringify(body)?.length ?? 0);
+  return size > MAX_LOGGED_BODY ? { omitted: size } : body;
+}
+
 export function createServer(opts: ServerOptions): FastifyInstance {
   const db = openDatabase(opts.dbPath, { reset: opts.reset, traceSql: opts.traceSql });
   const uploadsDir = resolve(
     opts.uploadsDir ??
       (opts.dbPath === ':memory:' ? join(tmpdir(), 'lumora-uploads') : join(dirname(opts.dbPath), 'uploads')),
   );
+  // Set below, once the server exists: its listening address is the default origin.
+  let listening = (): string | undefined => undefined;
   const ctx: ServerContext = {
     db,
     repos: repositoriesOf(db),
@@ -105,10 +154,26 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     smsCode: opts.smsCode,
     uploadsDir,
     deliverSms: opts.deliverSms ?? consoleSms,
+    quotas: { ...DEFAULT_QUOTAS, ...opts.quotas },
+    publicOrigin: () => opts.publicOrigin ?? listening(),
   };
+  sweepUploads(ctx);
 
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    logger: opts.logger
+      ? {
+          level: process.env.LOG_LEVEL ?? 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          // A query can hold what an operator searched for (a phone): only the path is logged.
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 256 * 1024,
     // Only the immediate peer (the proxy) is believed, so a client cannot forge its address.
@@ -117,13 +182,29 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     db.close();
   });
+  listening = () => {
+    const at = app.server.address();
+    if (!at || typeof at === 'string' || isWildcard(at.address)) return undefined;
+    return `http://${at.address.includes(':') ? `[${at.address}]` : at.address}:${at.port}`;
+  };
+  app.decorate('publicOrigin', ctx.publicOrigin);
+
+  // Security headers: nosniff and the like everywhere; the console's and the documents' policies
+  // are set by their paths (headers.ts), before any route exists.
+  app.addHook('onRoute', (route) => {
+    const own = headersFor(route.url);
+    if (own) route.config = { ...(route.config as object), helmet: own } as typeof route.config;
+  });
+  app.register(fastifyHelmet, APP_HEADERS);
 
   // Bodies: the app sends JSON, with or without a content type, sometimes no body at all.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     ['application/json', 'text/plain', '*'],
     { parseAs: 'string' },
-    (_req, body, done) => {
+    (req, body, done) => {
+      // Nothing answers an unknown path's body: it is not parsed at all.
+      if (req.is404) return done(null, undefined);
       try {
         done(null, parseJsonText(body as string));
       } catch (err) {
@@ -135,28 +216,31 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   // Bodies are checked as sent: no coercion, nothing removed (see schemas/fields.ts).
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
-  // Every backend call the server received, in order, so tests can tell what reached it.
+  // Every backend call the server received, in order, so tests can tell what reached it. Kept only
+  // with the test routes, which read it: nothing from outside may pile up in memory otherwise.
   const requestLog: RequestLogEntry[] = [];
   const logged = new WeakMap<FastifyRequest, RequestLogEntry>();
-  app.addHook('onRequest', async (request) => {
-    const path = apiPathOf(request.url);
-    if (path === undefined || request.method !== 'POST') return;
-    const entry: RequestLogEntry = {
-      path,
-      body: undefined,
-      at: ctx.now(),
-      xRequestedWith: request.headers['x-requested-with'] !== undefined,
-      authorization: /^Bearer\s/i.test(request.headers.authorization ?? ''),
-      contentType: request.headers['content-type'] ?? '',
-    };
-    requestLog.push(entry);
-    if (requestLog.length > MAX_LOG) requestLog.shift();
-    logged.set(request, entry);
-  });
+  if (opts.testRoutes) {
+    app.addHook('onRequest', async (request) => {
+      const path = apiPathOf(request.url);
+      if (path === undefined || request.method !== 'POST') return;
+      const entry: RequestLogEntry = {
+        path,
+        body: undefined,
+        at: ctx.now(),
+        xRequestedWith: request.headers['x-requested-with'] !== undefined,
+        authorization: /^Bearer\s/i.test(request.headers.authorization ?? ''),
+        contentType: request.headers['content-type'] ?? '',
+      };
+      requestLog.push(entry);
+      if (requestLog.length > MAX_LOG) requestLog.shift();
+      logged.set(request, entry);
+    });
+  }
   if (opts.faults) registerFaults(app, opts.faults);
   app.addHook('preValidation', async (request) => {
     const entry = logged.get(request);
-    if (entry && !request.isMultipart()) entry.body = request.body;
+    if (entry && !request.isMultipart()) entry.body = loggedBody(request.body);
     // No body, or JSON null, reads as no fields.
     if (apiPathOf(request.url) !== undefined && !request.isMultipart()) request.body = request.body ?? {};
   });
@@ -169,6 +253,8 @@ export function createServer(opts: ServerOptions): FastifyInstance {
       if (!opts.logger) console.error(err);
       return reply.code(500).send(fail('服务器繁忙，请稍后再试'));
     }
+    // Not a body the app would ever send: said as a bad request wherever it went.
+    if (err.code === 'LUMORA_TOO_DEEP') return reply.code(400).send(fail(clientMessage(err)));
     const message =
       err.validation && err.validationContext === 'body'
         ? refusalOf(request.routeOptions.schema?.body as TSchema | undefined, err.validation as SchemaError[])
@@ -189,7 +275,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerExchangeRoutes(app, ctx);
   registerActivityRoutes(app, ctx);
   registerDrawRoutes(app, ctx);
-  registerAnalyticsRoutes(app, ctx);
+  registerAnalyticsRoutes(app, ctx, opts.testRoutes);
   if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
   registerOps(app, ctx, opts.ops);
 

@@ -254,15 +254,18 @@ describe('backend methods', () => {
     expect(json).toMatchObject({ success: true, data: [] });
   });
 
-  it('builds image addresses from the origin the request used', async () => {
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/GameController/selectAll',
-      headers: { host: '192.168.1.20:8080' },
-    });
-    const games = (res.json() as { data: { gameImage: string }[] }).data;
-    expect(games[0].gameImage).toBe('http://192.168.1.20:8080/media/games/g1.webp');
-  });
+  it.each(['192.168.1.20:8080', 'evil.example', ''])(
+    'builds image addresses from the public origin, whatever the Host header says (%j)',
+    async (host) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/GameController/selectAll',
+        headers: { host },
+      });
+      const games = (res.json() as { data: { gameImage: string }[] }).data;
+      expect(games[0].gameImage).toBe('http://lumora.test:8080/media/games/g1.webp');
+    },
+  );
 
   it('records session reports and refuses bad ones', async () => {
     const { id, token } = await s.login();
@@ -317,7 +320,7 @@ describe('files the server serves', () => {
 describe('usage events', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await testServer();
+    s = await testServer({ testRoutes: true });
   });
   afterAll(() => s.close());
 

@@ -3,6 +3,7 @@ import type { Static } from 'typebox';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
+import type { Quotas } from './quotas';
 import { envelopeOf } from './schemas/answers';
 import { METHODS, type MethodPath } from './schemas/methods';
 
@@ -18,6 +19,16 @@ export interface ServerContext {
   uploadsDir: string;
   /** Where a sent code goes: the console, since there is no SMS gateway here. */
   deliverSms: (phone: string, code: string) => void;
+  quotas: Quotas;
+  /** The origin picture addresses start with, e.g. "https://lumora.example"; undefined while unknown. */
+  publicOrigin: () => string | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** See ServerContext.publicOrigin. */
+    publicOrigin(): string | undefined;
+  }
 }
 
 type Method<P extends MethodPath> = (typeof METHODS)[P];
@@ -44,17 +55,14 @@ export function api<P extends MethodPath>(app: FastifyInstance, path: P, handler
   );
 }
 
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
 /**
- * Media addresses are stored as paths; answers carry them absolute, from the origin the request
- * itself used, so that a phone on the LAN gets addresses it can load.
+ * Media addresses are stored as paths; answers carry them absolute, from the configured public
+ * origin (never from the request's Host header, which the caller writes).
  */
 export function absolute(request: FastifyRequest, address: string): string {
   if (!address.startsWith('/') || address.startsWith('//')) return address;
-  const host = request.host;
-  if (!host || !HOST.test(host)) return address;
-  return `${request.protocol}://${host}${address}`;
+  const origin = request.server.publicOrigin();
+  return origin === undefined ? address : origin + address;
 }
 
 /** absolute() bound to one request, for the repositories' mappers. */

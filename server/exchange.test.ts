@@ -23,12 +23,15 @@ function form(
 
 describe('exchange requests', () => {
   let s: TestServer;
+  /** Who uploads unless a test says otherwise. */
+  let me: { id: number; token: string };
   beforeEach(async () => {
     s = await testServer();
+    me = await s.login('13700000000');
   });
   afterEach(() => s.close());
 
-  async function upload(parts: Part[], token?: string) {
+  async function upload(parts: Part[], token: string | null = me.token) {
     const { payload, headers } = multipart(parts);
     const res = await s.app.inject({
       method: 'POST',
@@ -72,11 +75,14 @@ describe('exchange requests', () => {
     expect(files[0]).toMatch(/^[0-9a-f-]{36}\.png$/);
   });
 
-  it('accepts an anonymous request with an empty userId and skinId 0', async () => {
+  it("files a request with an empty userId and skinId 0 as the token's user", async () => {
     const { status } = await upload(
       form({ userId: '', skinId: '0' }, { name: 'file', value: JPEG, filename: 'a.jpg', type: 'image/jpeg' }),
     );
     expect(status).toBe(200);
+    expect((await s.post('GameController/selectAll5', { userId: me.id }, me.token)).json.data).toHaveLength(
+      1,
+    );
   });
 
   it.each([
@@ -154,6 +160,7 @@ describe('exchange requests', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/GameController/buySkin',
+      headers: { authorization: `Bearer ${me.token}` },
       payload: { userId: 1 },
     });
     expect(res.statusCode).toBe(400);

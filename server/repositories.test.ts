@@ -20,7 +20,7 @@ function strings(value: unknown): string[] {
 describe('statements', () => {
   let s: TestServer;
   beforeEach(async () => {
-    s = await testServer({ smsCode: '246810' });
+    s = await testServer({ smsCode: '246810', testRoutes: true });
   });
   afterEach(async () => {
     vi.restoreAllMocks();

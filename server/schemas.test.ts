@@ -30,6 +30,7 @@ const BAD_BODIES: [MethodPath, unknown, string][] = [
   ['UserController/deleteUser', { id: 0 }, '缺少用户编号'],
   ['UserController/deleteUser', { id: '1 OR 1=1' }, '缺少用户编号'],
   ['UserController/deleteUser', { id: true }, '缺少用户编号'],
+  ['UserController/logout', { id: 'x' }, '缺少用户编号'],
   ['UserController/selectCoin', {}, '缺少用户编号'],
   ['UserController/selectCoin', { id: 'x', userId: 1 }, '缺少用户编号'],
   ['GameController/selectAll', [], '请求格式错误'],

@@ -37,6 +37,8 @@ async function main(): Promise<void> {
     logger: true,
     faults: settings.faults,
     trustProxy: settings.trustProxy,
+    publicOrigin: settings.publicOrigin,
+    quotas: settings.quotas,
   });
 
   let closing = false;

@@ -36,6 +36,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     uploadsDir,
     now: () => clock.now,
     deliverSms: (phone, code) => sms.push({ phone, code }),
+    publicOrigin: 'http://lumora.test:8080',
     ...opts,
   });
   await app.ready();

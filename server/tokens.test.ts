@@ -109,7 +109,7 @@ describe('calls for a user', () => {
     }
   });
 
-  it('leaves the content, the session cards and an anonymous upload open', async () => {
+  it('leaves the content and the session cards open, but not an anonymous upload', async () => {
     expect((await s.post('GameController/selectSkin', { id: 1, userId: 13 })).json.success).toBe(true);
     expect((await s.post('GameController/selectAll')).json.success).toBe(true);
     expect((await s.post('UserActivityController/insert', {})).json.success).toBe(true);
@@ -119,7 +119,8 @@ describe('calls for a user', () => {
       { name: 'file', value: PNG_HEAD, filename: 'shot.png', type: 'image/png' },
     ]);
     const res = await s.app.inject({ method: 'POST', url: '/api/GameController/buySkin', payload, headers });
-    expect(res.json()).toMatchObject({ success: true });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject(RELOGIN);
   });
 
   it('gives at least 128 random bits, and keeps only their hash', async () => {

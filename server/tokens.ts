@@ -8,6 +8,8 @@ import type { UserRepository } from './repositories/users';
 import { numberValue, type NumberField } from './schemas/fields';
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
+/** Live tokens one user may hold (phones, reinstalls); a new login ends the oldest past this. */
+export const MAX_LIVE_TOKENS = 10;
 export const RELOGIN = '请重新登录';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -16,7 +18,14 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 export function issueToken(users: UserRepository, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
   users.addToken(hashOf(token), userId, now, now + TOKEN_LIFETIME_MS);
+  users.keepNewestTokens(userId, now, MAX_LIVE_TOKENS);
   return token;
+}
+
+/** Ends the token the request carries, if it is one. */
+export function endTokenOf(ctx: ServerContext, request: FastifyRequest): void {
+  const token = bearerOf(request);
+  if (token !== undefined) ctx.repos.users.endToken(hashOf(token));
 }
 
 function bearerOf(request: FastifyRequest): string | undefined {

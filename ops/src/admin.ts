@@ -42,7 +42,13 @@ export function valueLine(value: unknown): string {
   return line.length > LONGEST_LINE ? `${line.slice(0, LONGEST_LINE)}…` : line;
 }
 
-export function createOperatorsScreen(api: OpsApi, notices: Notices, guarded: Guard) {
+/** `me`: the signed-in operator's name, whose own password change asks for the current one. */
+export function createOperatorsScreen(
+  api: OpsApi,
+  notices: Notices,
+  guarded: Guard,
+  me: () => string | undefined = () => undefined,
+) {
   const state = reactive({
     operators: [] as OperatorInfo[],
     loading: false,
@@ -88,8 +94,14 @@ export function createOperatorsScreen(api: OpsApi, notices: Notices, guarded: Gu
     setRole: (o: OperatorInfo, role: RoleName) => change(o.name, { role }, '角色已更改'),
     setDisabled: (o: OperatorInfo, disabled: boolean) =>
       change(o.name, { disabled }, disabled ? `已停用 ${o.name}` : `已启用 ${o.name}`),
-    setPassword: (o: OperatorInfo, password: string) =>
-      change(o.name, { password }, `已重设 ${o.name} 的密码`),
+    /** Whether a new password for `o` needs the current one: one's own. */
+    asksCurrent: (o: OperatorInfo) => o.name.toLowerCase() === me()?.toLowerCase(),
+    setPassword: (o: OperatorInfo, password: string, currentPassword?: string) =>
+      change(
+        o.name,
+        currentPassword === undefined ? { password } : { password, currentPassword },
+        `已重设 ${o.name} 的密码`,
+      ),
   };
 }
 

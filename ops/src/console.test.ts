@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OpsError, createOpsApi, type Fetch, type OpsApi, type QueueItemInfo } from './api';
+import {
+  OpsError,
+  createOpsApi,
+  type Fetch,
+  type OperatorInfo,
+  type OpsApi,
+  type QueueItemInfo,
+} from './api';
 import { createConsole, pagesFor } from './session';
 import { createQueueScreen } from './queue';
-import { formatAt, valueLine } from './admin';
+import { createOperatorsScreen, formatAt, valueLine } from './admin';
 
 const item = (over: Partial<QueueItemInfo> = {}): QueueItemInfo => ({
   id: 7,
@@ -170,5 +177,31 @@ describe('what the console offers and shows', () => {
     ],
   ])('writes an audit value %j as %s', (value, text) => {
     expect(valueLine(value)).toBe(text);
+  });
+});
+
+describe('the operators screen', () => {
+  it("sends the current password with one's own new password only", async () => {
+    const { calls, fetchFn } = recordingFetch({
+      'PATCH /ops/api/operators/Root': [200, {}],
+      'PATCH /ops/api/operators/rita': [200, {}],
+      'GET /ops/api/operators': [200, { operators: [] }],
+    });
+    const screen = createOperatorsScreen(
+      createOpsApi(fetchFn),
+      notices(),
+      (work) => work(),
+      () => 'root',
+    );
+    const root = { name: 'Root' } as OperatorInfo;
+    const rita = { name: 'rita' } as OperatorInfo;
+    expect([screen.asksCurrent(root), screen.asksCurrent(rita)]).toEqual([true, false]);
+    await screen.setPassword(root, 'new password 1', 'old password 1');
+    await screen.setPassword(rita, 'new password 2');
+    const bodies = calls.filter((c) => c.init.method === 'PATCH').map((c) => JSON.parse(String(c.init.body)));
+    expect(bodies).toEqual([
+      { password: 'new password 1', currentPassword: 'old password 1' },
+      { password: 'new password 2' },
+    ]);
   });
 });

@@ -113,8 +113,24 @@ describe('the usage charts', () => {
   it('lists each day newest first with its total, and the range total in the footer', () => {
     const table = tableOf(chart, usage);
     expect(table.columns.map((c) => c.title)).toEqual(['登录', '签到页显示', '退出']);
-    expect(table.rows[0]).toEqual({ day: '2026-12-24', 1: 2, 2: 3, 3: 0, total: 5 });
+    expect(table.rows[0]).toEqual({ day: '2026-12-24', c0: 2, c1: 3, c2: 0, total: 5 });
     expect(table.sums).toEqual(['合计', 3, 12, 1, 16]);
+  });
+
+  it('shows any reported name as itself, even one that is a key of every object', () => {
+    const events = ['constructor', 'toString', 'day', 'total', 'a.b', 'eventId'];
+    const named: UsageInfo = {
+      ...usage,
+      events: events.map((key, i) => ({ key, counts: [i, 0, 1] })),
+    };
+    const eventsChart = CHARTS.find((c) => c.key === 'events')!;
+    const table = tableOf(eventsChart, named);
+    expect(table.columns.map((c) => c.title)).toEqual([...events.slice(0, 5), '打开应用']);
+    expect(table.rows[0]).toEqual({ day: '2026-12-24', c0: 1, c1: 1, c2: 1, c3: 1, c4: 1, c5: 1, total: 6 });
+    expect(table.rows[2]).toMatchObject({ day: '2026-12-22', c3: 3, total: 15 });
+    expect(chartOption(eventsChart, named).series.map((s) => s.name)).toEqual(
+      table.columns.map((c) => c.title),
+    );
   });
 
   it('draws one stacked bar series per status, on the days of the range', () => {

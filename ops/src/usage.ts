@@ -47,7 +47,9 @@ export function lastDays(now: number, days: number): [string, string] {
   return [dayKey(now - (days - 1) * DAY_MS), dayKey(now)];
 }
 
-const seriesTitle = (chart: Chart, key: string) => chart.titles[key] ?? key;
+// Keys are whatever names the app reported: "constructor" or "toString" must not find Object's own.
+const seriesTitle = (chart: Chart, key: string) =>
+  Object.hasOwn(chart.titles, key) ? chart.titles[key] : key;
 
 /** "12-24" for the axis; the table keeps the whole day. */
 const shortDay = (day: string) => day.slice(5);
@@ -74,18 +76,19 @@ export function chartOption(chart: Chart, usage: UsageInfo) {
 
 /**
  * The numbers beside a chart: one row per day, newest first, one column per name and the day's
- * total; `sums` is the range's line (the table's footer), in the columns' order.
+ * total; `sums` is the range's line (the table's footer), in the columns' order. A column's key is
+ * its place, never the reported name, which could be "day", "total" or a path like "a.b".
  */
 export function tableOf(chart: Chart, usage: UsageInfo) {
   const series = usage[chart.key];
-  const columns = series.map((s) => ({ key: s.key, title: seriesTitle(chart, s.key) }));
+  const columns = series.map((s, n) => ({ key: `c${n}`, title: seriesTitle(chart, s.key) }));
   const rows = usage.days.map((day, i) => {
     const row: Record<string, string | number> = { day };
     let total = 0;
-    for (const s of series) {
-      row[s.key] = s.counts[i];
+    series.forEach((s, n) => {
+      row[`c${n}`] = s.counts[i];
       total += s.counts[i];
-    }
+    });
     row.total = total;
     return row;
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { arrivalWaves, misses, Recorder, type Row } from './report';
+import { abuseMisses, MAX_GROWTH_BYTES, type AbuseRow } from './abuse';
 
 describe('arrival waves', () => {
   it.each([
@@ -69,5 +70,25 @@ describe('per-method figures against a budget', () => {
       errors: 0,
     });
     expect(b).toMatchObject({ method: 'b', requests: 1, p99: 7, errors: 1 });
+  });
+});
+
+describe('the abuse verdict', () => {
+  const row = (over: Partial<AbuseRow>): AbuseRow => ({
+    attack: 'burst',
+    requests: 2000,
+    served: 20,
+    allowed: 20,
+    clientErrors: 0,
+    growth: 40 * 1024 * 1024,
+    ...over,
+  });
+
+  it.each([
+    ['within its quota and memory', row({}), []],
+    ['one served past its quota', row({ served: 21 }), ['burst: 21 served, quota 20']],
+    ['memory grown by 100 MB', row({ growth: MAX_GROWTH_BYTES }), ['burst: memory grew 100 MB']],
+  ])('should find %s', (_what, r, missed) => {
+    expect(abuseMisses([r])).toEqual(missed);
   });
 });

@@ -1,6 +1,8 @@
 // `npm run load`: a fresh backend in its own process on loopback, driven by autocannon through
 // a session-start spike, a mixed day and each method alone; figures printed and written to
-// server/LOAD.md. `--cpu-prof` writes the backend's CPU profile to var/load-profile/.
+// server/LOAD.md, then the abuse scene against a second backend with the default quotas.
+// `--cpu-prof` writes the backend's CPU profile to var/load-profile/; `--abuse` runs the abuse
+// scene alone.
 import autocannon, { type Client, type Instance, type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -9,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 import sharp from 'sharp';
 import { arrivalWaves, misses, Recorder, table, type Budget, type Row } from './report';
+import { abuse, abuseMisses, abuseTable } from './abuse';
+import { QUOTA_SETTINGS } from '../settings';
 import {
   checked,
   content,
@@ -30,12 +34,19 @@ const WRITE_BUDGET: Budget = { minPerSecond: 300, maxP99: 200 };
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const profile = process.argv.includes('--cpu-prof');
 
-function startBackend(): Promise<{ child: ChildProcess; url: string }> {
+// The throughput scenes come from one address and log thousands in: every quota raised out of the
+// way. The abuse scene runs against a second backend with the defaults.
+const RAISED_QUOTAS = Object.fromEntries(Object.values(QUOTA_SETTINGS).map((name) => [name, '1000000000']));
+
+function startBackend(quotas: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const execArgv = ['--import', 'tsx'];
   if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${root}var/load-profile`);
+  const env: Record<string, string | undefined> = { ...process.env, SMS_CODE, NODE_ENV: 'production' };
+  // Whatever the shell says, the abuse scene's backend has the defaults.
+  for (const name of Object.values(QUOTA_SETTINGS)) delete env[name];
   const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [], {
     execArgv,
-    env: { ...process.env, SMS_CODE, NODE_ENV: 'production' },
+    env: { ...env, ...quotas },
   });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
@@ -148,9 +159,51 @@ function section(
   return `## ${title}\n\n${note}\n\n${table(run.rows, verdict)}${errors}\n`;
 }
 
-async function main(): Promise<void> {
-  const image = await smallImage();
+/** The backend's resident memory, asked over IPC. */
+function memoryOf(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    const told = (m: unknown) => {
+      const memory = (m as { memory?: number }).memory;
+      if (memory === undefined) return;
+      child.off('message', told);
+      resolve(memory);
+    };
+    child.on('message', told);
+    child.send('memory');
+  });
+}
+
+async function stopBackend(child: ChildProcess): Promise<void> {
+  child.send('stop');
+  await new Promise((r) => child.once('exit', r));
+}
+
+async function abuseScene() {
   const { child, url } = await startBackend();
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  try {
+    console.log(`abuse: the recorded attacks against a backend with the default quotas (${url})`);
+    const rows = await abuse(url, () => memoryOf(child));
+    console.log(abuseTable(rows));
+    const missed = abuseMisses(rows);
+    if (exited) missed.push('the backend did not stay up');
+    return { rows, missed };
+  } finally {
+    if (!exited) await stopBackend(child);
+  }
+}
+
+async function main(): Promise<void> {
+  // `npm run load -- --abuse`: the abuse scene alone, written nowhere.
+  if (process.argv.includes('--abuse')) {
+    const { missed } = await abuseScene();
+    if (missed.length) process.exitCode = 1;
+    return;
+  }
+  const image = await smallImage();
+  const { child, url } = await startBackend(RAISED_QUOTAS);
+  let report: string[];
   try {
     const user = await makeUser(url);
     console.log(`backend at ${url}; warming up`);
@@ -183,13 +236,15 @@ async function main(): Promise<void> {
     const missed = alone.rows
       .filter((r) => verdictOf(r) !== 'within')
       .map((r) => `${r.method} (${verdictOf(r)})`);
-    const report = [
+    report = [
       '# Load figures of the development backend',
       '',
       `Written by \`npm run load\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ${machine}. ` +
         'One backend process on loopback with a fresh seeded database; autocannon in a second process on the ' +
         'same machine, so the two share its cores. Latencies run from the request written to the answer read. ' +
-        'A request counts as an error unless it is answered 200 with `success` true.',
+        'A request counts as an error unless it is answered 200 with `success` true. ' +
+        'Every quota (SMS codes, code checks, uploads, usage events) is raised out of the way for these scenes, ' +
+        'which come from one address and log thousands of phones in; the abuse scene at the end runs with the defaults.',
       '',
       `Budgets, judged on each method alone: every content read >= ${READ_BUDGET.minPerSecond}/s at p99 <= ` +
         `${READ_BUDGET.maxP99} ms with no error; logins and uploads >= ${WRITE_BUDGET.minPerSecond}/s at p99 <= ` +
@@ -212,14 +267,33 @@ async function main(): Promise<void> {
         alone,
         verdictOf,
       ),
-    ].join('\n');
-    // Written as the formatter would leave it, so `npm run format` does not rewrite the figures.
-    const target = `${root}server/LOAD.md`;
-    writeFileSync(target, await format(report, { ...(await resolveConfig(target)), parser: 'markdown' }));
-    console.log('written server/LOAD.md');
+    ];
   } finally {
-    child.send('stop');
-    await new Promise((r) => child.once('exit', r));
+    await stopBackend(child);
+  }
+
+  const attacked = await abuseScene();
+  report.push(
+    '## Abuse, with the default quotas',
+    '',
+    'A fresh backend with the default quotas, attacked from loopback as a tester once did: "served" counts the ' +
+      'requests that did what the attacker asked (a code sent, a code checked, an upload stored, a 2xx for the flood); ' +
+      'each must stay within its quota, the backend must stay up and its resident memory must grow by less than 100 MB from before the scene. ' +
+      (attacked.missed.length ? `This run: **missed**: ${attacked.missed.join('; ')}.` : 'This run: held.'),
+    '',
+    abuseTable(attacked.rows),
+    '',
+  );
+  // Written as the formatter would leave it, so `npm run format` does not rewrite the figures.
+  const target = `${root}server/LOAD.md`;
+  writeFileSync(
+    target,
+    await format(report.join('\n'), { ...(await resolveConfig(target)), parser: 'markdown' }),
+  );
+  console.log('written server/LOAD.md');
+  if (attacked.missed.length) {
+    console.error(`abuse scene missed: ${attacked.missed.join('; ')}`);
+    process.exitCode = 1;
   }
 }
 

@@ -1,5 +1,6 @@
 // One backend process for the load run: loopback, a free port, a throw-away database and upload
-// folder, the SMS code fixed by the SMS_CODE setting. Started by run.ts; tells its port over IPC.
+// folder, the SMS code and the quotas from its settings. Started by run.ts; tells its port, and
+// its resident memory when asked, over IPC.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ const app = createServer({
   // No built app: the load is on the backend methods alone.
   distDir: join(dir, 'no-dist'),
   smsCode: settings.smsCode,
+  quotas: settings.quotas,
   deliverSms: () => undefined,
 });
 
@@ -27,6 +29,7 @@ async function stop(): Promise<void> {
 
 process.on('message', (message) => {
   if (message === 'stop') void stop();
+  if (message === 'memory') process.send?.({ memory: process.memoryUsage().rss });
 });
 process.on('disconnect', () => void stop());
 

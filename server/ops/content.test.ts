@@ -477,7 +477,9 @@ describe('the content editors', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
       expect(page.headers['content-security-policy']).toBe(DOCUMENT_POLICY);
-      expect(DOCUMENT_POLICY).toBe("default-src 'none'; style-src 'self'; img-src 'self'");
+      expect(DOCUMENT_POLICY).toBe(
+        "default-src 'none'; style-src 'self'; img-src 'self'; frame-ancestors 'self' https://localhost capacitor://localhost",
+      );
       expect(page.headers['x-content-type-options']).toBe('nosniff');
       const html = page.body;
       expect(html).toContain('<h1>新协议</h1>');

@@ -19,8 +19,14 @@ export const documentAddress = (slug: DocumentSlug) => `/docs/${slug}.html`;
 export const isDocumentSlug = (slug: string): slug is DocumentSlug =>
   (DOCUMENT_SLUGS as readonly string[]).includes(slug);
 
-/** Our stylesheet and pictures from our origin; nothing else, no script, no frames, no forms. */
-export const DOCUMENT_POLICY = "default-src 'none'; style-src 'self'; img-src 'self'";
+/** The phone shell's own origins: Android's web view, then iOS's. */
+const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/**
+ * Our stylesheet and pictures from our origin; nothing else, no script, no frames, no forms; framed
+ * only by the app (on our origin, or in the phone shell) and the console.
+ */
+export const DOCUMENT_POLICY = `default-src 'none'; style-src 'self'; img-src 'self'; frame-ancestors 'self' ${SHELL_ORIGINS.join(' ')}`;
 
 // html: false turns any tag in the Markdown into text; markdown-it's own link check already
 // drops javascript:, vbscript:, file: and non-image data: addresses.

@@ -7,7 +7,7 @@ import { repositoriesOf } from '../repositories';
 import type { ServerOptions } from '../app';
 import { runOperatorCommand, type CliIo } from './cli';
 import { IDLE_MS } from './sessions';
-import { NAME_LIMIT, ADDRESS_LIMIT } from './rate-limit';
+import { ADDRESS_ATTEMPTS } from './sign-in-limit';
 import { issueToken } from '../tokens';
 import { callAs, uploadAs, type CallOptions, type Signed } from './testkit';
 
@@ -165,7 +165,20 @@ describe('the operator console', () => {
       await operator('root', 'admin');
       const res = await signIn('root', PASSWORD, { 'x-forwarded-proto': proto });
       expect(res.statusCode).toBe(200);
-      expect(String(res.headers['set-cookie']).endsWith('; Secure')).toBe(secure);
+      const cookie = String(res.headers['set-cookie']);
+      expect(cookie.endsWith('; Secure')).toBe(secure);
+      // Secure: a __Host- cookie, for the whole host, which no sibling host can set.
+      expect(cookie).toMatch(
+        secure ? /^__Host-lumora_ops=[^;]+; Path=\/; / : /^lumora_ops=[^;]+; Path=\/ops; /,
+      );
+      const id = cookie.split(';')[0].split('=')[1];
+      const asked = (name: string) =>
+        call('GET', '/ops/api/session', {
+          headers: { cookie: `${name}=${id}`, 'x-forwarded-proto': proto },
+        });
+      expect((await asked(secure ? '__Host-lumora_ops' : 'lumora_ops')).statusCode).toBe(200);
+      // Over HTTPS a plain cookie of the same name is not the session.
+      if (secure) expect((await asked('lumora_ops')).statusCode).toBe(401);
     });
 
     it('ends a session after eight idle hours, and keeps it while it is used', async () => {
@@ -274,6 +287,29 @@ describe('the operator console', () => {
       expect(repositoriesOf(db).operators.byName('rita')).toMatchObject({ disabled_at: null });
       expect((await call('GET', '/ops/api/session', { as: reviewer })).statusCode).toBe(200);
       expect(repositoriesOf(db).audit.page(10, 0).total).toBe(logged);
+    });
+
+    it.each([
+      ['without the current password', {}, 403],
+      ['with a wrong current password', { currentPassword: 'not the password' }, 403],
+      ['with the current password', { currentPassword: PASSWORD }, 200],
+    ])("changes one's own password only %s", async (_case, extra, status) => {
+      const res = await call('PATCH', '/ops/api/operators/root', {
+        as: admin,
+        body: { password: `${PASSWORD}!`, ...extra },
+      });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.json()).toEqual({ message: '当前密码不正确' });
+      expect((await signIn('root', `${PASSWORD}!`)).statusCode).toBe(status === 200 ? 200 : 401);
+    });
+
+    it("sets another operator's password without asking for one's own", async () => {
+      const res = await call('PATCH', '/ops/api/operators/rita', {
+        as: admin,
+        body: { password: `${PASSWORD}!` },
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await signIn('rita', `${PASSWORD}!`)).statusCode).toBe(200);
     });
 
     it('ends the open sessions of an operator an admin disables', async () => {
@@ -407,28 +443,58 @@ describe('the operator console', () => {
   describe('the sign-in limit', () => {
     beforeEach(() => operator('root', 'admin'));
 
-    it('refuses a name after five failures, even with the right password, until the window ends', async () => {
-      for (let i = 0; i < NAME_LIMIT.attempts; i += 1)
+    const from = (address: string, name: string, password = PASSWORD) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/ops/api/session',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name, password }),
+      });
+
+    it('makes a name wait longer after each failure past five, from that address only', async () => {
+      for (let i = 0; i < 5; i += 1) expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
+      // Each wait is double the last, the right password included.
+      for (const wait of [30, 60, 120]) {
+        const blocked = await signIn('ROOT');
+        expect(blocked.statusCode).toBe(429);
+        expect(Number(blocked.headers['retry-after'])).toBe(wait);
+        expect(blocked.json()).toEqual({
+          message: `尝试次数过多，请${wait < 60 ? `${wait}秒` : `${wait / 60}分钟`}后再试`,
+        });
+        s.clock.now += wait * 1000;
         expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
-      const blocked = await signIn('ROOT');
-      expect(blocked.statusCode).toBe(429);
-      expect(Number(blocked.headers['retry-after'])).toBe(NAME_LIMIT.windowMs / 1000);
-      s.clock.now += NAME_LIMIT.windowMs;
+      }
+      // A stranger's failures never lock the operator out from the operator's own address.
+      expect((await from('10.0.0.7', 'root')).statusCode).toBe(200);
+      s.clock.now += 240_000;
+      expect((await signIn('root')).statusCode).toBe(200);
+      // A success starts the count afresh.
+      expect((await signIn('root', 'wrong password!!')).statusCode).toBe(401);
       expect((await signIn('root')).statusCode).toBe(200);
     });
 
+    it('keeps the waits in the database, across a restart', async () => {
+      for (let i = 0; i < 5; i += 1) await signIn('root', 'wrong password!!');
+      const again = await testServer({ dbPath: join(s.dir, 'test.db'), now: () => s.clock.now });
+      try {
+        const res = await again.app.inject({
+          method: 'POST',
+          url: '/ops/api/session',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ name: 'root', password: PASSWORD }),
+        });
+        expect(res.statusCode).toBe(429);
+      } finally {
+        await again.close();
+      }
+    });
+
     it('refuses an address after its attempts, whatever the names, and not another address', async () => {
-      for (let i = 0; i < ADDRESS_LIMIT.attempts; i += 1)
+      for (let i = 0; i < ADDRESS_ATTEMPTS; i += 1)
         expect((await signIn(`guess${i}`, 'wrong password!!')).statusCode).toBe(401);
       expect((await signIn('root')).statusCode).toBe(429);
-      const elsewhere = await s.app.inject({
-        method: 'POST',
-        url: '/ops/api/session',
-        remoteAddress: '10.0.0.7',
-        headers: { 'content-type': 'application/json' },
-        payload: JSON.stringify({ name: 'root', password: PASSWORD }),
-      });
-      expect(elsewhere.statusCode).toBe(200);
+      expect((await from('10.0.0.7', 'root')).statusCode).toBe(200);
     });
   });
 
@@ -483,6 +549,38 @@ describe('the operator console', () => {
         body: { reason: '重复申请' },
       });
       expect((await list(reviewer, query)).items.map((i) => i.id)).toEqual(expected.map((i) => ids[i]));
+    });
+
+    it.each([
+      ['reviewer', '1380', []],
+      ['reviewer', '13800138', []],
+      ['reviewer', '13800138000', [2, 0]],
+      ['reviewer', ' 13900139000 ', [1]],
+      ['admin', '1380', [2, 0]],
+    ] as const)('lets a %s find a phone by %j: only whole for reviewers', async (role, search, expected) => {
+      const items = (await list(role === 'admin' ? admin : reviewer, `?search=${encodeURIComponent(search)}`))
+        .items;
+      expect(items.map((i) => i.id)).toEqual(expected.map((i) => ids[i]));
+    });
+
+    it('logs the path of a search, never what was searched for', async () => {
+      db.close();
+      await s.close();
+      const lines: string[] = [];
+      const level = process.env.LOG_LEVEL;
+      process.env.LOG_LEVEL = 'info';
+      try {
+        await start({ logger: true, logStream: { write: (line) => lines.push(line) } });
+      } finally {
+        if (level === undefined) delete process.env.LOG_LEVEL;
+        else process.env.LOG_LEVEL = level;
+      }
+      await operator('root', 'admin');
+      const me = await signedIn('root');
+      await call('GET', '/ops/api/exchanges?search=13800138000', { as: me });
+      const log = lines.join('');
+      expect(log).toContain('/ops/api/exchanges');
+      expect(log).not.toContain('13800138000');
     });
 
     it('searches by skin name', async () => {

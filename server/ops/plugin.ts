@@ -9,7 +9,7 @@ import type { OperatorRow } from '../repositories/operators';
 import { operatorView } from '../repositories/operators';
 import { createOperatorService, type Actor } from './operators';
 import { verifyPassword } from './passwords';
-import { ADDRESS_LIMIT, NAME_LIMIT, createLimiter } from './rate-limit';
+import { createSignInLimit } from './sign-in-limit';
 import { CSRF_HEADER, cookieSession, createSessions, csrfOf, sameToken, sessionCookie } from './sessions';
 import { changeStatus, queueItem, type StatusChange } from './queue';
 import { isStoredProof, mediaPictures, readPicture, savePicture, saveProof } from './files';
@@ -89,13 +89,13 @@ export function opsApi(ctx: ServerContext) {
     const { repos } = ctx;
     const sessions = createSessions(repos.operators, ctx.now);
     const operators = createOperatorService(repos, ctx.now);
-    const byAddress = createLimiter(ADDRESS_LIMIT, ctx.now);
-    const byName = createLimiter(NAME_LIMIT, ctx.now);
+    const signInLimit = createSignInLimit(repos, ctx.now);
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
       if (err.validation) return reply.code(400).send({ message: '请求内容不完整或格式错误' });
+      if (err.code === 'LUMORA_TOO_DEEP') return reply.code(400).send({ message: '请求内容层级过深' });
       const status = err.statusCode ?? 500;
       if (status >= 500) {
         request.log.error(err);
@@ -140,16 +140,20 @@ export function opsApi(ctx: ServerContext) {
       },
       async (request, reply) => {
         const name = request.body.name.trim().toLowerCase();
-        const wait = Math.max(byAddress.hit(request.ip), byName.hit(name));
+        const wait = signInLimit.attempt(name, request.ip);
         if (wait > 0) {
-          reply.header('retry-after', String(Math.ceil(wait / 1000)));
-          throw new Refused(429, `尝试次数过多，请${Math.ceil(wait / 60000)}分钟后再试`);
+          const seconds = Math.ceil(wait / 1000);
+          reply.header('retry-after', String(seconds));
+          throw new Refused(
+            429,
+            `尝试次数过多，请${seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`}后再试`,
+          );
         }
         const operator = repos.operators.byName(name);
         const good = await verifyPassword(operator?.password_hash, request.body.password);
         if (!operator || !good) throw new Refused(401, '用户名或密码错误');
+        signInLimit.succeeded(name, request.ip);
         if (operator.disabled_at !== null) throw new Refused(403, '该账号已停用');
-        byName.clear(name);
         const { id } = sessions.start(operator);
         reply.header('set-cookie', sessionCookie(request, id));
         return sessionOf(operator, id);
@@ -184,6 +188,8 @@ export function opsApi(ctx: ServerContext) {
         const { total, rows } = repos.exchangeQueue.page({
           status: request.query.status,
           search: request.query.search,
+          // A reviewer sees phones masked: a part of one must not find it, digit by digit.
+          wholePhone: operator.role !== 'admin',
           limit: pageSize,
           offset: (page - 1) * pageSize,
         });
@@ -285,7 +291,14 @@ export function opsApi(ctx: ServerContext) {
         const self = target.toLowerCase() === operator.name.toLowerCase();
         if (self && (request.body.disabled === true || request.body.role === 'reviewer'))
           throw new Refused(409, '不能停用自己或取消自己的管理员权限');
-        return (await operators.change(actorOf(request), target, request.body)).after;
+        // A session left open must not be enough to take the account over.
+        if (self && request.body.password !== undefined) {
+          const current = request.body.currentPassword;
+          if (current === undefined || !(await verifyPassword(operator.password_hash, current)))
+            throw new Refused(403, '当前密码不正确');
+        }
+        const { currentPassword: _current, ...change } = request.body;
+        return (await operators.change(actorOf(request), target, change)).after;
       },
     );
 

@@ -89,6 +89,8 @@ export const OperatorChange = Type.Object({
   role: Type.Optional(Role),
   disabled: Type.Optional(Type.Boolean()),
   password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD })),
+  /** Asked when operators change their own password. */
+  currentPassword: Type.Optional(Type.String({ maxLength: MAX_PASSWORD })),
 });
 export const NameParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 export const OperatorList = Type.Object({ operators: Type.Array(Operator) });

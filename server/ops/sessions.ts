@@ -6,6 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import type { OperatorRepository, OperatorRow } from '../repositories/operators';
 
 export const SESSION_COOKIE = 'lumora_ops';
+/** Over HTTPS: a name the browser keeps only as Secure, for the whole host, set by no other host. */
+const SECURE_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const COOKIE_PATH = '/ops';
 export const CSRF_HEADER = 'x-csrf-token';
 export const IDLE_MS = 8 * 60 * 60 * 1000;
@@ -24,13 +26,17 @@ export function sameToken(given: string | undefined, expected: string): boolean 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The session id the request's cookie carries, if any. */
+const cookieName = (request: FastifyRequest) =>
+  request.protocol === 'https' ? SECURE_COOKIE : SESSION_COOKIE;
+
+/** The session id the request's cookie carries, if any; over HTTPS only the __Host- cookie counts. */
 export function cookieSession(request: FastifyRequest): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
+  const name = cookieName(request);
   for (const pair of header.split(';')) {
     const at = pair.indexOf('=');
-    if (at > 0 && pair.slice(0, at).trim() === SESSION_COOKIE) {
+    if (at > 0 && pair.slice(0, at).trim() === name) {
       const value = pair.slice(at + 1).trim();
       return /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
     }
@@ -38,11 +44,20 @@ export function cookieSession(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-/** The Set-Cookie value; Secure when the request came over HTTPS (behind a proxy only with TRUST_PROXY). */
+/**
+ * The Set-Cookie value; over HTTPS (behind a proxy only with TRUST_PROXY) a Secure __Host- cookie,
+ * which the prefix requires to be for the path "/".
+ */
 export function sessionCookie(request: FastifyRequest, id: string | null): string {
-  const parts = [`${SESSION_COOKIE}=${id ?? ''}`, `Path=${COOKIE_PATH}`, 'HttpOnly', 'SameSite=Strict'];
+  const secure = request.protocol === 'https';
+  const parts = [
+    `${cookieName(request)}=${id ?? ''}`,
+    `Path=${secure ? '/' : COOKIE_PATH}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
   if (id === null) parts.push('Max-Age=0');
-  if (request.protocol === 'https') parts.push('Secure');
+  if (secure) parts.push('Secure');
   return parts.join('; ');
 }
 

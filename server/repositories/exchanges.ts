@@ -125,6 +125,8 @@ export function createExchangeRepository(db: Db) {
     'UPDATE exchange_requests SET username = ?, updated_at = ? WHERE id = ?',
   );
   const DELIVERED = 1;
+  const allFiles = db.prepare<[], { file_name: string }>('SELECT file_name FROM exchange_requests');
+  const storedBytes = db.prepare<[], { n: number }>('SELECT bytes AS n FROM upload_totals WHERE id = 1');
 
   return {
     /** Stores a new request; answers its id. */
@@ -168,6 +170,10 @@ export function createExchangeRepository(db: Db) {
       setGameId.run(gameId, at, id);
       return byId.get(id);
     },
+    /** Stored names of every request's screenshot. */
+    fileNames: () => new Set(allFiles.all().map((r) => r.file_name)),
+    /** What the stored screenshots take, in bytes. */
+    storedBytes: () => storedBytes.get()?.n ?? 0,
     /** Stored names of a user's screenshots. */
     fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
     removeOfUser(userId: number): void {
@@ -190,6 +196,8 @@ export interface QueueFilter {
   status?: number;
   /** Part of the game ID, the user's phone or name, or the skin's name; or the user's id. */
   search?: string;
+  /** Phones found only by the whole number, not by a part of it. */
+  wholePhone?: boolean;
   limit: number;
   offset: number;
 }
@@ -207,13 +215,14 @@ const QUEUE_FROM = `${QUEUE_JOINED}
         OR e.username LIKE @like ESCAPE '\\'
         OR s.skin_name LIKE @like ESCAPE '\\'
         OR d.skin_name LIKE @like ESCAPE '\\'
-        OR u.phone LIKE @like ESCAPE '\\'
+        OR u.phone = @search
+        OR (@wholePhone = 0 AND u.phone LIKE @like ESCAPE '\\')
         OR u.username LIKE @like ESCAPE '\\'
         OR CAST(e.user_id AS TEXT) = @search)`;
 
 /** The operator's queue: newest first, filtered and searched, one page at a time. */
 export function createExchangeQueueRepository(db: Db) {
-  type Params = { status: number | null; search: string | null; like: string | null };
+  type Params = { status: number | null; search: string | null; like: string | null; wholePhone: number };
   const page = db.prepare<[Params & { limit: number; offset: number }], QueueRow>(
     `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
      ORDER BY e.created_at DESC, e.id DESC
@@ -227,7 +236,7 @@ export function createExchangeQueueRepository(db: Db) {
       const search = f.search?.trim() || null;
       // The text is matched as it stands: % and _ typed by the operator are not wildcards.
       const like = search === null ? null : `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const params = { status: f.status ?? null, search, like };
+      const params = { status: f.status ?? null, search, like, wholePhone: f.wholePhone ? 1 : 0 };
       return {
         total: count.get(params)!.n,
         rows: page.all({ ...params, limit: f.limit, offset: f.offset }),

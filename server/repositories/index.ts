@@ -9,6 +9,7 @@ import { createOperatorRepository } from './operators';
 import { createReportCounts, createReportRepository } from './reports';
 import { createUserRepository, type UserRow } from './users';
 import { createDrawRepository } from './draws';
+import { createQuotaRepository, createSignInFailureRepository } from './quotas';
 
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
 export type Link = (address: string) => string;
@@ -30,6 +31,8 @@ export function createRepositories(db: Db) {
     exchangeQueue: createExchangeQueueRepository(db),
     operators: createOperatorRepository(db),
     audit: createAuditRepository(db),
+    quotas: createQuotaRepository(db),
+    signInFailures: createSignInFailureRepository(db),
     contentWriter: createContentWriter(db),
     /** The console's charts: counts per day. */
     usage: {

@@ -33,8 +33,8 @@ export function createReportRepository(db: Db) {
   const drawsSince = db.prepare<[number, number], { n: number }>(
     "SELECT COUNT(*) AS n FROM user_activities WHERE user_id = ? AND kind = 'draw' AND created_at >= ?",
   );
-  const updateActivity = db.prepare<[string, number]>(
-    "UPDATE user_activities SET payload = ? WHERE id = ? AND kind = 'UserActivityController/insert'",
+  const updateActivity = db.prepare<[string, number, number]>(
+    "UPDATE user_activities SET payload = ? WHERE id = ? AND user_id = ? AND kind = 'UserActivityController/insert'",
   );
   const removeOfUser = [
     db.prepare<[number]>('DELETE FROM session_reports WHERE user_id = ?'),
@@ -52,9 +52,12 @@ export function createReportRepository(db: Db) {
     addSignIn: (userId: number, day: string, at: number) => insertSignIn.run(userId, day, at).changes === 1,
     addActivity: (userId: number | null, kind: string, payload: unknown, at: number) =>
       Number(insertActivity.run(userId, kind, JSON.stringify(payload), at).lastInsertRowid),
-    /** Only the records made by UserActivityController/insert can be updated; false when none matched. */
-    updateActivity: (id: number, payload: unknown) =>
-      updateActivity.run(JSON.stringify(payload), id).changes === 1,
+    /**
+     * Only a record made by UserActivityController/insert for `userId` can be updated; false when
+     * none matched (an anonymous record has no one to update it).
+     */
+    updateActivity: (id: number, userId: number, payload: unknown) =>
+      updateActivity.run(JSON.stringify(payload), id, userId).changes === 1,
     drawsSince: (userId: number, since: number) => drawsSince.get(userId, since)!.n,
     removeOfUser(userId: number): void {
       for (const statement of removeOfUser) statement.run(userId);

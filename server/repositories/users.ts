@@ -54,6 +54,12 @@ export function createUserRepository(db: Db) {
     'SELECT user_id FROM login_tokens WHERE token_hash = ? AND expires_at > ?',
   );
   const removeTokens = db.prepare<[number]>('DELETE FROM login_tokens WHERE user_id = ?');
+  const removeToken = db.prepare<[string]>('DELETE FROM login_tokens WHERE token_hash = ?');
+  const keepNewest = db.prepare<{ userId: number; now: number; keep: number }>(
+    `DELETE FROM login_tokens WHERE user_id = @userId AND token_hash NOT IN (
+       SELECT token_hash FROM login_tokens WHERE user_id = @userId AND expires_at > @now
+       ORDER BY issued_at DESC, rowid DESC LIMIT @keep)`,
+  );
 
   return {
     /** The phone's newest code, used or not. */
@@ -79,6 +85,12 @@ export function createUserRepository(db: Db) {
     }),
     addToken(tokenHash: string, userId: number, issuedAt: number, expiresAt: number): void {
       insertToken.run(tokenHash, userId, issuedAt, expiresAt);
+    },
+    /** Ends one token (a logout); false when there was no such token. */
+    endToken: (tokenHash: string) => removeToken.run(tokenHash).changes === 1,
+    /** Ends all but the user's `keep` newest live tokens, and their expired ones. */
+    keepNewestTokens(userId: number, now: number, keep: number): void {
+      keepNewest.run({ userId, now, keep });
     },
     /** The user a live token was given to; undefined for an unknown, expired or revoked one. */
     tokenOwner: (tokenHash: string, now: number) => tokenOwner.get(tokenHash, now)?.user_id,

@@ -6,7 +6,8 @@ import { api, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue, textValue } from '../schemas/fields';
 import { userAnswer } from '../repositories/users';
-import { issueToken } from '../tokens';
+import { endTokenOf, issueToken } from '../tokens';
+import { dayOf, hourOf, minuteOf, takeAll, type QuotaCheck } from '../quotas';
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
@@ -23,10 +24,26 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** What a refused code request or code check is told, by the quota it ran into. */
+export const QUOTA_REFUSALS: Record<string, string> = {
+  'sms-address': '验证码请求过于频繁，请稍后再试',
+  'sms-phone': '今日验证码次数已用完',
+  'sms-all': '验证码发送繁忙，请稍后再试',
+  'check-address': '验证次数过多，请稍后再试',
+  'check-phone': '今日验证次数已用完，请明天再试',
+};
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { exchanges, users } = ctx.repos;
+  const { quotas } = ctx;
 
-  api(app, 'UserController/sendCaptcha', (body) => {
+  /** The refusal of the first quota the request is over, counting it against each before that. */
+  const overQuota = (checks: QuotaCheck[]) => {
+    const over = takeAll(ctx.repos.quotas, ctx.now(), checks);
+    return over && fail(QUOTA_REFUSALS[over.scope]);
+  };
+
+  api(app, 'UserController/sendCaptcha', (body, request) => {
     const phone = textValue(body.phone);
     const now = ctx.now();
     const last = users.latestCode(phone);
@@ -34,17 +51,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
       return fail(`验证码发送过于频繁，请${wait}秒后再试`);
     }
+    const refused = overQuota([
+      { scope: 'sms-address', who: request.ip, window: hourOf(now), limit: quotas.codesPerAddressHour },
+      { scope: 'sms-phone', who: phone, window: dayOf(now), limit: quotas.codesPerPhoneDay },
+      { scope: 'sms-all', who: '', window: minuteOf(now), limit: quotas.codesPerMinute },
+    ]);
+    if (refused) return refused;
     const code = ctx.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     users.addCode(phone, hashCode(phone, code), now, now + SMS_LIFETIME_MS);
     ctx.deliverSms(phone, code);
     return ok(null, '验证码已发送');
   });
 
-  api(app, 'UserController/checkCaptcha', (body) => {
+  api(app, 'UserController/checkCaptcha', (body, request) => {
     const phone = textValue(body.phone);
     const code = textValue(body.captchaCode);
     const imei = body.imei === undefined || body.imei === null ? null : textValue(body.imei) || null;
     const now = ctx.now();
+    // Every check counts, the right code's too: a guess is known to be one only afterwards.
+    const refused = overQuota([
+      { scope: 'check-address', who: request.ip, window: hourOf(now), limit: quotas.guessesPerAddressHour },
+      { scope: 'check-phone', who: phone, window: dayOf(now), limit: quotas.guessesPerPhoneDay },
+    ]);
+    if (refused) return refused;
     const live = users.latestCode(phone);
     if (!live || live.used_at !== null || live.expires_at <= now) return fail('验证码已失效，请重新获取');
     if (live.attempts >= SMS_MAX_ATTEMPTS) return fail('验证码错误次数过多，请重新获取');
@@ -56,6 +85,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!users.useCode(live.id, now)) return fail('验证码已失效，请重新获取');
     const user = users.logIn(phone, imei, now);
     return ok({ ...userAnswer(user), token: issueToken(users, user.id, now) }, '登录成功');
+  });
+
+  api(app, 'UserController/logout', (_body, request) => {
+    endTokenOf(ctx, request);
+    return ok(null, '已退出登录');
   });
 
   api(app, 'UserController/deleteUser', (body) => {

@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope';
 import { numberValue } from '../schemas/fields';
 import { dayKey } from '../time';
 import { drawPosition } from '../../src/api/answers/odds';
+import { RELOGIN, callerOf } from '../tokens';
 
 export const DAILY_DRAWS = 5;
 
@@ -87,9 +88,12 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext)
   recordActivity('UserOnlineRewardController/insert');
   recordActivity('business/Business/onclick');
 
-  api(app, 'UserActivityController/update', (body) => {
+  api(app, 'UserActivityController/update', (body, request) => {
     const id = numberValue(body.id);
-    if (!reports.updateActivity(id, body)) return fail('记录不存在');
+    // Only the user who made a record may change it; another's reads as no such record.
+    const caller = callerOf(ctx, request);
+    if (caller === undefined) return fail(RELOGIN);
+    if (!reports.updateActivity(id, caller, body)) return fail('记录不存在');
     return ok({ id }, '已更新');
   });
 }

@@ -3,6 +3,8 @@ import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { compiledCheck } from '../schemas/refusal';
+import { minuteOf, takeAll } from '../quotas';
+import { cookieSession, createSessions } from '../ops/sessions';
 
 const MAX_BATCH = 100;
 const MAX_ATTRIBUTES = 20;
@@ -47,16 +49,34 @@ function whenOf(at: Static<typeof UsageEvent>['at'], now: number): number {
   return typeof at === 'string' ? Date.parse(at) : now;
 }
 
-/** The usage-event collector: stores what the app reports and lists it for people and tests. */
-export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * The usage-event collector: stores what the app reports, so many a minute per address, and lists
+ * it for the browser tests (`open`) and for a signed-in operator.
+ */
+export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext, open = false): void {
   const { events } = ctx.repos;
+  const sessions = createSessions(ctx.repos.operators, ctx.now);
 
   app.post('/analytics', { schema: { body: Batch } }, async (request, reply) => {
     const body = request.body;
     const batch: unknown[] = Array.isArray(body) ? body : [body];
+    const now = ctx.now();
+    const over = takeAll(
+      ctx.repos.quotas,
+      now,
+      [
+        {
+          scope: 'events-address',
+          who: request.ip,
+          window: minuteOf(now),
+          limit: ctx.quotas.eventsPerAddressMinute,
+        },
+      ],
+      batch.length,
+    );
+    if (over) return reply.code(429).send(fail('上报过于频繁，请稍后再试'));
     const bad = batch.find((event) => !usageEvent.accepts(event));
     if (bad !== undefined) return reply.code(400).send(fail(usageEvent.refusal(bad)));
-    const now = ctx.now();
     const checked = batch as Static<typeof UsageEvent>[];
     events.addAll(
       checked.map((e) => ({ name: e.name, attributes: e.attributes ?? {}, at: whenOf(e.at, now) })),
@@ -65,7 +85,10 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
     return ok({ stored: checked.length }, '已记录');
   });
 
-  app.get<{ Querystring: { limit?: string; name?: string } }>('/analytics', async (request) => {
+  app.get<{ Querystring: { limit?: string; name?: string } }>('/analytics', async (request, reply) => {
+    const id = open ? undefined : cookieSession(request);
+    if (!open && (id === undefined || !sessions.resume(id)))
+      return reply.code(401).send(fail('请先登录运营后台'));
     const asked = Number(request.query.limit ?? 100);
     const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
     const name = request.query.name;

@@ -11,7 +11,8 @@ import { numberValue } from '../schemas/fields';
 import { ExchangeFields } from '../schemas/methods';
 import { envelopeOf, FiledExchange } from '../schemas/answers';
 import { compiledCheck } from '../schemas/refusal';
-import { RELOGIN, mayActFor } from '../tokens';
+import { RELOGIN, callerOf } from '../tokens';
+import { hourOf, takeAll } from '../quotas';
 import { detectImage } from '../images';
 import { STATUS_PENDING } from '../exchanges';
 
@@ -25,7 +26,7 @@ interface SavedFile {
 
 class Refusal extends Error {
   constructor(
-    readonly status: 400 | 413,
+    readonly status: 400 | 413 | 429 | 507,
     message: string,
   ) {
     super(message);
@@ -88,6 +89,30 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
     { schema: answer },
     async (request: FastifyRequest, reply: FastifyReply) => {
       const refuse = (r: Refusal) => reply.code(r.status).send(fail(r.message));
+      // Who asks, and whether there is room, before a byte of the file is read.
+      const caller = callerOf(ctx, request);
+      if (caller === undefined) return reply.code(200).send(fail(RELOGIN));
+      const at = ctx.now();
+      const over = takeAll(ctx.repos.quotas, at, [
+        {
+          scope: 'upload-address',
+          who: request.ip,
+          window: hourOf(at),
+          limit: ctx.quotas.uploadsPerAddressHour,
+        },
+        {
+          scope: 'upload-user',
+          who: String(caller),
+          window: hourOf(at),
+          limit: ctx.quotas.uploadsPerUserHour,
+        },
+      ]);
+      if (over) {
+        reply.header('retry-after', String(Math.ceil((over.window.endsAt - at) / 1000)));
+        return refuse(new Refusal(429, '提交过于频繁，请稍后再试'));
+      }
+      if (exchanges.storedBytes() + MAX_UPLOAD_BYTES > ctx.quotas.uploadBytes)
+        return refuse(new Refusal(507, '暂时无法接收截图，请稍后再试'));
       if (!request.isMultipart()) return refuse(new Refusal(400, '请上传游戏主页截图'));
 
       const fields: Record<string, string> = {};
@@ -131,18 +156,19 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
         return refuse(new Refusal(400, exchangeFields.refusal(form)));
       }
       const given = form.userId;
-      const userId =
+      const named =
         given === undefined || given === '' || given === 'undefined' || given === 'null'
-          ? null
+          ? undefined
           : numberValue(given);
       const username = form.username;
       const skinId = numberValue(form.skinId);
       // Refused like any call for another user: an envelope, not a bad upload.
-      if (!mayActFor(ctx, request, userId ?? undefined)) {
+      if (named !== undefined && named !== caller) {
         drop();
         return reply.code(200).send(fail(RELOGIN));
       }
-      // A token's user exists: a cancellation takes its tokens with it.
+      // The token's user, who exists: a cancellation takes its tokens with it.
+      const userId = caller;
       if (skinId !== 0 && !content.hasSkin(skinId)) {
         drop();
         return refuse(new Refusal(400, '该皮肤不存在'));

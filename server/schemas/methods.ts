@@ -29,6 +29,12 @@ export const METHODS = {
     data: A.LoggedInUser,
   },
   'UserController/deleteUser': { owner: ['id'], body: Body({ id: UserId }), data: Type.Null() },
+  // Ends the token it is called with; the user it names, when it names one, must be the token's.
+  'UserController/logout': {
+    owner: ['id'],
+    body: Body({ id: Type.Optional(UserId) }),
+    data: Type.Null(),
+  },
   'UserController/selectCoin': {
     owner: ['id', 'userId'],
     // By `id`, or by `userId` when there is no `id`.

@@ -254,3 +254,44 @@ CREATE TABLE IF NOT EXISTS draws (
   PRIMARY KEY (day_key, session_id)
 );
 CREATE INDEX IF NOT EXISTS exchange_requests_delivered ON exchange_requests (status_code, updated_at);
+
+-- Quotas and limits (SMS codes, code checks, uploads, usage events): hits per key in a fixed
+-- window, forgotten once the window has ended.
+CREATE TABLE IF NOT EXISTS quota_counts (
+  scope   TEXT NOT NULL,
+  who     TEXT NOT NULL,
+  slot    TEXT NOT NULL,
+  ends_at INTEGER NOT NULL,
+  count   INTEGER NOT NULL,
+  PRIMARY KEY (scope, who, slot)
+);
+CREATE INDEX IF NOT EXISTS quota_counts_ends ON quota_counts (ends_at);
+
+-- The console's sign-in failures per name and address: each failure past the first few makes the
+-- next attempt wait longer; forgotten at expires_at.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  name       TEXT NOT NULL,
+  address    TEXT NOT NULL,
+  failures   INTEGER NOT NULL,
+  wait_until INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (name, address)
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_expires ON sign_in_failures (expires_at);
+
+-- What the stored exchange screenshots take, kept by triggers so the disk quota is one row's read;
+-- a database from before it starts from the sum of its requests.
+CREATE TABLE IF NOT EXISTS upload_totals (
+  id    INTEGER PRIMARY KEY CHECK (id = 1),
+  bytes INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO upload_totals (id, bytes)
+  SELECT 1, COALESCE(SUM(file_size), 0) FROM exchange_requests;
+CREATE TRIGGER IF NOT EXISTS exchange_requests_bytes_added AFTER INSERT ON exchange_requests
+BEGIN
+  UPDATE upload_totals SET bytes = bytes + NEW.file_size WHERE id = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS exchange_requests_bytes_removed AFTER DELETE ON exchange_requests
+BEGIN
+  UPDATE upload_totals SET bytes = bytes - OLD.file_size WHERE id = 1;
+END;

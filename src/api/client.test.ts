@@ -74,6 +74,7 @@ const CATALOGUE: [Group, string, string, Fields?][] = [
   ['console', 'onclick', 'business/Business/onclick'],
   ['console', 'codeInfo', 'UserController/sendCaptcha', { phone: '13800138000' }],
   ['console', 'cancelUnsubscribe', '/UserController/deleteUser', { id: 7 }],
+  ['console', 'logout', 'UserController/logout', { id: 7 }],
   ['index', 'getListData', 'GameController/selectAll'],
   ['index', 'getFlashSaleData', 'FlashSaleController/selectAll'],
   ['index', 'getRuleTextData', 'RuleController/getActivity'],

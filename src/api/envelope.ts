@@ -43,3 +43,11 @@ export function refusalOf(body: unknown, fallback: string): string | undefined {
   const length = Array.from(text).length;
   return length >= 1 && length <= MESSAGE_MAX_CHARS ? text : fallback;
 }
+
+/** The backend's word for a call whose login is no good any more (no token, expired or ended). */
+export const RELOGIN = '请重新登录';
+
+/** Whether an answer is the backend's "log in again". */
+export function asksRelogin(body: unknown): boolean {
+  return isEnvelope(body) && !body.success && messageOf(body).trim() === RELOGIN;
+}

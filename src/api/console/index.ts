@@ -4,4 +4,6 @@ export const consolePaths = {
   onclick: 'business/Business/onclick',
   codeInfo: 'UserController/sendCaptcha',
   cancelUnsubscribe: '/UserController/deleteUser',
+  // Ends the token it is called with; added to the catalogue for "退出登录".
+  logout: 'UserController/logout',
 } as const;

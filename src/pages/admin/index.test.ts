@@ -4,6 +4,7 @@ import { createAdminScreen } from './index';
 
 const DELETE = 'UserController/deleteUser';
 const SESSION = 'SignInRecordController/insertUserSession';
+const LOGOUT = 'UserController/logout';
 const MEMBER = { id: 42, username: '138****0000', userCson: 300, level: 2 };
 const ANON = { username: 52345, userCson: 120 };
 
@@ -144,6 +145,32 @@ describe('the personal centre', () => {
       expect(env.http.bodies(SESSION)).toEqual([{ userId: 42, status: 3 }]);
     });
 
+    it.each(['android', 'web'])(
+      'on %s ends the login on the backend with the removed record, after status 3 and waited for by nothing',
+      async (platform) => {
+        const { env, screen } = open({ user: { ...MEMBER, token: 'tok-42' }, platform });
+        screen.exit();
+        // Nothing answers the logout, and the screen went on all the same.
+        expect(env.store.get('LoginUser')).toBeUndefined();
+        await flush();
+        const sent = env.http.requests.map((r) => env.http.pathOf(r.url));
+        expect(sent).toEqual(platform === 'android' ? [SESSION, LOGOUT] : [LOGOUT]);
+        expect(env.http.bodies(LOGOUT)).toEqual([{ id: 42 }]);
+        expect(env.http.calls(LOGOUT).map((r) => r.headers?.Authorization)).toEqual(['Bearer tok-42']);
+        if (platform === 'android') {
+          env.time.advance(300);
+          expect(env.appControl.exits).toBe(1);
+        }
+      },
+    );
+
+    it('sends no logout for a record from before tokens, which has none to end', async () => {
+      const { env, screen } = open({ user: MEMBER, platform: 'ios' });
+      screen.exit();
+      await flush();
+      expect(env.http.calls(LOGOUT)).toHaveLength(0);
+    });
+
     it('on Android quits even when the session report gets no answer', async () => {
       const { env, screen } = open({ user: MEMBER, platform: 'android' });
       screen.exit();
@@ -216,6 +243,19 @@ describe('the personal centre', () => {
       screen.onShow();
       await flush();
       expect(env.http.calls(RECORDS)).toHaveLength(0);
+    });
+
+    it('opens the login screen once for a record the backend wants logged in again', async () => {
+      const { env, screen } = openPaid([{ id: 5, cost: 800 }], { ...MEMBER, token: 'old' });
+      env.http.on(RECORDS, () => ({ success: false, data: null, message: '请重新登录' }));
+      screen.onShow();
+      await flush();
+      expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
+      // Back from the login screen without logging in: the screen stays where it is.
+      screen.onShow();
+      await flush();
+      expect(env.nav.log).toHaveLength(1);
+      expect(env.toast.messages).toEqual([]);
     });
 
     it('stays quiet when the records call fails, and asks again at the next showing', async () => {
@@ -302,6 +342,22 @@ describe('the personal centre', () => {
         expect(env.appControl.exits).toBe(0);
         expect(s.cancelShow).toBe(true);
         expect(view.loggedIn).toBe(true);
+      },
+    );
+
+    it.each(['android', 'web'])(
+      'on %s keeps the record and opens the login screen when the backend wants a new login',
+      async (platform) => {
+        const { env, screen, s } = open({ user: MEMBER, platform });
+        env.http.on(DELETE, () => ({ success: false, data: null, message: '请重新登录' }));
+        screen.cancel();
+        await screen.unsubscribe();
+        env.time.advance(1000);
+        expect(env.store.get('LoginUser')).toEqual(MEMBER);
+        expect(env.toast.messages).toEqual(['请重新登录']);
+        expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
+        expect(s.cancelShow).toBe(false);
+        expect(env.appControl.exits).toBe(0);
       },
     );
 

@@ -14,13 +14,14 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords } from '@/api/answers/records';
-import { refusalOf } from '@/api/envelope';
+import { asksRelogin, refusalOf } from '@/api/envelope';
 import { hasPending, refundRefused, refundText } from '@/state/exchange-costs';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { balanceOf, hasUsername, isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
 import memberAvatar from '@/assets/admin/avatar-member.webp';
 import guestAvatar from '@/assets/admin/avatar-guest.webp';
+import { LOGIN_ROUTE, loginWhenAsked } from '../relogin';
 
 const QUIT_DELAY_MS = 300;
 const NO_QUIT_TEXT = '当前平台不支持直接退出应用';
@@ -58,6 +59,8 @@ export function createAdminScreen(env: ScreenEnv) {
   }
 
   let checkingRefunds = false;
+  /** The token (null: none) of the record the login screen was last opened for by the check. */
+  let loginOfferedFor: string | null | undefined;
   /** A paid request still waiting may have been refused since: its coins come back here too. */
   function checkRefunds() {
     const user = state.LoginUser;
@@ -66,6 +69,13 @@ export function createAdminScreen(env: ScreenEnv) {
     env.api.index
       .getCard({ userId: user.id }, tokenOf(user))
       .then((body) => {
+        // The login is no good: the login screen, once for this record (this check runs at every
+        // showing, and a user who leaves the login screen must be able to stay here).
+        const token = tokenOf(user) ?? null;
+        if (asksRelogin(body) && loginOfferedFor !== token) {
+          loginOfferedFor = token;
+          env.nav.push(LOGIN_ROUTE);
+        }
         if (refusalOf(body, '') !== undefined) return;
         const { amount } = refundRefused(env.store, readExchangeRecords(body) ?? []);
         if (amount === 0) return;
@@ -90,6 +100,10 @@ export function createAdminScreen(env: ScreenEnv) {
       reread();
       void env.toast.show(NO_QUIT_TEXT, { kind: 'text' });
     }
+    // The backend ends this login's token; sent after status 3, which the token still proves, and
+    // waited for by nothing (the app may quit in 300 ms).
+    const token = tokenOf(user);
+    if (token) env.api.console.logout({ id: user.id }, token).catch(() => undefined);
   }
 
   async function unsubscribe() {
@@ -110,6 +124,7 @@ export function createAdminScreen(env: ScreenEnv) {
     const refusal = refusalOf(answer, '注销失败，请稍后重试');
     if (refusal !== undefined) {
       void env.toast.show(refusal, { kind: 'fail' });
+      if (loginWhenAsked(env, answer)) state.cancelShow = false;
       return;
     }
     // The backend has deleted the account, so its record goes too.
@@ -139,7 +154,7 @@ export function createAdminScreen(env: ScreenEnv) {
     goagreement: () => env.nav.push('pages/admin/web', { url: env.settings.agreementUrl }),
     gorecords: () => env.nav.push(isLoggedIn(state.LoginUser) ? 'pages/index/records' : 'pages/admin/login'),
     login() {
-      if (!isLoggedIn(state.LoginUser)) env.nav.push('pages/admin/login');
+      if (!isLoggedIn(state.LoginUser)) env.nav.push(LOGIN_ROUTE);
     },
     quit: () => void (state.exitShow = true),
     quitColse: () => void (state.exitShow = false),

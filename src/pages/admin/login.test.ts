@@ -111,13 +111,27 @@ describe('the login screen', () => {
       expect(env.http.bodies(SEND)).toEqual([{ phone: '13812345678' }, { phone: '13900000000' }]);
     });
 
-    it('shows the failure and enables sending again when the backend refuses', async () => {
+    it.each([
+      ['its reason', { success: false, message: '今日验证码次数已用完' }, '今日验证码次数已用完'],
+      [
+        'its reason, trimmed',
+        { success: false, message: ' 验证码发送过于频繁，请42秒后再试 ' },
+        '验证码发送过于频繁，请42秒后再试',
+      ],
+      ['the fixed words without a reason', { success: false }, '验证码发送失败'],
+      [
+        'the fixed words for a reason too long to show',
+        { success: false, message: '码'.repeat(41) },
+        '验证码发送失败',
+      ],
+      ['the fixed words for an answer that is no envelope', {}, '验证码发送失败'],
+    ])('shows %s and enables sending again when the backend refuses', async (_case, answer, shown) => {
       const { env, screen, s } = setup();
-      env.http.on(SEND, () => ({ success: false, message: 'busy' }));
+      env.http.on(SEND, () => answer);
       screen.phoneChange('13812345678');
       await screen.getCode();
       await flush();
-      expect(env.toast.messages).toEqual(['验证码发送失败']);
+      expect(env.toast.messages).toEqual([shown]);
       expect(s.codeShow).toBe(true);
       expect(s.tips).toBe('获取验证码');
     });

@@ -12,7 +12,7 @@
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readLoginAnswer } from '@/api/answers/account';
-import { succeeded } from '@/api/envelope';
+import { refusalOf, succeeded } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
 import { loggedInRecord, readLoginUser, writeLoginUser } from '@/state/user';
 import { codeCountdownFor } from './account/code-countdown';
@@ -21,6 +21,7 @@ import { codeCountdownFor } from './account/code-countdown';
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/;
 
 const PHONE_LENGTH = 11;
+const SEND_FAILED = '验证码发送失败';
 const CODE_LENGTH = 6;
 
 /** Length in characters as the user sees them, not UTF-16 units. */
@@ -76,7 +77,8 @@ export function createLoginScreen(env: ScreenEnv) {
       void env.toast.show('验证码已发送', { kind: 'text' });
     } else {
       state.codeShow = true;
-      void env.toast.show('验证码发送失败', { kind: 'text' });
+      // The backend says why (a quota, too soon); its words when it has some.
+      void env.toast.show(refusalOf(body, SEND_FAILED) ?? SEND_FAILED, { kind: 'text' });
     }
   }
 

@@ -130,12 +130,35 @@ describe('the upload', () => {
     expect(env.store.get('LoginUser')).toEqual({ ...user, userCson: 2000 });
   });
 
-  it('sends an empty userId for a user without id', async () => {
-    const { env, screen } = await open(undefined, { username: 55555, userCson: 5000 });
+  it('asks a guest to log in first, and sends once back from the login with the fields kept', async () => {
+    const { env, screen, s } = await open(undefined, { username: 55555, userCson: 5000 });
     await fill(env, screen);
+    await screen.submit();
+    expect(env.toast.messages).toEqual(['请先登录后再兑换']);
+    expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
+    expect(env.http.uploads).toEqual([]);
+    expect(env.events.names).toEqual([]);
+    // The login screen stores the login, keeping the coins, and goes back to the form.
+    env.store.set('LoginUser', { ...loggedIn, token: 'tok-42' });
+    screen.onShow();
+    expect([s.name, s.avatar]).toEqual(['Player#1', 'blob:fake/home.png']);
     void screen.submit();
     await flush();
-    expect(env.http.uploads[0].fields.userId).toBe('');
+    expect(env.http.uploads.map((u) => [u.fields.userId, u.headers?.Authorization])).toEqual([
+      ['42', 'Bearer tok-42'],
+    ]);
+  });
+
+  it('opens the login screen when the backend wants a new login, keeping the fields and the coins', async () => {
+    const { env, screen, s } = await open();
+    await fill(env, screen);
+    env.http.uploadAnswer = { status: 200, body: '{"success":false,"data":null,"message":"请重新登录"}' };
+    await screen.submit();
+    await flush();
+    expect(env.toast.messages).toEqual(['请重新登录']);
+    expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
+    expect(env.store.get('LoginUser')).toEqual(loggedIn);
+    expect([s.name, s.avatar, s.uploading]).toEqual(['Player#1', 'blob:fake/home.png', false]);
   });
 
   it('spends the price, keeps what the request cost, and shows the toast as it returns to the welfare tab', async () => {

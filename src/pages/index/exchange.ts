@@ -11,12 +11,14 @@ import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';
 import { readUploadAnswer } from '@/api/answers/exchange';
+import { parseBody } from '@/api/client';
 import { readGames, readSkins } from '@/api/answers/welfare';
 import { report } from '@/state/events';
 import { rememberCost } from '@/state/exchange-costs';
 import type { LoginUser } from '@/state/keys';
 import { knownSkin, rememberSkins, type KnownSkin } from '@/state/known-skins';
 import { balanceOf, isLoggedIn, readLoginUser, spendCoins, tokenOf } from '@/state/user';
+import { LOGIN_ROUTE, loginWhenAsked } from '../relogin';
 
 const WELFARE_ROUTE = 'pages/index/index';
 const FAILED_TEXT = '提交失败，请稍后重试';
@@ -116,6 +118,12 @@ export function createExchangeScreen(env: ScreenEnv) {
       return;
     }
     state.LoginUser = readLoginUser(env.store);
+    // Requests are filed for a user: a guest logs in first, and comes back to this form as it was.
+    if (!isLoggedIn(state.LoginUser)) {
+      void env.toast.show('请先登录后再兑换', { kind: 'text' });
+      env.nav.push(LOGIN_ROUTE);
+      return;
+    }
     if (state.skinFound === 'looking') {
       void env.toast.show('正在读取兑换信息，请稍候', { kind: 'text' });
       return;
@@ -141,13 +149,14 @@ export function createExchangeScreen(env: ScreenEnv) {
       const response = await env.direct.exchangeUpload(
         file,
         {
-          userId: isLoggedIn(state.LoginUser) ? String(state.LoginUser.id) : '',
+          userId: String(state.LoginUser.id),
           username: state.name,
           skinId: String(state.skinId),
         },
         tokenOf(state.LoginUser),
       );
       answer = readUploadAnswer(response, FAILED_TEXT);
+      loginWhenAsked(env, parseBody(response.body));
     } catch {
       // No answer at all: nothing was filed.
     }

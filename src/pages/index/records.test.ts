@@ -88,6 +88,41 @@ describe('opening the records screen', () => {
     expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
   });
 
+  it('opens the login screen when the backend wants a new login, and asks again once one is stored', async () => {
+    const answers: unknown[] = [
+      { success: false, data: null, message: '请重新登录' },
+      { success: true, data: [pending] },
+    ];
+    const env = createTestEnv({ store: { LoginUser: { id: 42, username: 'a', userCson: 7 } } });
+    env.http.on('GameController/selectAll5', () => answers.shift());
+    const screen = createRecordsScreen(env);
+    screen.onLoad();
+    await flush();
+    expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
+    // Shown again with the same record (the login was left): nothing asked again.
+    screen.onShow();
+    expect(env.http.calls('GameController/selectAll5')).toHaveLength(1);
+    env.store.set('LoginUser', { id: 42, username: 'a', userCson: 7, token: 'tok-new' });
+    screen.onShow();
+    await flush();
+    expect(env.http.calls('GameController/selectAll5').map((r) => r.headers?.Authorization)).toEqual([
+      undefined,
+      'Bearer tok-new',
+    ]);
+    expect(screen.state.cardList?.map((c) => c.executionStatus)).toEqual(['审核中']);
+    screen.onShow();
+    expect(env.http.calls('GameController/selectAll5')).toHaveLength(2);
+  });
+
+  it.each([
+    ['another refusal', { success: false, data: null, message: '请先登录后查看兑换记录' }],
+    ['a list', { success: true, data: [] }],
+  ])('opens no login screen for %s', async (_name, answer) => {
+    const { env } = await open(answer);
+    await flush();
+    expect(env.nav.log).toEqual([]);
+  });
+
   it('asks for the list alone again at "重试", and shows it once it comes', async () => {
     let down = true;
     const { env, screen, s } = await open({});

@@ -15,6 +15,7 @@ import { refundRefused, refundText } from '@/state/exchange-costs';
 import type { LoginUser } from '@/state/keys';
 import { readLoginUser, tokenOf } from '@/state/user';
 import { giveGameId as sendGameId } from '../give-game-id';
+import { loginWhenAsked } from '../relogin';
 
 export type StatusLook = 'done' | 'refused' | 'other';
 export type StatusExtra = 'picture' | 'note' | 'none';
@@ -49,8 +50,12 @@ export function createRecordsScreen(env: ScreenEnv) {
   });
   let ticket = 0;
 
+  /** The token the list was asked with when the backend wanted a new login; undefined otherwise. */
+  let refusedToken: string | null | undefined;
+
   function loadCards() {
     const user = state.LoginUser;
+    refusedToken = undefined;
     const mine = ++ticket;
     state.loadState = 'loading';
     const failed = () => {
@@ -64,6 +69,7 @@ export function createRecordsScreen(env: ScreenEnv) {
         const refusal = refusalOf(body, '兑换记录加载失败，请稍后重试');
         if (refusal !== undefined) {
           void env.toast.show(refusal, { kind: 'fail' });
+          if (loginWhenAsked(env, body)) refusedToken = tokenOf(user) ?? null;
           return failed();
         }
         const cards = readExchangeRecords(body);
@@ -106,6 +112,14 @@ export function createRecordsScreen(env: ScreenEnv) {
       state.LoginUser = readLoginUser(env.store);
       loadCards();
       report(env.events, 'recordsid');
+    },
+    onShow() {
+      // Back from the login screen it opened: asked again, once a new login has been stored.
+      if (refusedToken === undefined) return;
+      const user = readLoginUser(env.store);
+      if ((tokenOf(user) ?? null) === refusedToken) return;
+      state.LoginUser = user;
+      loadCards();
     },
     /** The error state's "重试": this list alone, asked again. */
     retry: loadCards,
