@@ -142,7 +142,13 @@ function normalisePath(path: string): string {
   return path.replace(/^\/?(api\/)?\/*/, '');
 }
 
-export async function startBackend(opts: { env?: Record<string, string> } = {}): Promise<Backend> {
+/**
+ * `now`: the backend's clock, for a test whose page clock stands on another day (the daily draw
+ * compares both); `random`: the daily draw's chance.
+ */
+export async function startBackend(
+  opts: { env?: Record<string, string>; now?: () => number; random?: () => number } = {},
+): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
   const app = createServer({
@@ -153,6 +159,8 @@ export async function startBackend(opts: { env?: Record<string, string> } = {}):
     testRoutes: true,
     deliverSms: () => undefined,
     ops: { distDir: E2E_OPS_DIST },
+    now: opts.now,
+    random: opts.random,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
