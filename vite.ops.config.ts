@@ -8,6 +8,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./ops', import.meta.url)),
   base: '/ops/',
   plugins: [vue()],
+  // The wheel's chances are worked out by the app's own module, which reads as the app does.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL(`./${process.env.LUMORA_OPS_OUT_DIR || 'dist-ops'}`, import.meta.url)),
     emptyOutDir: true,

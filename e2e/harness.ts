@@ -142,8 +142,13 @@ function normalisePath(path: string): string {
   return path.replace(/^\/?(api\/)?\/*/, '');
 }
 
+/**
+ * `now`: the backend's clock, for a test whose page clock stands on another day (the daily draw
+ * compares both); `random`: the daily draw's chance; `distDir`: the built app it serves (default
+ * dist-e2e/).
+ */
 export async function startBackend(
-  opts: { env?: Record<string, string>; /** The built app it serves; default dist-e2e/. */ distDir?: string } = {},
+  opts: { env?: Record<string, string>; now?: () => number; random?: () => number; distDir?: string } = {},
 ): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
@@ -155,6 +160,8 @@ export async function startBackend(
     testRoutes: true,
     deliverSms: () => undefined,
     ops: { distDir: E2E_OPS_DIST },
+    now: opts.now,
+    random: opts.random,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

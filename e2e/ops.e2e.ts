@@ -80,7 +80,7 @@ describeBrowser('an exchange delivered in the operator console', () => {
       return !!img && img.complete && img.naturalWidth > 0;
     });
     // The admin-only pages are not offered to a reviewer.
-    expect(await ops.getByRole('menuitem').allInnerTexts()).toEqual(['兑换审核']);
+    expect(await ops.getByRole('menuitem').allInnerTexts()).toEqual(['兑换审核', '每日抽奖']);
     await settled(ops);
     await shot(ops, 'ops-queue');
     // Still usable on a 1024-wide screen: the moves stay in view.

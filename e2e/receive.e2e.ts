@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
+import {
+  describeBrowser,
+  loginThroughApi,
+  openApp,
+  settled,
+  startBackend,
+  type Backend,
+  type OpenedApp,
+} from './harness';
 
 const ROUTE = 'pages/index/receive';
 /** Local midnight of 2026-12-22 in Asia/Shanghai. */
@@ -30,13 +38,25 @@ async function watchVideo(page: Page) {
   await video.waitFor({ state: 'hidden' });
 }
 
+/** A backend clock that starts at `at` and runs on, as the page's does. */
+function runningFrom(at: string): () => number {
+  const offset = Date.parse(at) - Date.now();
+  return () => Date.now() + offset;
+}
+
 describeBrowser('the Daily-claim screen at 09:15', () => {
   let backend: Backend;
   let app: OpenedApp;
 
   beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { path: ROUTE, clock: '2026-12-22T09:15:00+08:00' });
+    // A join goes to the backend, which takes it only while its session runs by its own clock.
+    backend = await startBackend({ now: runningFrom('2026-12-22T09:15:00+08:00') });
+    const user = await loginThroughApi(backend, '13800138015');
+    app = await openApp(backend, {
+      path: ROUTE,
+      clock: '2026-12-22T09:15:00+08:00',
+      storage: { LoginUser: user },
+    });
   });
   afterAll(async () => {
     await app?.close();
@@ -52,16 +72,10 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
     expect(label).toMatch(/^离本场结束 00:1[45]:\d\d$/);
     await expect.poll(() => page.getByText(/^本场已有\d+人参与$/).isVisible()).toBe(true);
     await card(page, '星辉战甲').waitFor();
-    // The backend's ten winner lines replace the five built-in ones.
-    await expect
-      .poll(() =>
-        page
-          .getByRole('alert')
-          .getByText(/^\S+抽到一个皮肤$/)
-          .count(),
-      )
-      .toBe(10);
+    // Nobody has won anything yet: no made-up winners, no notice band.
+    await backend.waitFor({ request: 'UtilController/generateRandomNickname' });
     await backend.allSent(page);
+    expect(await page.getByRole('alert').count()).toBe(0);
     const bodies = (await backend.waitFor({ request: 'GameController/selectSkin' })).map((r) => r.body);
     expect(bodies).toEqual([{ id: 1, userId: 13 }]);
     expect(await backend.waitFor({ event: 'receiveid' })).toMatchObject([
@@ -95,6 +109,9 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
     const { page } = app;
     await card(page, '星辉战甲').getByRole('button', { name: '参与抽奖' }).click();
     await watchVideo(page);
+    expect((await backend.waitFor({ request: 'DrawController/join' })).map((r) => r.body)).toMatchObject([
+      { day: '2026-12-22', sessionId: 1, cardId: 1001, raises: 0 },
+    ]);
     const popup = page.getByRole('dialog', { name: '参与成功' });
     await popup.getByText('参与成功').waitFor();
     await expect.poll(() => card(page, '星辉战甲').getByRole('button', { name: '参与成功' }).count()).toBe(1);
@@ -218,7 +235,12 @@ describeBrowser('the Daily-claim screen at 23:00', () => {
 
   it('keeps the cards of a 22:10 show after 23:00 and still opens the ad prompt on them', async () => {
     await app.shot('receive-2300');
-    const late = await openApp(backend, { path: ROUTE, clock: '2026-12-22T22:10:00+08:00' });
+    const user = await loginThroughApi(backend, '13800138022');
+    const late = await openApp(backend, {
+      path: ROUTE,
+      clock: '2026-12-22T22:10:00+08:00',
+      storage: { LoginUser: user },
+    });
     try {
       const { page } = late;
       await card(page, '暗物质领主').waitFor();

@@ -17,6 +17,7 @@ import { registerActivityRoutes } from './routes/activity';
 import { registerAnalyticsRoutes } from './routes/analytics';
 import { registerContentRoutes } from './routes/content';
 import { registerExchangeRoutes } from './routes/exchange';
+import { registerDrawRoutes, secureRandom } from './routes/draws';
 import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
 import { refusalOf, type SchemaError } from './schemas/refusal';
 import { registerTokenCheck } from './tokens';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   reset?: boolean;
   /** The clock; tests move it instead of waiting. */
   now?: () => number;
+  /** The daily draw's chance, uniform in [0, 1); tests fix it. Default: the system's secure source. */
+  random?: () => number;
   /** Where a sent code goes; default the console. */
   deliverSms?: (phone: string, code: string) => void;
   /** Answers the backend's methods badly on purpose (see faults.ts). Never on by default. */
@@ -147,6 +150,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     db,
     repos: repositoriesOf(db),
     now: opts.now ?? Date.now,
+    random: opts.random ?? secureRandom,
     smsCode: opts.smsCode,
     uploadsDir,
     deliverSms: opts.deliverSms ?? consoleSms,
@@ -270,6 +274,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   registerContentRoutes(app, ctx);
   registerExchangeRoutes(app, ctx);
   registerActivityRoutes(app, ctx);
+  registerDrawRoutes(app, ctx);
   registerAnalyticsRoutes(app, ctx, opts.testRoutes);
   if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
   registerOps(app, ctx, opts.ops);

@@ -212,7 +212,7 @@ describe('backend methods', () => {
     for (const r of rule) expect(r.ruleDescription).toMatch(/^[\u4e00-\u9fff].{20,}。$/);
   });
 
-  it("answers the day's four sessions with a participants count as the message", async () => {
+  it("answers the day's four sessions, and no participants before anyone joined", async () => {
     const { json } = await s.post('FlashSaleController/selectAll');
     expect(json.data).toEqual([
       { id: 1, hour: '09:00', hours: '09:00' },
@@ -220,8 +220,8 @@ describe('backend methods', () => {
       { id: 3, hour: '15:00', hours: '15:00' },
       { id: 4, hour: '22:00', hours: '22:00' },
     ]);
-    // 10:00 in Beijing: the seeded base plus three per minute of the day.
-    expect(json.message).toBe(String(3268 + 600 * 3));
+    // Real joins only (draws.test.ts): a fresh database has none.
+    expect(json.message).toBe('0');
   });
 
   it.each([1, 2, 3, 4])('answers four to six cards for session %i with userId 13', async (id) => {
@@ -249,11 +249,9 @@ describe('backend methods', () => {
     });
   });
 
-  it('answers about ten masked winner lines', async () => {
+  it('answers no winner lines before anyone has won or been delivered anything', async () => {
     const { json } = await s.post('UtilController/generateRandomNickname');
-    const lines = json.data as string[];
-    expect(lines).toHaveLength(10);
-    for (const line of lines) expect(line).toMatch(/^[A-Z][a-z]\*\*\*[a-z]抽到一个皮肤$/);
+    expect(json).toMatchObject({ success: true, data: [] });
   });
 
   it.each(['192.168.1.20:8080', 'evil.example', ''])(

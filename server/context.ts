@@ -12,6 +12,8 @@ export interface ServerContext {
   db: Db;
   repos: Repositories;
   now: () => number;
+  /** Uniform in [0, 1): the daily draw's chance. */
+  random: () => number;
   /** Fixed SMS code (tests); a random one per send otherwise. */
   smsCode?: string;
   uploadsDir: string;

@@ -46,6 +46,7 @@ describe('the seed content read by the app', () => {
       const cards = readSkinCards(await answer('GameController/selectSkin', { id: session.id, userId: 13 }));
       expect(cards?.length).toBeGreaterThan(0);
     }
-    expect(readNoticeLines(await answer('UtilController/generateRandomNickname'))?.length).toBeGreaterThan(0);
+    // No made-up winners: a fresh database has no lines, and the list still reads as one.
+    expect(readNoticeLines(await answer('UtilController/generateRandomNickname'))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
+import { migrate } from './migrations';
 
 export type Db = Database.Database;
 
@@ -49,7 +50,6 @@ interface SeedLottery {
 }
 
 interface SeedFlashSale {
-  participantsBase: number;
   sessions: {
     id: number;
     hour: string;
@@ -83,6 +83,7 @@ export function openDatabase(
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seedContent(db);
   seedConsoleContent(db);
+  migrate(db);
   return db;
 }
 
@@ -165,7 +166,6 @@ export function seedContent(db: Db): void {
         insertCard.run(c.id, s.id, c.skinName, c.skinImage, c.quantity, c.winRate, i + 1),
       );
     }
-    setMeta.run('participantsBase', String(flash.participantsBase));
     setMeta.run('seeded', new Date().toISOString());
   })();
 }
@@ -173,17 +173,9 @@ export function seedContent(db: Db): void {
 /** The documents, by the name of their page (/docs/<slug>.html); seeded from server/seed/docs/. */
 export const DOCUMENT_SLUGS = ['agreement', 'privacy'] as const;
 
-// The winner notice's nicknames and wordings and the two documents as Markdown are seeded once
-// each, so an operator's emptied list stays empty.
+// The two documents as Markdown are seeded once each.
 function seedConsoleContent(db: Db): void {
   db.transaction(() => {
-    if (!db.prepare("SELECT 1 FROM meta WHERE key = 'noticeSeeded'").get()) {
-      const notice = readSeed<{ nicknames: string[]; lines: string[] }>('notice.json');
-      const insert = db.prepare('INSERT INTO notice_texts (kind, text, sort_order) VALUES (?, ?, ?)');
-      notice.nicknames.forEach((t, i) => insert.run('nickname', t, i + 1));
-      notice.lines.forEach((t, i) => insert.run('line', t, i + 1));
-      db.prepare("INSERT INTO meta (key, value) VALUES ('noticeSeeded', ?)").run(new Date().toISOString());
-    }
     const insertDoc = db.prepare(
       'INSERT OR IGNORE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
     );

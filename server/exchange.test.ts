@@ -204,6 +204,7 @@ describe('exchange requests', () => {
         description: '',
         image: '',
         username: 'Player#01',
+        drawWin: false,
       },
       expect.objectContaining({
         id: 3,

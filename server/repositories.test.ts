@@ -52,6 +52,11 @@ describe('statements', () => {
       ['PrizePoolController/getPrize', { userId: 1 }],
       ['UserActivityController/insert', { userId: 1 }],
       ['UserActivityController/update', { id: 2 }],
+      ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 2, cardId: 2001, raises: 1 }],
+      ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 2, cardId: 2001, raises: 2 }],
+      ['DrawController/results', { userId: 1 }],
+      ['DrawController/seen', { userId: 1, day: '2025-03-08', sessionId: 2 }],
+      ['DrawController/gameId', { userId: 1, id: 99, username: 'x' }, false],
     ];
     let token: string | undefined;
     for (const [path, body, success = true] of calls) {
@@ -160,18 +165,6 @@ describe('mappers', () => {
         image: '',
       }),
     ]);
-  });
-
-  it.each([
-    ['a missing', 0, null],
-    ['a non-numeric', 0, 'many'],
-    ['an empty', 0, ''],
-    ['a stored', 1200, '1200'],
-  ])('read %s participants base as %i', (_name, expected, stored) => {
-    fresh.db.prepare("DELETE FROM meta WHERE key = 'participantsBase'").run();
-    if (stored !== null)
-      fresh.db.prepare("INSERT INTO meta (key, value) VALUES ('participantsBase', ?)").run(stored);
-    expect(fresh.repos.content.participantsBase()).toBe(expected);
   });
 });
 

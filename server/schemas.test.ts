@@ -60,6 +60,18 @@ const BAD_BODIES: [MethodPath, unknown, string][] = [
   ['UserOnlineRewardController/insert', { userId: 'abc' }, '用户编号无效'],
   ['business/Business/onclick', { userId: [1] }, '用户编号无效'],
   ['UserActivityController/update', {}, '缺少记录编号'],
+  ['DrawController/join', { day: '2025-03-08', sessionId: 1, cardId: 1001 }, '请先登录后参与'],
+  ['DrawController/join', { userId: 1, day: '2025-3-8', sessionId: 1, cardId: 1001 }, '场次日期无效'],
+  [
+    'DrawController/join',
+    { userId: 1, day: '2025-03-08', sessionId: 1, cardId: 1001, raises: 3 },
+    '提升次数无效',
+  ],
+  ['DrawController/join', { userId: 1, day: '2025-03-08', sessionId: 1 }, '请选择要参与的皮肤'],
+  ['DrawController/results', {}, '请先登录后查看'],
+  ['DrawController/seen', { userId: 1, day: 'today', sessionId: 1 }, '场次日期无效'],
+  ['DrawController/gameId', { userId: 1, id: 1, username: '' }, '请输入您的游戏ID'],
+  ['DrawController/gameId', { userId: 1, id: 1, username: 'x'.repeat(65) }, '游戏ID不能超过64个字符'],
 ];
 
 // Forms the app or its older builds send, which must keep working.
@@ -190,6 +202,7 @@ describe('content answers', () => {
     cards: { schema: A.Cards, accepts: (list: unknown) => cardList(list)?.length === (list as List).length },
   };
 
+  const unweighted = (list: List) => list.map(({ weight: _w, ...p }) => p);
   const cases: [string, keyof typeof app, (seed: Record<string, List>) => List][] = [
     ['a ladder of six days', 'ladder', (l) => l.ladder.slice(0, 6)],
     ['a day of 2.5 coins', 'ladder', (l) => set(l.ladder, 3, 'rewardPoints', 2.5)],
@@ -197,8 +210,9 @@ describe('content answers', () => {
     ['four tiers', 'tiers', (l) => l.tiers.slice(1)],
     ['a tier paying "many" coins', 'tiers', (l) => set(l.tiers, 2, 'rewardCoins', 'many')],
     ['a tier of -1 seconds', 'tiers', (l) => set(l.tiers, 4, 'requiredOnlineTime', -1)],
-    ['a wheel without prize 5', 'prizes', (l) => l.prizes.filter((p) => p.id !== 5)],
-    ['a wheel without prize 7', 'prizes', (l) => l.prizes.filter((p) => p.id !== 7)],
+    // Weights free the app from 5 and 7; the backend keeps both for builds that draw only those.
+    ['an unweighted wheel without prize 5', 'prizes', (l) => unweighted(l.prizes.filter((p) => p.id !== 5))],
+    ['an unweighted wheel without prize 7', 'prizes', (l) => unweighted(l.prizes.filter((p) => p.id !== 7))],
     ['a prize of 0.5 coins', 'prizes', (l) => set(l.prizes, 0, 'prizeValue', 0.5)],
     ['sessions whose hours go back', 'sessions', (l) => swap(l.sessions, 'hour', 1, 2)],
     ['sessions numbered 2, 1, ...', 'sessions', (l) => swap(l.sessions, 'id', 0, 1)],

@@ -17,9 +17,9 @@ import type {
   PrizesInput,
   RulesInput,
   SessionsInput,
-  NoticeInput,
   DocumentView,
   UsageInfo,
+  DrawSessionsInfo,
 } from '../../server/ops/schemas';
 
 /** Each editor's form, by the name of its route (/ops/api/content/<name>). */
@@ -30,11 +30,11 @@ export interface ContentForms {
   prizes: PrizesInput;
   rules: RulesInput;
   sessions: SessionsInput;
-  notice: NoticeInput;
 }
 export type EditorName = keyof ContentForms;
 
 export type {
+  DrawSessionsInfo,
   DocumentView,
   UsageInfo,
   AuditEntryInfo,
@@ -135,6 +135,7 @@ export function createOpsApi(fetchFn: Fetch) {
     saveDocument: (slug: string, markdown: string) =>
       call<DocumentView>('PUT', `/documents/${encodeURIComponent(slug)}`, { markdown }),
     usage: (from: string, to: string) => call<UsageInfo>('GET', `/usage${queryOf({ from, to })}`),
+    draws: (from: string, to: string) => call<DrawSessionsInfo>('GET', `/draws${queryOf({ from, to })}`),
   };
 }
 

@@ -18,6 +18,8 @@ const item = (over: Partial<QueueItemInfo> = {}): QueueItemInfo => ({
   gameId: 'Star',
   user: { id: 1, name: '用户8000', phone: '138****8000' },
   skin: { id: 101, name: '银河游侠', image: '/media/skins/s101.webp', cost: 1200 },
+  drawWin: false,
+  awaitingGameId: false,
   statusCode: 0,
   statusText: '审核中',
   description: '',
@@ -153,8 +155,8 @@ describe('the queue screen', () => {
 
 describe('what the console offers and shows', () => {
   it.each([
-    ['reviewer', ['queue']],
-    ['admin', ['queue', 'content', 'documents', 'usage', 'operators', 'audit']],
+    ['reviewer', ['queue', 'draws']],
+    ['admin', ['queue', 'draws', 'content', 'documents', 'usage', 'operators', 'audit']],
     [undefined, []],
   ] as const)('offers a %s these pages: %j', (role, pages) => {
     expect(pagesFor(role).map((p) => p.page)).toEqual(pages);

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OpsError, type ContentForms, type OpsApi, type UsageInfo } from './api';
 import { createConsole } from './session';
-import { createContentScreen, nextId } from './content';
+import { chanceOf, createContentScreen, nextId } from './content';
 import { CHARTS, chartOption, lastDays, tableOf } from './usage';
 
 const notices = () => ({ success: vi.fn(), error: vi.fn() });
 
 const sessions = (): ContentForms['sessions'] => ({
-  participantsBase: 100,
   sessions: [
     {
       id: 1,
@@ -23,11 +22,16 @@ const sessions = (): ContentForms['sessions'] => ({
   ],
 });
 
+const prizes = (): ContentForms['prizes']['prizes'] => [
+  { id: 1, prizeName: '188金币', imageUrl: '', prizeImage: '', prizeValue: 188, weight: 0 },
+  { id: 2, prizeName: '神秘皮肤', imageUrl: '', prizeImage: '', prizeValue: 0, weight: 0 },
+  { id: 5, prizeName: '谢谢参与', imageUrl: '', prizeImage: '', prizeValue: 0, weight: 1 },
+  { id: 7, prizeName: '30金币', imageUrl: '', prizeImage: '', prizeValue: 30, weight: 1 },
+];
+
 function screen(over: Partial<OpsApi> = {}) {
   const api = {
-    content: vi.fn(async (name: string) =>
-      name === 'sessions' ? sessions() : { nicknames: ['Ab***c'], lines: [] },
-    ),
+    content: vi.fn(async (name: string) => (name === 'sessions' ? sessions() : { prizes: prizes() })),
     saveContent: vi.fn(async (_name: string, form: unknown) => form),
     ...over,
   } as unknown as OpsApi;
@@ -76,18 +80,20 @@ describe('the content editors', () => {
     expect(nextId([null, 4, 2])).toBe(5);
   });
 
-  it('sends the notice boxes as lists, one entry a line, blank lines left out', async () => {
-    const { api, content } = screen();
-    await content.open('notice');
-    expect(content.state.nicknames).toBe('Ab***c');
-    content.state.nicknames = 'Ab***c\n\n  Cd***e  \n';
-    content.state.lines = '恭喜{昵称}抽到一个皮肤\n';
-    await content.save();
-    expect(api.saveContent).toHaveBeenCalledWith('notice', {
-      nicknames: ['Ab***c', 'Cd***e'],
-      lines: ['恭喜{昵称}抽到一个皮肤'],
-    });
-    expect(content.dirty()).toBe(false);
+  it('shows each prize’s chance from the weights as they are typed, and none while they give no draw', async () => {
+    const { content } = screen();
+    await content.open('prizes');
+    const rows = content.state.forms.prizes!.prizes as unknown as Record<string, unknown>[];
+    const shown = () => rows.map((r) => chanceOf(r, rows));
+    expect(shown()).toEqual(['0.0%', '0.0%', '50.0%', '50.0%']);
+    rows[0].weight = 2;
+    // The skin pays no coins: its weight leaves the draw, as the app would draw it.
+    rows[1].weight = 5;
+    expect(shown()).toEqual(['50.0%', '0.0%', '25.0%', '25.0%']);
+    for (const r of rows) r.weight = 0;
+    expect(shown()).toEqual(['—', '—', '—', '—']);
+    content.addPrize();
+    expect(content.state.forms.prizes!.prizes[4]).toMatchObject({ id: 8, weight: 0 });
   });
 });
 

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ContentForms, EditorName, OpsApi } from './api';
 import type { Guard, Notices } from './session';
+import { oddsOf, percentText, type OddsPrize } from '../../src/api/answers/odds';
 
 export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
   { name: 'games', title: '游戏与皮肤', hint: '福利页的游戏和皮肤，按列表顺序显示；价格为金币。' },
@@ -12,7 +13,7 @@ export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
   {
     name: 'prizes',
     title: '奖池',
-    hint: '转盘上的奖品。抽奖只会抽中编号5（不给金币）和编号7（给金币），两者都必须在。',
+    hint: '转盘按“中奖权重”抽奖：概率＝权重÷权重合计，应用在“活动规则”里公布。只有发金币的奖品和编号5（谢谢参与）能设权重；编号5与7须在。',
   },
   { name: 'rules', title: '活动规则', hint: '抽奖页“活动规则”里的段落。' },
   {
@@ -20,19 +21,14 @@ export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
     title: '场次与卡片',
     hint: '每天的场次（编号从1起，时间逐场推后，每场30分钟）和各场的皮肤卡片。',
   },
-  {
-    name: 'notice',
-    title: '中奖播报',
-    hint: '每天领页右上角滚动的中奖播报：每条从句式和昵称中随机组合，句式里的 {昵称} 换成昵称。',
-  },
 ];
-
-export const NICKNAME_SLOT = '{昵称}';
 
 /** One field of a list's rows, as a table column: its header, width and how it is edited. */
 export interface Column {
   field: string;
-  kind: 'number' | 'text' | 'picture';
+  /** `shown`: not edited here; the cell shows `show` of the row (or the field as it is). */
+  kind: 'number' | 'text' | 'picture' | 'shown';
+  show?: (row: object, rows: object[]) => string;
   label: string;
   /** The field's name for a screen reader, where the header says it otherwise. */
   name?: string;
@@ -56,7 +52,8 @@ export const LISTS: Record<'skins' | 'days' | 'tiers' | 'prizes' | 'cards', List
       { field: 'id', kind: 'number', label: '编号', name: '皮肤编号', width: 96 },
       { field: 'skinName', kind: 'text', label: '皮肤名称', minWidth: 160 },
       { field: 'cost', kind: 'number', label: '价格（金币）', name: '价格', width: 130 },
-      { field: 'redeemedCount', kind: 'number', label: '已兑换人数', width: 120 },
+      // Counted by the queue at each delivery; not the editor's to set.
+      { field: 'redeemedCount', kind: 'shown', label: '已兑换（已发放）', width: 130 },
     ],
   },
   days: {
@@ -89,6 +86,14 @@ export const LISTS: Record<'skins' | 'days' | 'tiers' | 'prizes' | 'cards', List
       { field: 'imageUrl', kind: 'picture', label: '转盘图片', width: 84 },
       { field: 'prizeImage', kind: 'picture', label: '弹窗图片', width: 84 },
       { field: 'prizeValue', kind: 'number', label: '金币', width: 110 },
+      { field: 'weight', kind: 'number', label: '中奖权重', width: 110 },
+      {
+        field: 'chance',
+        kind: 'shown',
+        label: '中奖概率',
+        width: 100,
+        show: (row, rows) => chanceOf(row, rows),
+      },
     ],
   },
   cards: {
@@ -116,17 +121,20 @@ export function move<T>(list: T[], i: number, by: -1 | 1): void {
   [list[i], list[j]] = [list[j], list[i]];
 }
 
-/** Text with one entry per line, and back: blank lines dropped. */
-const linesOf = (text: string) =>
-  text
-    .split('\n')
-    .map((l) => l.trim())
-    .filter((l) => l !== '');
+const asOdds = (row: Record<string, unknown>): OddsPrize => ({
+  id: typeof row.id === 'number' ? row.id : undefined,
+  prizeValue: row.prizeValue,
+  weight: row.weight,
+});
 
-/** The notice's first line as the app shows it: the first nickname, or a made-up one, in its slot. */
-export function noticeSample(lines: string, nicknames: string): string {
-  const line = linesOf(lines)[0] ?? `${NICKNAME_SLOT}抽到一个皮肤`;
-  return line.split(NICKNAME_SLOT).join(linesOf(nicknames)[0] ?? 'Ab***c');
+/**
+ * A prize's chance as the app will draw and publish it, from the rows as they stand in the form;
+ * "—" while the weights give no draw (the server then refuses the list).
+ */
+export function chanceOf(row: object, rows: object[]): string {
+  const odds = oddsOf((rows as Record<string, unknown>[]).map(asOdds));
+  if (!odds?.byWeight) return '—';
+  return percentText(odds.weights[rows.indexOf(row)] / odds.total);
 }
 
 type Forms = { [N in EditorName]: ContentForms[N] | null };
@@ -138,7 +146,6 @@ const emptyForms = (): Forms => ({
   prizes: null,
   rules: null,
   sessions: null,
-  notice: null,
 });
 
 export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guard) {
@@ -150,9 +157,6 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     /** The game and session whose rows are shown. */
     game: 0,
     session: 0,
-    /** The notice's two lists as typed, one entry per line. */
-    nicknames: '',
-    lines: '',
     loading: false,
     saving: false,
     uploading: false,
@@ -164,19 +168,10 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
   function take<N extends EditorName>(name: N, form: ContentForms[N]): void {
     (state.forms as Record<EditorName, unknown>)[name] = form;
     state.saved[name] = JSON.stringify(form);
-    if (name === 'notice') {
-      const notice = form as ContentForms['notice'];
-      state.nicknames = notice.nicknames.join('\n');
-      state.lines = notice.lines.join('\n');
-    }
   }
 
-  /** The form to send: the notice's lists come from their text boxes. */
   function formOf<N extends EditorName>(name: N): ContentForms[N] | null {
-    const form = state.forms[name];
-    if (name === 'notice' && form)
-      return { nicknames: linesOf(state.nicknames), lines: linesOf(state.lines) } as ContentForms[N];
-    return form as ContentForms[N] | null;
+    return state.forms[name] as ContentForms[N] | null;
   }
 
   /** Moves the open game or session, which stays open. */
@@ -244,6 +239,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       imageUrl: '',
       prizeImage: '',
       prizeValue: 0,
+      weight: 0,
     }));
 
   /** The open editor when it is one table (the ladder, the tiers, the prizes): its rows and their adding. */

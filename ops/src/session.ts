@@ -3,10 +3,11 @@
 import { reactive } from 'vue';
 import { OpsError, type OpsApi, type RoleName, type SessionInfo } from './api';
 
-export type Page = 'queue' | 'content' | 'documents' | 'usage' | 'operators' | 'audit';
+export type Page = 'queue' | 'draws' | 'content' | 'documents' | 'usage' | 'operators' | 'audit';
 
 const PAGES: { page: Page; title: string; adminOnly: boolean }[] = [
   { page: 'queue', title: '兑换审核', adminOnly: false },
+  { page: 'draws', title: '每日抽奖', adminOnly: false },
   { page: 'content', title: '内容编辑', adminOnly: true },
   { page: 'documents', title: '协议文档', adminOnly: true },
   { page: 'usage', title: '使用统计', adminOnly: true },

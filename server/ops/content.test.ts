@@ -173,10 +173,28 @@ describe('the content editors', () => {
       '「数量」不能小于0',
     ],
     [
-      'sessions',
-      'a participants base of 1.5',
-      (f) => ({ ...f, participantsBase: 1.5 }),
-      '「参与人数基数」须为整数',
+      'prizes',
+      'every weight 0',
+      (f) => ({ prizes: (f.prizes as Rows).map((p) => ({ ...p, weight: 0 })) }),
+      '奖池：中奖权重不能全为0',
+    ],
+    [
+      'prizes',
+      'a chance on the skin, which the wheel cannot hand over',
+      (f) => ({ prizes: set(f.prizes, 1, 'weight', 3) }),
+      '奖池：第2个奖品不发金币，中奖权重须为0',
+    ],
+    [
+      'prizes',
+      'a weight of 1.5',
+      (f) => ({ prizes: set(f.prizes, 0, 'weight', 1.5) }),
+      '第1项的「中奖权重」须为整数',
+    ],
+    [
+      'prizes',
+      'a weight of -1',
+      (f) => ({ prizes: set(f.prizes, 0, 'weight', -1) }),
+      '「中奖权重」不能小于0',
     ],
     [
       'games',
@@ -236,7 +254,7 @@ describe('the content editors', () => {
     expect(await auditCount()).toBe(0);
   });
 
-  it.each(['games', 'ladder', 'tiers', 'prizes', 'rules', 'sessions', 'notice'])(
+  it.each(['games', 'ladder', 'tiers', 'prizes', 'rules', 'sessions'])(
     'takes the seed %s back as it is, and logs no change',
     async (editor) => {
       const seed = await read(editor);
@@ -246,6 +264,31 @@ describe('the content editors', () => {
       expect(await auditCount()).toBe(0);
     },
   );
+
+  it('keeps each skin’s exchanged count as the deliveries made it, whatever the form says', async () => {
+    const repos = repositoriesOf(db);
+    const id = repos.exchanges.add({
+      userId: null,
+      username: 'Star',
+      skinId: 102,
+      fileName: 'x.png',
+      mimeType: 'image/png',
+      size: 1,
+      statusCode: 0,
+      statusText: '审核中',
+      at: s.clock.now,
+    });
+    repos.exchanges.setStatus(id, { code: 1, text: '已发放', description: '', image: '' }, s.clock.now);
+    const form = await read('games');
+    const games = form.games as Rows;
+    const skins = (games[0].skins as Rows).map((k) => ({ ...k, redeemedCount: 999 }));
+    const res = await save('games', { games: set(games, 0, 'skins', skins) });
+    expect(res.statusCode).toBe(200);
+    const counts = ((await appData('GameController/selectById', { id: 1 })) as Rows).map(
+      (k) => k.redeemedCount,
+    );
+    expect(counts).toEqual([0, 1, 0, 0, 0, 0]);
+  });
 
   it('refuses to remove a skin someone asked to exchange, and removes one nobody did', async () => {
     const repos = repositoriesOf(db);
@@ -305,27 +348,16 @@ describe('the content editors', () => {
     expect(audit[0].after).toHaveLength(1);
   });
 
-  it('puts the sessions, their cards and the participants base in the app’s next answers', async () => {
+  it('puts the sessions and their cards in the app’s next answers', async () => {
     const form = await read('sessions');
     const sessions = set(form.sessions, 3, 'hour', '21:30');
     sessions[0] = { ...sessions[0], cards: set(sessions[0].cards, 0, 'winRate', 12.5) };
-    expect((await save('sessions', { participantsBase: 0, sessions })).statusCode).toBe(200);
+    expect((await save('sessions', { sessions })).statusCode).toBe(200);
     const sale = (await s.post('FlashSaleController/selectAll')).json;
     expect((sale.data as Rows)[3]).toEqual({ id: 4, hour: '21:30', hours: '21:30' });
-    expect(Number(sale.message)).toBe(10 * 60 * 3); // 10:00 in Beijing, three a minute, from 0
+    expect(sale.message).toBe('0'); // the count is of real joins, never the console's
     const cards = (await appData('GameController/selectSkin', { id: 1, userId: 13 })) as Rows;
     expect(cards[0].winRate).toBe(12.5);
-  });
-
-  it.each([
-    [{ nicknames: ['Zz***z'], lines: ['恭喜{昵称}抽中皮肤'] }, /^恭喜Zz\*\*\*z抽中皮肤$/],
-    [{ nicknames: [], lines: ['{昵称}抽到一个皮肤'] }, /^[A-Z][a-z]\*\*\*[a-z]抽到一个皮肤$/],
-    [{ nicknames: ['Qq***q', '  '], lines: [] }, /^Qq\*\*\*q抽到一个皮肤$/],
-  ])('answers the winner lines from %j', async (texts, line) => {
-    expect((await save('notice', texts)).statusCode).toBe(200);
-    const lines = (await appData('UtilController/generateRandomNickname')) as string[];
-    expect(lines).toHaveLength(10);
-    for (const l of lines) expect(l).toMatch(line);
   });
 
   it('refuses a change without the session’s CSRF token, and stores nothing', async () => {
@@ -365,8 +397,6 @@ describe('the content editors', () => {
     ['PUT', '/ops/api/content/rules'],
     ['GET', '/ops/api/content/sessions'],
     ['PUT', '/ops/api/content/sessions'],
-    ['GET', '/ops/api/content/notice'],
-    ['PUT', '/ops/api/content/notice'],
     ['POST', '/ops/api/pictures'],
     ['GET', '/ops/api/documents'],
     ['PUT', '/ops/api/documents/agreement'],

@@ -23,6 +23,8 @@ import type { Actor } from './operators';
 import { isKnownPicture } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';
+import { mayCarryWeight, oddsOf, type OddsPrize } from '../../src/api/answers/odds';
+import { wholeNumber } from '../../src/state/values';
 
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
@@ -47,6 +49,7 @@ const FIELD_TITLES: Record<string, string> = {
   imageUrl: '转盘图片',
   prizeImage: '弹窗图片',
   prizeValue: '金币',
+  weight: '中奖权重',
   hour: '开始时间',
   quantity: '数量',
   winRate: '中奖率',
@@ -143,6 +146,18 @@ function mustBeList(
   mustBePictures(title, uploadsDir, list.pictures);
 }
 
+/**
+ * The wheel pays what it shows: a prize with a chance pays whole coins (prize 5 pays nothing by
+ * design), since the wheel cannot hand over a skin or a card; and some prize has a chance.
+ */
+function mustBeFairWheel(title: string, prizes: OddsPrize[]): void {
+  prizes.forEach((p, i) => {
+    if (wholeNumber(p.weight)! > 0 && !mayCarryWeight(p))
+      throw new Refused(400, `${title}：第${i + 1}个奖品不发金币，中奖权重须为0`);
+  });
+  if (!oddsOf(prizes)?.byWeight) throw new Refused(400, `${title}：中奖权重不能全为0`);
+}
+
 // Numbers arrive as sent; a cleared field is null. The schema check refuses both before a write.
 const n = (v: number | null) => v as number;
 
@@ -200,14 +215,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           id: n(s.id),
           skin_name: s.skinName,
           skin_image: s.skinImage,
-          redeemed_count: n(s.redeemedCount),
           cost: n(s.cost),
         })),
       }));
       const answer = rows.map((g) =>
         gameAnswer(
           g,
-          g.skins.map((s) => ({ ...s, game_id: g.id })),
+          // The delivered count is kept by the queue; the form's figure is only shown.
+          g.skins.map((s) => ({ ...s, game_id: g.id, redeemed_count: 0 })),
           stored,
         ),
       );
@@ -315,10 +330,12 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         prize_image: p.prizeImage,
         prize_value: n(p.prizeValue),
         sort_order: i + 1,
+        weight: n(p.weight),
       }));
+      const answer = rows.map((r) => prizeAnswer(r, stored));
       mustBeList(this.title, uploadsDir, {
         schema: A.Prizes,
-        answer: rows.map((r) => prizeAnswer(r, stored)),
+        answer,
         what: '奖品',
         rows,
         pictures: rows.flatMap((r, i) => [
@@ -326,6 +343,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           { at: `第${i + 1}个奖品`, path: r.prize_image, optional: true },
         ]),
       });
+      mustBeFairWheel(this.title, answer);
       return () => writer.replacePrizes(rows);
     },
     key: byId,
@@ -348,7 +366,6 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
   const sessions: Editor<S.SessionsInput> = {
     title: '场次与卡片',
     read: () => ({
-      participantsBase: content.participantsBase(),
       sessions: writer.sessionsWithCards().map((s) => ({
         id: s.id,
         hour: s.hour,
@@ -371,12 +388,6 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           win_rate: n(c.winRate),
         })),
       }));
-      mustPass(
-        this.title,
-        Type.Integer({ minimum: 0, maximum: 1e9 }),
-        form.participantsBase,
-        '「参与人数基数」',
-      );
       mustPass(this.title, A.Sessions, rows.map(sessionAnswer));
       rows.forEach((s, i) =>
         mustPass(
@@ -398,28 +409,13 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
         ),
       );
-      const base = n(form.participantsBase);
-      return () => writer.replaceSessions(rows, base);
+      return () => writer.replaceSessions(rows);
     },
     key: byId,
-    entries: (f) => [{ id: 0, participantsBase: f.participantsBase }, ...f.sessions],
+    entries: (f) => f.sessions,
   };
 
-  const notice: Editor<S.NoticeInput> = {
-    title: '中奖播报',
-    read: () => writer.noticeTexts(),
-    prepare(form) {
-      const clean = (list: string[]) => list.map((t) => t.trim()).filter((t) => t !== '');
-      const texts = { nicknames: clean(form.nicknames), lines: clean(form.lines) };
-      mustPass(this.title, A.NoticeLines, texts.nicknames);
-      mustPass(this.title, A.NoticeLines, texts.lines);
-      return () => writer.replaceNoticeTexts(texts);
-    },
-    key: (e) => e,
-    entries: (f) => [...f.nicknames.map((t) => `昵称 ${t}`), ...f.lines.map((t) => `句式 ${t}`)],
-  };
-
-  return { games, ladder, tiers, prizes, rules, sessions, notice };
+  return { games, ladder, tiers, prizes, rules, sessions };
 }
 
 export type Editors = ReturnType<typeof createEditors>;

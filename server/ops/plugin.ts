@@ -16,6 +16,7 @@ import { isStoredProof, mediaPictures, readPicture, savePicture, saveProof } fro
 import { createEditors, saveContent, type Editor, type EditorName } from './content';
 import { DOCUMENT_TITLES, documentAddress, isDocumentSlug } from './documents';
 import { usageOf } from './usage';
+import { drawsOf } from './draws';
 import { Refused } from './refused';
 import { DOCUMENT_SLUGS } from '../db';
 import * as S from './schemas';
@@ -31,7 +32,6 @@ const EDITOR_FORMS: Record<EditorName, TSchema> = {
   prizes: S.PrizesForm,
   rules: S.RulesForm,
   sessions: S.SessionsForm,
-  notice: S.NoticeForm,
 };
 
 type Access = 'public' | 'reviewer' | 'admin';
@@ -374,6 +374,23 @@ export function opsApi(ctx: ServerContext) {
       '/usage',
       { schema: { querystring: S.UsageQuery, response: { 200: S.Usage } } },
       async (request) => usageOf(repos, request.query.from, request.query.to),
+    );
+
+    api.get(
+      '/draws',
+      {
+        config: { opsAccess: 'reviewer' },
+        schema: { querystring: S.DrawsQuery, response: { 200: S.DrawSessions } },
+      },
+      async (request) =>
+        drawsOf(
+          repos,
+          signedOf(request).operator.role,
+          request.query.from,
+          request.query.to,
+          ctx.now(),
+          ctx.random,
+        ),
     );
 
     // Anything else under /ops/api/ is still behind the session check (default access: admin).

@@ -8,6 +8,7 @@ import { STATUS_PENDING, STATUS_REFUSED } from '../exchanges';
 import { formatTime } from '../time';
 import type { Actor } from './operators';
 import { Refused } from './refused';
+import { DRAW_WIN_STATUS } from '../draws';
 
 export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
 export { STATUS_PENDING, STATUS_REFUSED };
@@ -35,7 +36,16 @@ export function queueItem(r: QueueRow, role: OperatorRole) {
             name: r.user_name ?? '',
             phone: r.user_phone === null ? '' : role === 'admin' ? r.user_phone : maskPhone(r.user_phone),
           },
-    skin: { id: r.skin_id, name: r.skin_name, image: r.skin_image, cost: r.cost },
+    skin: {
+      id: r.skin_id,
+      name: r.draw_skin_name ?? r.skin_name,
+      image: r.draw_skin_image ?? r.skin_image,
+      cost: r.draw_entry_id !== null ? 0 : r.cost,
+    },
+    /** Won in the daily draw: no coins spent, no screenshot. */
+    drawWin: r.draw_entry_id !== null,
+    /** A draw win whose winner has not yet said which game ID it goes to. */
+    awaitingGameId: r.draw_entry_id !== null && r.username === '',
     statusCode: r.status_code,
     statusText: r.status_text,
     description: r.description,
@@ -106,8 +116,15 @@ export function changeStatus(
     if (!before) throw new Refused(404, '没有这条兑换申请');
     // A refusal gives the coins back on the user's phone, so it cannot be undone or delivered after.
     if (before.status_code === STATUS_REFUSED.code) throw new Refused(409, '该申请已驳回，不能再更改');
+    if (change.action === 'deliver' && before.draw_entry_id !== null && before.username === '')
+      throw new Refused(409, '中奖用户尚未填写游戏ID，暂不能发放');
     const at = now();
-    const after = repos.exchanges.setStatus(id, target, at)!;
+    // A draw win put back waits as a draw win, not as a purchase under review.
+    const state =
+      before.draw_entry_id !== null && target.code === DRAW_WIN_STATUS.code
+        ? { ...target, text: DRAW_WIN_STATUS.text }
+        : target;
+    const after = repos.exchanges.setStatus(id, state, at)!;
     repos.audit.add({
       at,
       operatorId: actor.id,

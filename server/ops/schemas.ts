@@ -57,6 +57,8 @@ export const QueueItem = Type.Object({
     image: Nullable(Type.String()),
     cost: Nullable(Type.Number()),
   }),
+  drawWin: Type.Boolean(),
+  awaitingGameId: Type.Boolean(),
   statusCode: Type.Integer(),
   statusText: Type.String(),
   description: Type.String(),
@@ -164,6 +166,7 @@ export const PrizeForm = Type.Object({
   imageUrl: Picture,
   prizeImage: Picture,
   prizeValue: Num,
+  weight: Num,
 });
 export const PrizesForm = Type.Object({ prizes: List(PrizeForm, 24) });
 
@@ -181,12 +184,7 @@ export const SessionForm = Type.Object({
   hour: Type.String({ maxLength: 8 }),
   cards: List(CardForm, 50),
 });
-export const SessionsForm = Type.Object({ participantsBase: Num, sessions: List(SessionForm, 24) });
-
-export const NoticeForm = Type.Object({
-  nicknames: List(Type.String({ maxLength: 32 }), 500),
-  lines: List(Type.String({ maxLength: 64 }), 100),
-});
+export const SessionsForm = Type.Object({ sessions: List(SessionForm, 24) });
 
 export const UploadedPicture = Type.Object({ image: Type.String() });
 
@@ -203,6 +201,33 @@ export const SlugParams = Type.Object({ slug: Type.String({ maxLength: 32 }) });
 
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 export const UsageQuery = Type.Object({ from: Day, to: Day });
+
+export const DrawsQuery = Type.Object({ from: Day, to: Day });
+export const DrawSessions = Type.Object({
+  sessions: Type.Array(
+    Type.Object({
+      day: Type.String(),
+      sessionId: Type.Integer(),
+      hour: Type.String(),
+      /** People who joined: the app's participants line. */
+      users: Type.Integer(),
+      entries: Type.Integer(),
+      winners: Type.Integer(),
+      drawn: Type.Boolean(),
+      open: Type.Boolean(),
+      won: Type.Array(
+        Type.Object({
+          exchangeId: Type.Integer(),
+          skinName: Type.String(),
+          user: Type.String(),
+          phone: Type.String(),
+          gameId: Type.String(),
+          winRate: Type.Number(),
+        }),
+      ),
+    }),
+  ),
+});
 export const Series = Type.Object({ key: Type.String(), counts: Type.Array(Type.Integer()) });
 export const Usage = Type.Object({
   days: Type.Array(Type.String()),
@@ -217,6 +242,6 @@ export type TiersInput = Static<typeof TiersForm>;
 export type PrizesInput = Static<typeof PrizesForm>;
 export type RulesInput = Static<typeof RulesForm>;
 export type SessionsInput = Static<typeof SessionsForm>;
-export type NoticeInput = Static<typeof NoticeForm>;
 export type DocumentView = Static<typeof DocumentInfo>;
 export type UsageInfo = Static<typeof Usage>;
+export type DrawSessionsInfo = Static<typeof DrawSessions>;

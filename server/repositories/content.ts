@@ -50,6 +50,8 @@ export interface PrizeRow {
   prize_image: string;
   prize_value: number;
   sort_order: number;
+  /** Its share of the wheel's draw. */
+  weight: number;
 }
 
 export interface SessionRow {
@@ -128,12 +130,13 @@ export function prizeAnswer(p: PrizeRow, link: Link) {
     prizeImage: pictureOf(p.prize_image, link),
     prizeValue: p.prize_value,
     sortOrder: p.sort_order,
+    weight: p.weight,
   };
 }
 
-/** A prize as the wheel's draw answers it: the list's fields without the order. */
+/** A prize as the wheel's draw answers it: the list's fields without the order and the weight. */
 export function drawnPrizeAnswer(p: PrizeRow, link: Link) {
-  const { sortOrder: _order, ...drawn } = prizeAnswer(p, link);
+  const { sortOrder: _order, weight: _weight, ...drawn } = prizeAnswer(p, link);
   return drawn;
 }
 
@@ -180,9 +183,6 @@ export function createContentRepository(db: Db) {
   );
   const sessions = db.prepare<[], SessionRow>(LIST_SQL.sessions);
   const sessionById = db.prepare<[number], { id: number }>('SELECT id FROM flash_sessions WHERE id = ?');
-  const participantsBase = db.prepare<[], { value: string }>(
-    "SELECT value FROM meta WHERE key = 'participantsBase'",
-  );
   const cardsOfSession = db.prepare<[number], CardRow>(
     'SELECT * FROM session_cards WHERE session_id = ? ORDER BY sort_order, id',
   );
@@ -212,8 +212,6 @@ export function createContentRepository(db: Db) {
     rules: () => rules.all().map((r) => ({ id: r.id, ruleDescription: r.rule_description })),
     sessions: () => sessions.all().map(sessionAnswer),
     hasSession: (id: number) => sessionById.get(id) !== undefined,
-    /** The seeded base of the participant count; 0 when missing or not a number. */
-    participantsBase: () => Number(participantsBase.get()?.value ?? 0) || 0,
     cardsOfSession: (id: number, link: Link) => cardsOfSession.all(id).map((c) => cardAnswer(c, link)),
     allCards: (link: Link) => allCards.all().map((c) => cardAnswer(c, link)),
   };
@@ -225,16 +223,11 @@ export type ContentRepository = ReturnType<typeof createContentRepository>;
 // the old list or the new one, never half of each; the console checks a list before it gets here.
 
 export interface GameEdit extends GameRow {
-  skins: Omit<SkinRow, 'game_id'>[];
+  skins: Omit<SkinRow, 'game_id' | 'redeemed_count'>[];
 }
 
 export interface SessionEdit extends SessionRow {
   cards: Omit<CardRow, 'session_id'>[];
-}
-
-export interface NoticeTexts {
-  nicknames: string[];
-  lines: string[];
 }
 
 export interface DocumentRow {
@@ -254,6 +247,11 @@ export function createContentWriter(db: Db) {
     `INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  // "已兑换" is the skin's delivered requests, whatever the form says.
+  const countDelivered = db.prepare(
+    `UPDATE skins SET redeemed_count =
+       (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1)`,
+  );
   const clearLadder = clear('sign_in_rewards');
   const insertDay = db.prepare<[number, number, string, string, string, number, number, string, string]>(
     `INSERT INTO sign_in_rewards
@@ -270,8 +268,9 @@ export function createContentWriter(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const clearPrizes = clear('prizes');
-  const insertPrize = db.prepare<[number, string, string, string, number, number]>(
-    'INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+  const insertPrize = db.prepare<[number, string, string, string, number, number, number]>(
+    `INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order, weight)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const clearRules = clear('rules');
   const insertRule = db.prepare<[number, string, number]>(
@@ -285,16 +284,6 @@ export function createContentWriter(db: Db) {
   const insertCard = db.prepare<[number, number, string, string, number, number, number]>(
     `INSERT INTO session_cards (id, session_id, skin_name, skin_image, quantity, win_rate, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setParticipants = db.prepare<[string]>(
-    "INSERT OR REPLACE INTO meta (key, value) VALUES ('participantsBase', ?)",
-  );
-  const noticeTexts = db.prepare<[], { kind: 'nickname' | 'line'; text: string }>(
-    'SELECT kind, text FROM notice_texts ORDER BY kind, sort_order, id',
-  );
-  const clearNotice = clear('notice_texts');
-  const insertNotice = db.prepare<[string, string, number]>(
-    'INSERT INTO notice_texts (kind, text, sort_order) VALUES (?, ?, ?)',
   );
   const documentOf = db.prepare<[string], DocumentRow>('SELECT * FROM documents WHERE slug = ?');
   const setDocument = db.prepare<[string, string, number]>(
@@ -320,10 +309,9 @@ export function createContentWriter(db: Db) {
       clearGames.run();
       games.forEach((g, gi) => {
         insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
-        g.skins.forEach((s, si) =>
-          insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, s.redeemed_count, s.cost, si + 1),
-        );
+        g.skins.forEach((s, si) => insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, 0, s.cost, si + 1));
       });
+      countDelivered.run();
     }),
     replaceLadder: db.transaction((rows: LadderRow[]): void => {
       clearLadder.run();
@@ -360,13 +348,21 @@ export function createContentWriter(db: Db) {
     replacePrizes: db.transaction((rows: PrizeRow[]): void => {
       clearPrizes.run();
       for (const p of rows)
-        insertPrize.run(p.id, p.prize_name, p.image_url, p.prize_image, p.prize_value, p.sort_order);
+        insertPrize.run(
+          p.id,
+          p.prize_name,
+          p.image_url,
+          p.prize_image,
+          p.prize_value,
+          p.sort_order,
+          p.weight,
+        );
     }),
     replaceRules: db.transaction((texts: string[]): void => {
       clearRules.run();
       texts.forEach((t, i) => insertRule.run(i + 1, t, i + 1));
     }),
-    replaceSessions: db.transaction((sessions: SessionEdit[], participantsBase: number): void => {
+    replaceSessions: db.transaction((sessions: SessionEdit[]): void => {
       clearCards.run();
       clearSessions.run();
       for (const s of sessions) {
@@ -375,19 +371,6 @@ export function createContentWriter(db: Db) {
           insertCard.run(c.id, s.id, c.skin_name, c.skin_image, c.quantity, c.win_rate, i + 1),
         );
       }
-      setParticipants.run(String(participantsBase));
-    }),
-    noticeTexts(): NoticeTexts {
-      const rows = noticeTexts.all();
-      return {
-        nicknames: rows.filter((r) => r.kind === 'nickname').map((r) => r.text),
-        lines: rows.filter((r) => r.kind === 'line').map((r) => r.text),
-      };
-    },
-    replaceNoticeTexts: db.transaction((texts: NoticeTexts): void => {
-      clearNotice.run();
-      texts.nicknames.forEach((t, i) => insertNotice.run('nickname', t, i + 1));
-      texts.lines.forEach((t, i) => insertNotice.run('line', t, i + 1));
     }),
     document: (slug: string) => documentOf.get(slug),
     setDocument: (slug: string, markdown: string, at: number) => void setDocument.run(slug, markdown, at),

@@ -22,12 +22,22 @@ export interface ExchangeRow {
   updated_at: number;
 }
 
-/** A request joined with its skin; the skin's columns are NULL when the catalogue has no such skin. */
+/**
+ * A request joined with its skin (NULL columns when the catalogue has no such skin) and, for a draw
+ * win, the card it was won on.
+ */
 export interface RecordRow extends ExchangeRow {
   skin_name: string | null;
   skin_image: string | null;
   cost: number | null;
+  draw_entry_id: number | null;
+  draw_skin_name: string | null;
+  draw_skin_image: string | null;
 }
+
+// A draw win is told by its entry; it shows the card's skin as won, and cost no coins.
+const DRAW_JOINED = 'LEFT JOIN draw_entries d ON d.exchange_id = e.id';
+const DRAW_COLUMNS = 'd.id AS draw_entry_id, d.skin_name AS draw_skin_name, d.skin_image AS draw_skin_image';
 
 export interface NewExchange {
   userId: number | null;
@@ -49,12 +59,13 @@ export function recordAnswer(r: RecordRow, link: Link) {
     executionStatus: r.status_text,
     executionStatusNumber: r.status_code,
     skinId: r.skin_id,
-    skinName: r.skin_name ?? '未指定皮肤',
-    skinImage: link(r.skin_image ?? UNKNOWN_SKIN_IMAGE),
-    coin: r.cost ?? 0,
+    skinName: r.draw_skin_name ?? r.skin_name ?? '未指定皮肤',
+    skinImage: link(r.draw_skin_image ?? r.skin_image ?? UNKNOWN_SKIN_IMAGE),
+    coin: r.draw_entry_id !== null ? 0 : (r.cost ?? 0),
     description: r.description,
     image: r.result_image ? link(r.result_image) : '',
     username: r.username,
+    drawWin: r.draw_entry_id !== null,
   };
 }
 
@@ -87,8 +98,8 @@ export function createExchangeRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const recordsOf = db.prepare<[number], RecordRow>(
-    `SELECT e.*, s.skin_name, s.skin_image, s.cost
-       FROM exchange_requests e LEFT JOIN skins s ON s.id = e.skin_id
+    `SELECT e.*, s.skin_name, s.skin_image, s.cost, ${DRAW_COLUMNS}
+       FROM exchange_requests e LEFT JOIN skins s ON s.id = e.skin_id ${DRAW_JOINED}
       WHERE e.user_id = ?
       ORDER BY e.created_at DESC, e.id DESC`,
   );
@@ -102,6 +113,18 @@ export function createExchangeRepository(db: Db) {
     'SELECT file_name FROM exchange_requests WHERE user_id = ?',
   );
   const removeOfUser = db.prepare<[number]>('DELETE FROM exchange_requests WHERE user_id = ?');
+  // "已兑换" is a count kept with each delivery, so reading the catalogue never counts requests.
+  const countDelivered = db.prepare<[number, number]>(
+    'UPDATE skins SET redeemed_count = MAX(0, redeemed_count + ?) WHERE id = ?',
+  );
+  const uncountUser = db.prepare<[number]>(
+    `UPDATE skins SET redeemed_count = MAX(0, redeemed_count -
+       (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1 AND e.user_id = ?))`,
+  );
+  const setGameId = db.prepare<[string, number, number]>(
+    'UPDATE exchange_requests SET username = ?, updated_at = ? WHERE id = ?',
+  );
+  const DELIVERED = 1;
   const allFiles = db.prepare<[], { file_name: string }>('SELECT file_name FROM exchange_requests');
   const storedBytes = db.prepare<[], { n: number }>('SELECT bytes AS n FROM upload_totals WHERE id = 1');
 
@@ -131,7 +154,20 @@ export function createExchangeRepository(db: Db) {
       s: { code: number; text: string; description: string; image: string },
       at: number,
     ): ExchangeRow | undefined {
-      if (setStatus.run(s.code, s.text, s.description, s.image, at, id).changes !== 1) return undefined;
+      return db.transaction(() => {
+        const before = byId.get(id);
+        if (!before || setStatus.run(s.code, s.text, s.description, s.image, at, id).changes !== 1)
+          return undefined;
+        const was = before.status_code === DELIVERED;
+        const is = s.code === DELIVERED;
+        if (was !== is) countDelivered.run(is ? 1 : -1, before.skin_id);
+        return byId.get(id);
+      })();
+    },
+    byId: (id: number) => byId.get(id),
+    /** The game ID a draw win goes to. */
+    setGameId(id: number, gameId: string, at: number): ExchangeRow | undefined {
+      setGameId.run(gameId, at, id);
       return byId.get(id);
     },
     /** Stored names of every request's screenshot. */
@@ -141,6 +177,7 @@ export function createExchangeRepository(db: Db) {
     /** Stored names of a user's screenshots. */
     fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
     removeOfUser(userId: number): void {
+      uncountUser.run(userId);
       removeOfUser.run(userId);
     },
   };
@@ -168,14 +205,16 @@ export interface QueueFilter {
 const QUEUE_JOINED = `
   FROM exchange_requests e
   LEFT JOIN skins s ON s.id = e.skin_id
-  LEFT JOIN users u ON u.id = e.user_id`;
-const QUEUE_COLUMNS =
-  'e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name';
+  LEFT JOIN users u ON u.id = e.user_id
+  ${DRAW_JOINED}`;
+const QUEUE_COLUMNS = `e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name,
+  ${DRAW_COLUMNS}`;
 const QUEUE_FROM = `${QUEUE_JOINED}
  WHERE (@status IS NULL OR e.status_code = @status)
    AND (@search IS NULL
         OR e.username LIKE @like ESCAPE '\\'
         OR s.skin_name LIKE @like ESCAPE '\\'
+        OR d.skin_name LIKE @like ESCAPE '\\'
         OR u.phone = @search
         OR (@wholePhone = 0 AND u.phone LIKE @like ESCAPE '\\')
         OR u.username LIKE @like ESCAPE '\\'

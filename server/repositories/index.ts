@@ -8,6 +8,7 @@ import { createAuditRepository } from './audit';
 import { createOperatorRepository } from './operators';
 import { createReportCounts, createReportRepository } from './reports';
 import { createUserRepository, type UserRow } from './users';
+import { createDrawRepository } from './draws';
 import { createQuotaRepository, createSignInFailureRepository } from './quotas';
 
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
@@ -19,12 +20,14 @@ export function createRepositories(db: Db) {
   const exchanges = createExchangeRepository(db);
   const reports = createReportRepository(db);
   const events = createEventRepository(db);
+  const draws = createDrawRepository(db);
   return {
     content,
     users,
     exchanges,
     reports,
     events,
+    draws,
     exchangeQueue: createExchangeQueueRepository(db),
     operators: createOperatorRepository(db),
     audit: createAuditRepository(db),
@@ -42,6 +45,7 @@ export function createRepositories(db: Db) {
     /** A cancelled account: the user, their codes, exchange requests and reports, all or nothing. */
     removeAccount: db.transaction((user: UserRow): void => {
       exchanges.removeOfUser(user.id);
+      draws.removeOfUser(user.id);
       reports.removeOfUser(user.id);
       users.remove(user);
     }),

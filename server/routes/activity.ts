@@ -3,10 +3,10 @@ import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue } from '../schemas/fields';
 import { dayKey } from '../time';
+import { drawPosition } from '../../src/api/answers/odds';
 import { RELOGIN, callerOf } from '../tokens';
 
 export const DAILY_DRAWS = 5;
-const DRAWN_PRIZE_IDS = [5, 7];
 
 /**
  * Session reports, plus the sign-in, draw and activity methods that the app keeps in its
@@ -68,10 +68,10 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext)
   api(app, 'PrizePoolController/getPrize', (body, req) => {
     const userId = numberValue(body.userId);
     if (reports.drawsSince(userId, startOfToday()) >= DAILY_DRAWS) return fail('今日抽奖次数已用完');
-    const prize = content.drawnPrize(
-      DRAWN_PRIZE_IDS[Math.floor(Math.random() * DRAWN_PRIZE_IDS.length)],
-      linkFor(req),
-    );
+    // The same chances as the app's own draw, from the same weights.
+    const prizes = content.prizes(linkFor(req));
+    const drawn = prizes[drawPosition(prizes, ctx.random()) ?? -1];
+    const prize = drawn && content.drawnPrize(drawn.id, linkFor(req));
     if (!prize) return fail('奖池暂未开放');
     reports.addActivity(userId, 'draw', { prizeId: prize.id }, ctx.now());
     return ok(prize);

@@ -2,40 +2,28 @@ import type { FastifyInstance } from 'fastify';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue } from '../schemas/fields';
-import { minuteOfDay } from '../time';
-import type { NoticeTexts } from '../repositories/content';
+import type { NoticeRow } from '../repositories/draws';
+import { drawDue, featuredSession } from '../draws';
 
-const NICK_UPPER = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
-const NICK_LOWER = 'abcdefghijkmnopqrstuvwxyz';
-
-function pickChar(set: string): string {
-  return set[Math.floor(Math.random() * set.length)];
+/** "Ab***c": a user's name as the winner notice shows it, enough to recognise, not to find. */
+export function maskNickname(name: string): string {
+  const chars = [...name.trim()];
+  if (chars.length === 0) return '***';
+  if (chars.length <= 3) return `${chars[0]}***`;
+  return `${chars.slice(0, 2).join('')}***${chars[chars.length - 1]}`;
 }
 
-/** "Ab***c": a masked made-up nickname; no real user is named. */
-export function randomNickname(): string {
-  return `${pickChar(NICK_UPPER)}${pickChar(NICK_LOWER)}***${pickChar(NICK_LOWER)}`;
-}
-
-/** Where a notice line's wording takes the nickname. */
-export const NICKNAME_SLOT = '{昵称}';
-const DEFAULT_WORDING = `${NICKNAME_SLOT}抽到一个皮肤`;
 const NOTICE_LENGTH = 10;
 
-/**
- * Ten winner lines, each one of the operator's wordings around one of their nicknames, drawn at
- * random; a made-up nickname when the list of nicknames is empty, the plain wording when that is.
- */
-export function noticeLines(texts: NoticeTexts, random: () => number = Math.random): string[] {
-  const pick = <T>(list: T[]): T | undefined => list[Math.floor(random() * list.length)];
-  return Array.from({ length: NOTICE_LENGTH }, () => {
-    const wording = pick(texts.lines) ?? DEFAULT_WORDING;
-    return wording.split(NICKNAME_SLOT).join(pick(texts.nicknames) ?? randomNickname());
-  });
+/** The notice's lines: recent real results, newest first; none when there are none. */
+export function noticeLines(rows: NoticeRow[]): string[] {
+  return rows.map(
+    (r) => `${maskNickname(r.username)} ${r.kind === 'draw' ? '抽中了' : '兑换了'} ${r.skin_name}`,
+  );
 }
 
 export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { content } = ctx.repos;
+  const { content, draws } = ctx.repos;
 
   api(app, 'GameController/selectAll', (_f, req) => ok(content.games(linkFor(req))));
 
@@ -54,9 +42,11 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
   api(app, 'RuleController/getActivity', () => ok({ rule: content.rules() }));
 
   api(app, 'FlashSaleController/selectAll', () => {
-    // The count grows through the day, so the line under the count-down looks alive.
-    const participants = content.participantsBase() + minuteOfDay(ctx.now()) * 3;
-    return { success: true, data: content.sessions(), message: String(participants) };
+    // The people who joined the session the screen features now.
+    const sessions = content.sessions();
+    const featured = featuredSession(sessions, ctx.now());
+    const participants = featured ? draws.usersOfSession(featured.day, featured.id) : 0;
+    return { success: true, data: sessions, message: String(participants) };
   });
 
   api(app, 'GameController/selectSkin', (body, req) => {
@@ -72,7 +62,8 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(content.cardsOfSession(id, linkFor(req)));
   });
 
-  api(app, 'UtilController/generateRandomNickname', () =>
-    ok(noticeLines(ctx.repos.contentWriter.noticeTexts())),
-  );
+  api(app, 'UtilController/generateRandomNickname', () => {
+    drawDue(ctx.repos, ctx.now(), ctx.random);
+    return ok(noticeLines(draws.notice(NOTICE_LENGTH)));
+  });
 }

@@ -82,7 +82,15 @@ export const DrawnPrize = Type.Object({
   prizeValue: WholeAmount,
 });
 
-export const Prize = Type.Object({ ...DrawnPrize.properties, sortOrder: Type.Integer() });
+/** The largest weight a prize takes, so a wheel's total stays a small whole number. */
+export const MAX_WEIGHT = 1_000_000;
+
+export const Prize = Type.Object({
+  ...DrawnPrize.properties,
+  sortOrder: Type.Integer(),
+  // The prize's share of the draw; the app draws by these when every prize has one.
+  weight: Type.Integer({ minimum: 0, maximum: MAX_WEIGHT }),
+});
 
 const drawable = (list: unknown) =>
   acceptsPrizeList(list) && canDraw(list.map((p) => ({ id: typeof p.id === 'number' ? p.id : undefined })));
@@ -147,6 +155,8 @@ export const ExchangeRecord = Type.Object({
   description: Type.String(),
   image: Address,
   username: Type.String(),
+  /** Filed by the daily draw for a winner, not by an exchange of coins. */
+  drawWin: Type.Boolean(),
 });
 
 export const FiledExchange = Type.Object({
@@ -156,6 +166,28 @@ export const FiledExchange = Type.Object({
 });
 
 export const Stored = Type.Object({ id: RowId });
+
+/** A join of the daily draw as the server keeps it: the rate is the server's, not the app's. */
+export const DrawEntry = Type.Object({
+  id: RowId,
+  day: Type.String(),
+  sessionId: RowId,
+  cardId: RowId,
+  raises: Type.Integer({ minimum: 0 }),
+  winRate: Type.Number({ minimum: 0 }),
+});
+
+/** A drawn join; a win carries its exchange request and the game ID given to it (empty until then). */
+export const DrawResult = Type.Object({
+  ...DrawEntry.properties,
+  skinName: Type.String(),
+  skinImage: Address,
+  won: Type.Boolean(),
+  exchangeId: Type.Union([RowId, Type.Null()]),
+  gameId: Type.String(),
+  executionStatusNumber: Type.Union([Type.Integer(), Type.Null()]),
+  seen: Type.Boolean(),
+});
 
 /** The envelope around an answer; `data` is null whenever `success` is false. */
 export function envelopeOf<T extends TSchema>(data: T) {

@@ -121,6 +121,51 @@ export const METHODS = {
     data: A.Stored,
   },
   'UserActivityController/update': { body: Body({ id: Id('缺少记录编号') }), data: A.Stored },
+
+  // The daily draw: a join (sent again with more raises after a raise), the user's results, and
+  // the game ID a won prize goes to.
+  'DrawController/join': {
+    owner: ['userId'],
+    body: Body({
+      userId: Id('请先登录后参与'),
+      day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', refusal: '场次日期无效' }),
+      sessionId: Id('请选择场次'),
+      cardId: Id('请选择要参与的皮肤'),
+      raises: Type.Optional(
+        Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^\\s*[0-2]\\s*$' })], {
+          refusal: '提升次数无效',
+        }),
+      ),
+    }),
+    data: A.DrawEntry,
+  },
+  'DrawController/results': {
+    owner: ['userId'],
+    body: Body({ userId: Id('请先登录后查看') }),
+    data: Type.Array(A.DrawResult),
+  },
+  'DrawController/seen': {
+    owner: ['userId'],
+    body: Body({
+      userId: Id('请先登录'),
+      day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', refusal: '场次日期无效' }),
+      sessionId: Id('请选择场次'),
+    }),
+    data: Type.Object({ marked: Type.Integer() }),
+  },
+  'DrawController/gameId': {
+    owner: ['userId'],
+    body: Body({
+      userId: Id('请先登录'),
+      id: Id('缺少中奖记录'),
+      username: Type.String({
+        minLength: 1,
+        maxLength: 64,
+        refusal: { default: '请输入您的游戏ID', maxLength: '游戏ID不能超过64个字符' },
+      }),
+    }),
+    data: A.FiledExchange,
+  },
 } as const;
 
 export type MethodPath = keyof typeof METHODS;

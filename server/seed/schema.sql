@@ -135,7 +135,9 @@ CREATE TABLE IF NOT EXISTS prizes (
   image_url   TEXT NOT NULL,
   prize_image TEXT NOT NULL,
   prize_value INTEGER NOT NULL DEFAULT 0,
-  sort_order  INTEGER NOT NULL
+  sort_order  INTEGER NOT NULL,
+  -- The prize's share of the wheel's draw (databases from before it get it in migrations.ts).
+  weight      INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS rules (
@@ -194,8 +196,8 @@ CREATE TABLE IF NOT EXISTS audit_log (
 CREATE INDEX IF NOT EXISTS audit_log_at ON audit_log (at);
 CREATE INDEX IF NOT EXISTS exchange_requests_created ON exchange_requests (created_at);
 
--- What the console edits beyond the catalogue: the winner notice's nicknames and wordings, and the
--- two documents as Markdown.
+-- What the console edits beyond the catalogue: the two documents as Markdown. (notice_texts held
+-- the made-up nicknames of an older winner notice; nothing reads it any more, nothing is dropped.)
 CREATE TABLE IF NOT EXISTS notice_texts (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
   kind       TEXT NOT NULL CHECK (kind IN ('nickname', 'line')),
@@ -211,6 +213,47 @@ CREATE TABLE IF NOT EXISTS documents (
 
 CREATE INDEX IF NOT EXISTS usage_events_received ON usage_events (received_at);
 CREATE INDEX IF NOT EXISTS session_reports_created ON session_reports (created_at);
+
+-- The daily draw. A user's join of one card of one session on one Beijing day, with the rate the
+-- server worked out and what the card was at the join; `won` stays NULL until the session is drawn.
+-- A win's exchange request is `exchange_id`: that is what marks a request as a draw win.
+CREATE TABLE IF NOT EXISTS draw_entries (
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id     INTEGER NOT NULL,
+  day_key     TEXT NOT NULL,
+  session_id  INTEGER NOT NULL,
+  card_id     INTEGER NOT NULL,
+  ends_at     INTEGER NOT NULL,
+  skin_name   TEXT NOT NULL,
+  skin_image  TEXT NOT NULL,
+  quantity    INTEGER NOT NULL,
+  raises      INTEGER NOT NULL DEFAULT 0,
+  win_rate    REAL NOT NULL,
+  joined_at   INTEGER NOT NULL,
+  updated_at  INTEGER NOT NULL,
+  won         INTEGER,
+  drawn_at    INTEGER,
+  exchange_id INTEGER,
+  -- When the app told the user the result.
+  seen_at     INTEGER,
+  UNIQUE (user_id, day_key, session_id, card_id)
+);
+CREATE INDEX IF NOT EXISTS draw_entries_due ON draw_entries (drawn_at, ends_at);
+CREATE INDEX IF NOT EXISTS draw_entries_session ON draw_entries (day_key, session_id);
+CREATE INDEX IF NOT EXISTS draw_entries_user ON draw_entries (user_id, drawn_at);
+CREATE INDEX IF NOT EXISTS draw_entries_exchange ON draw_entries (exchange_id);
+CREATE INDEX IF NOT EXISTS draw_entries_won ON draw_entries (won, drawn_at);
+
+-- A session of a day is drawn once: its row here is written in the same transaction as the results.
+CREATE TABLE IF NOT EXISTS draws (
+  day_key    TEXT NOT NULL,
+  session_id INTEGER NOT NULL,
+  drawn_at   INTEGER NOT NULL,
+  entries    INTEGER NOT NULL,
+  winners    INTEGER NOT NULL,
+  PRIMARY KEY (day_key, session_id)
+);
+CREATE INDEX IF NOT EXISTS exchange_requests_delivered ON exchange_requests (status_code, updated_at);
 
 -- Quotas and limits (SMS codes, code checks, uploads, usage events): hits per key in a fixed
 -- window, forgotten once the window has ended.

@@ -95,6 +95,15 @@ const CATALOGUE: [Group, string, string, Fields?][] = [
   ['index', 'getUserOnlineSecondsToday', 'SignInRecordController/getUserOnlineSecondsToday'],
   ['index', 'lineReceive', 'UserOnlineRewardController/insert'],
   ['index', 'selectSkindata', 'GameController/selectSkin2'],
+  [
+    'index',
+    'joinDraw',
+    'DrawController/join',
+    { userId: 1, day: '2026-12-26', sessionId: 1, cardId: 1001, raises: 0 },
+  ],
+  ['index', 'drawResults', 'DrawController/results', { userId: 1 }],
+  ['index', 'markResultsSeen', 'DrawController/seen', { userId: 1, day: '2026-12-26', sessionId: 1 }],
+  ['index', 'giveGameId', 'DrawController/gameId', { userId: 1, id: 9, username: 'Star' }],
 ];
 
 /** What reached the HTTP port, bodies parsed, so a row compares the whole request at once. */

@@ -30,6 +30,36 @@ describe('a prize list', () => {
     expect(canDraw(readPrizeList({ data: list }) ?? [])).toBe(spins);
   });
 
+  it.each([
+    [
+      'weights on every prize, without 5 or 7',
+      [
+        { ...prize(1, 188), weight: 1 },
+        { ...prize(6, 520), weight: '2' },
+      ],
+      true,
+    ],
+    [
+      'weights that add up to 0, without 5 or 7',
+      [
+        { ...prize(1, 188), weight: 0 },
+        { ...prize(6, 520), weight: 0 },
+      ],
+      false,
+    ],
+    ['one prize without a weight, without 5 or 7', [{ ...prize(1, 188), weight: 1 }, prize(6, 520)], false],
+    [
+      'weights only on prizes that pay nothing',
+      [
+        { ...prize(2), weight: 3 },
+        { ...prize(4), weight: 3 },
+      ],
+      false,
+    ],
+  ])('is taken with %s: %s', (_name, list, taken) => {
+    expect(readPrizeList({ data: list }) !== undefined).toBe(taken);
+  });
+
   it('reads ids and values as numbers and names and pictures as texts', () => {
     const [p] =
       readPrizeList({

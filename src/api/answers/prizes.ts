@@ -2,6 +2,7 @@
 import { isRecord, textOf, wholeNumber } from '@/state/values';
 import { dataOf, listOf } from '../envelope';
 import { isWholeAmount, numberOf, recordsOf } from './fields';
+import { oddsOf } from './odds';
 
 export interface Prize {
   /** Compared as a number; absent when the backend's id reads as none. */
@@ -11,6 +12,8 @@ export interface Prize {
   prizeImage: string;
   /** Absent when the backend's value is not a whole number: then it is shown without it, never paid. */
   prizeValue: number | undefined;
+  /** Its share of the draw; absent when not a whole number of at least 0 (see odds.ts). */
+  weight: number | undefined;
 }
 
 export interface RuleEntry {
@@ -36,8 +39,8 @@ export function canDraw(prizes: readonly { id: number | undefined }[]): boolean 
 
 /**
  * The prizes in the backend's order, entries that are not records left out. The list is refused
- * (undefined) only when the wheel could not be drawn: no list, prize 5 or 7 missing, or the first
- * prize 7, the one a spin pays, without a whole value.
+ * (undefined) only when the wheel could not be drawn: no list; or, without usable weights, prize 5
+ * or 7 missing, or the first prize 7, the one a spin pays, without a whole value.
  */
 export function readPrizeList(body: unknown): Prize[] | undefined {
   const list = recordsOf(listOf(body));
@@ -48,7 +51,9 @@ export function readPrizeList(body: unknown): Prize[] | undefined {
     imageUrl: textOf(e.imageUrl),
     prizeImage: textOf(e.prizeImage),
     prizeValue: wholeNumber(e.prizeValue),
+    weight: wholeNumber(e.weight),
   }));
+  if (oddsOf(prizes)?.byWeight) return prizes;
   const paid = prizes.find((p) => p.id === COIN_ID);
   return canDraw(prizes) && paid?.prizeValue !== undefined ? prizes : undefined;
 }

@@ -14,7 +14,9 @@ describe('the exchange records answer', () => {
         coin: 800,
         description: null,
         image: '/d.svg',
+        username: 'Star#7',
       },
+      { id: 2, executionStatusNumber: 0, drawWin: true, username: '' },
       'x',
     ];
     expect(readExchangeRecords({ data })).toEqual([
@@ -28,7 +30,10 @@ describe('the exchange records answer', () => {
         coin: '800',
         description: '',
         image: '/d.svg',
+        drawWin: false,
+        gameId: 'Star#7',
       },
+      expect.objectContaining({ id: 2, executionStatusNumber: 0, drawWin: true, gameId: '' }),
     ]);
   });
 

@@ -15,6 +15,10 @@ export interface ExchangeRecord {
   coin: string;
   description: string;
   image: string;
+  /** Won in the daily draw: no coins were spent on it. */
+  drawWin: boolean;
+  /** The game ID the request goes to; empty for a draw win whose winner has not given it. */
+  gameId: string;
 }
 
 export function readExchangeRecord(entry: Record<string, unknown>): ExchangeRecord {
@@ -28,6 +32,8 @@ export function readExchangeRecord(entry: Record<string, unknown>): ExchangeReco
     coin: textOf(entry.coin),
     description: textOf(entry.description),
     image: addressOf(entry.image),
+    drawWin: entry.drawWin === true,
+    gameId: textOf(entry.username),
   };
 }
 

@@ -20,4 +20,9 @@ export const indexPaths = {
   getUserOnlineSecondsToday: 'SignInRecordController/getUserOnlineSecondsToday',
   lineReceive: 'UserOnlineRewardController/insert',
   selectSkindata: 'GameController/selectSkin2',
+  // The daily draw, bound to the logged-in user by the token.
+  joinDraw: 'DrawController/join',
+  drawResults: 'DrawController/results',
+  markResultsSeen: 'DrawController/seen',
+  giveGameId: 'DrawController/gameId',
 } as const;

@@ -345,6 +345,62 @@ describe('a spin', () => {
   });
 });
 
+describe('a wheel with weights', () => {
+  // 188 coins at 1, 50 coins at 2, nothing at 1; the skin's weight leaves the draw (it pays no coins).
+  const WEIGHTED = [
+    { ...prize(1, 188, '188金币'), weight: 1 },
+    { ...prize(2, 0, '神秘皮肤'), weight: 4 },
+    { ...prize(3, 50, '50金币'), weight: 2 },
+    { ...prize(5, 0, '谢谢参与'), weight: 1 },
+  ];
+
+  it('publishes each prize’s chance from the weights the draw uses', async () => {
+    const { s } = await open({ prizes: WEIGHTED });
+    expect(s.chances).toEqual([
+      { prizeName: '188金币', chance: '25.0%' },
+      { prizeName: '神秘皮肤', chance: '0.0%' },
+      { prizeName: '50金币', chance: '50.0%' },
+      { prizeName: '谢谢参与', chance: '25.0%' },
+    ]);
+  });
+
+  it.each([
+    [0.1, 0, 'lotteryShow', 188],
+    [0.3, 2, 'lotteryShow', 50],
+    [0.74, 2, 'lotteryShow', 50],
+    [0.8, 3, 'winningShow', 0],
+  ] as const)(
+    'lands a random of %f on position %i, opens %s and pays %i',
+    async (r, position, popup, coins) => {
+      const { env, screen, s } = await open({
+        prizes: WEIGHTED,
+        store: { LoginUser: { username: 'amy', userCson: 100 } },
+      });
+      env.randoms(r);
+      screen.submitLottery();
+      expect(s.winPrizeIndex).toBe(position);
+      expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'amy', userCson: 100 + coins });
+      env.time.advance(4100);
+      expect(s[popup]).toBe(true);
+      expect(positionAt(s.rotateDeg, WEIGHTED.length)).toBe(position);
+    },
+  );
+
+  it('publishes the even chances of 5 and 7 for a list without weights', async () => {
+    const { s } = await open();
+    expect(s.chances.map((c) => c.chance)).toEqual([
+      '0.0%',
+      '0.0%',
+      '0.0%',
+      '0.0%',
+      '50.0%',
+      '0.0%',
+      '50.0%',
+      '0.0%',
+    ]);
+  });
+});
+
 describe('lights and pop-ups', () => {
   it('flips the lit half every 500 ms from creation and stops when the screen goes away', async () => {
     const { env, screen, s } = await open();

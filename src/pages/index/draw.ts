@@ -1,5 +1,6 @@
 /*
- * The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device.
+ * The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device, by the
+ * prizes' weights when the list carries them (else the even choice between 5 and 7).
  * Stored: "remainingData" {now: the day's midnight, number: spins left that day}.
  * State:
  *   prizeList      the wheel's prizes, each with its sector angles `turn` and `lineTurn`
@@ -9,6 +10,7 @@
  *   winPrizeIndex  where the wheel stops; `poupIndex` the prize the result pop-ups name
  *   remaining      spins left today
  *   ruleText       the rules, one paragraph each
+ *   chances        each prize's chance, as the draw applies it, shown under the rules
  *   show           the rules pop-up
  *   lotteryShow    the coin prize pop-up; `winningShow` the no-coin one
  *   exchangeShow   the no-spins-left pop-up
@@ -19,15 +21,8 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';
-import {
-  COIN_ID,
-  NO_COIN_ID,
-  canDraw,
-  readPrizeList,
-  readRules,
-  type Prize,
-  type RuleEntry,
-} from '@/api/answers/prizes';
+import { readPrizeList, readRules, type Prize, type RuleEntry } from '@/api/answers/prizes';
+import { NOTHING_ID, chancesOf, drawPosition, payoutOf, percentText } from '@/api/answers/odds';
 import { localMidnight } from '@/state/day';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { readRemaining } from '@/state/day-records';
@@ -48,10 +43,6 @@ export const DAILY_SPINS = 5;
 /** A prize with the two angles the wheel adds to it. */
 export type WheelPrize = Prize & SectorAngles;
 
-function indexOfId(prizes: WheelPrize[], id: number): number {
-  return prizes.findIndex((p) => p.id === id);
-}
-
 export function createDrawScreen(env: ScreenEnv) {
   const state = reactive({
     prizeList: [] as WheelPrize[],
@@ -63,6 +54,7 @@ export function createDrawScreen(env: ScreenEnv) {
     poupIndex: 5,
     remaining: DAILY_SPINS,
     ruleText: [] as RuleEntry[],
+    chances: [] as { prizeName: string; chance: string }[],
     LoginUser: {} as LoginUser,
     show: false,
     lotteryShow: false,
@@ -121,6 +113,9 @@ export function createDrawScreen(env: ScreenEnv) {
         const prizes = readPrizeList(body);
         if (!prizes) return false;
         state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
+        // From the same numbers the draw uses, so what is published is what a spin does.
+        const chances = chancesOf(prizes) ?? [];
+        state.chances = chances.map((c, i) => ({ prizeName: prizes[i].prizeName, chance: percentText(c) }));
         return true;
       },
     );
@@ -160,19 +155,20 @@ export function createDrawScreen(env: ScreenEnv) {
     // A spin must be able to show what it drew. The plain list: looking through the reactive one
     // costs the tap a few ms and nothing here needs to be tracked.
     const prizes = toRaw(state.prizeList);
-    if (!canDraw(prizes)) return;
+    // One uniform draw decides everything below.
+    const index = drawPosition(prizes, env.random());
+    if (index === undefined) return;
 
     state.rotateStatus = true;
     report(env.events, 'drawid');
-    // One uniform draw decides everything below.
-    const drawn = env.random() < 0.5 ? NO_COIN_ID : COIN_ID;
-    const index = indexOfId(prizes, drawn);
+    const drawn = prizes[index];
     state.winPrizeIndex = index;
     state.poupIndex = index;
     rotate();
-    // The list was taken only with a whole value on the prize that pays.
-    if (drawn === COIN_ID) addCoins(env.store, state.LoginUser, prizes[index].prizeValue ?? 0);
-    const result = drawn === COIN_ID ? 'lotteryShow' : 'winningShow';
+    // A drawn prize other than 5 pays its whole coins (the list was taken only so).
+    const coins = payoutOf(drawn);
+    if (coins > 0) addCoins(env.store, state.LoginUser, coins);
+    const result = drawn.id === NOTHING_ID ? 'winningShow' : 'lotteryShow';
     after(SPIN_END_MS, () => {
       state.poupPrize = state.prizeList[state.poupIndex];
       state[result] = true;

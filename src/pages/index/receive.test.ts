@@ -7,6 +7,13 @@ const MIN = 60_000;
 const FLASH = 'FlashSaleController/selectAll';
 const NICK = 'UtilController/generateRandomNickname';
 const SKIN = 'GameController/selectSkin';
+const JOIN = 'DrawController/join';
+const RESULTS = 'DrawController/results';
+const SEEN = 'DrawController/seen';
+const GAME_ID = 'DrawController/gameId';
+const TOKEN = 't'.repeat(43);
+/** Joins go to the backend for a logged-in user; most tests are one. */
+const USER = { id: 7, username: '用户8000', userCson: 0, phone: '138****8000', token: TOKEN };
 
 /** Two cards per session, named after it, with the backend's own rates. */
 function cardsOf(session: number) {
@@ -28,12 +35,14 @@ const DAY_SESSIONS = ['09:00', '13:00', '15:00', '22:00'].map((hour, i) => ({
 
 interface Options {
   store?: Record<string, unknown>;
+  /** No login: the stored record is a guest's. */
+  guest?: boolean;
   sessions?: unknown;
   message?: unknown;
 }
 
 function setup(now: number, opts: Options = {}) {
-  const env = createTestEnv({ now, store: opts.store });
+  const env = createTestEnv({ now, store: { ...(opts.guest ? {} : { LoginUser: USER }), ...opts.store } });
   env.http.on(FLASH, () => ({
     success: true,
     data: opts.sessions ?? DAY_SESSIONS,
@@ -45,6 +54,15 @@ function setup(now: number, opts: Options = {}) {
     data: cardsOf(JSON.parse(req.body ?? '{}').id),
     message: '',
   }));
+  env.http.on(JOIN, (req) => {
+    const body = JSON.parse(req.body ?? '{}') as { cardId: number; raises: number };
+    return {
+      success: true,
+      data: { id: 1, ...body, winRate: [5, 25, 50][body.raises] },
+      message: '参与成功',
+    };
+  });
+  env.http.data(RESULTS, []);
   const screen = createReceiveScreen(env);
   return { env, screen, unit: env.ads.unit };
 }
@@ -87,7 +105,8 @@ describe('showing the screen', () => {
   it('reports "receiveid" and sends the session list, the notice and the cards requests in that order', async () => {
     const { env } = await shown(at(9, 15));
     expect(env.events.reported).toEqual([{ name: 'receiveid', attributes: { from: 'ambergate' } }]);
-    expect(env.http.requests.map((r) => env.http.pathOf(r.url))).toEqual([FLASH, NICK, SKIN]);
+    expect(env.http.requests.map((r) => env.http.pathOf(r.url))).toEqual([FLASH, NICK, RESULTS, SKIN]);
+    expect(env.http.bodies(RESULTS)).toEqual([{ userId: 7 }]);
     expect(env.http.bodies(SKIN)).toEqual([{ id: 1, userId: 13 }]);
   });
 
@@ -235,11 +254,11 @@ describe('the session list and participants answer', () => {
 });
 
 describe('the winner notice', () => {
-  it('rolls the five built-in lines until the backend answers, then its lines', async () => {
+  it('rolls no made-up line before the backend answers, then its lines', async () => {
     const { env, screen } = setup(at(9, 15));
     env.http.hold(NICK);
     screen.onShow();
-    expect(screen.state.text1).toEqual(Array(5).fill('If***e抽到一个皮肤'));
+    expect(screen.state.text1).toEqual([]);
     env.http.release(NICK);
     await flush();
     expect(screen.state.text1).toEqual(['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
@@ -253,7 +272,7 @@ describe('the winner notice', () => {
     env.http.on(NICK, () => answer);
     screen.onShow();
     await flush();
-    expect(screen.state.text1).toEqual(Array(5).fill('If***e抽到一个皮肤'));
+    expect(screen.state.text1).toEqual([]);
   });
 });
 
@@ -399,6 +418,7 @@ describe('the cards', () => {
     screen.sendParticipate(a.id);
     screen.reClick();
     unit.watch(true);
+    await flush();
     expect(screen.state.skinsData.map((c) => c.isParticipation === true)).toEqual([true, false, false]);
   });
 });
@@ -571,5 +591,147 @@ describe('the busy flag and the video', () => {
   it('uses one rewarded-video unit on the configured placement', () => {
     const { env } = setup(at(9, 10));
     expect(env.ads.units.map((u) => u.placement)).toEqual([env.settings.adPlacement]);
+  });
+});
+
+describe('the join sent to the backend', () => {
+  it('sends the session, its Beijing day, the card and its raises with the user and token', async () => {
+    const s = await shown(at(9, 10));
+    await watchFor(s, 'sendLottery', 101);
+    // A raise before joining stays on the phone; the join carries it.
+    expect(s.env.http.calls(JOIN)).toHaveLength(0);
+    await watchFor(s, 'sendParticipate', 101);
+    expect(s.env.http.bodies(JOIN)).toEqual([
+      { userId: 7, day: '2026-12-22', sessionId: 1, cardId: 101, raises: 1 },
+    ]);
+    expect(s.env.http.calls(JOIN)[0].headers?.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(s.screen.state.tipShow).toBe(true);
+    // A raise of a joined card is sent too.
+    await watchFor(s, 'sendLottery', 101);
+    expect(s.env.http.bodies(JOIN)[1]).toMatchObject({ cardId: 101, raises: 2 });
+    expect(s.screen.state.skinsData[0]).toMatchObject({ isParticipation: true, isWinRate: 2, winRate: 50 });
+  });
+
+  it.each([
+    ['refused', () => ({ success: false, data: null, message: '该场次未开放' })],
+    ['unanswered', () => ({ status: 0, body: '' })],
+    ['answered with a page', () => ({ status: 200, body: '<html>' })],
+  ])('marks nothing and says so when the join is %s', async (_name, answer) => {
+    const s = await shown(at(9, 10));
+    s.env.http.on(JOIN, answer as never);
+    await watchFor(s, 'sendParticipate', 101);
+    expect(s.screen.state.tipShow).toBe(false);
+    expect(s.screen.state.skinsData[0].isParticipation).toBeUndefined();
+    expect(s.env.store.writes).toEqual([]);
+    expect(s.env.toast.shown.map((t) => [t.message, t.kind])).toEqual([['参与失败，请稍后重试', 'fail']]);
+  });
+
+  it('keeps a joined card’s rate as it was when the backend refuses the raise', async () => {
+    const s = await shown(at(9, 10));
+    await watchFor(s, 'sendParticipate', 101);
+    s.env.http.on(JOIN, () => ({ success: false, data: null, message: '该场次未开放' }));
+    await watchFor(s, 'sendLottery', 101);
+    expect(s.screen.state.skinsData[0]).toMatchObject({ isParticipation: true, winRate: 2 });
+    expect(s.screen.state.skinsData[0].isWinRate).toBeUndefined();
+  });
+
+  it('opens the login for a guest, and the card’s video once back logged in', async () => {
+    const s = await shown(at(9, 10), { guest: true });
+    s.screen.sendParticipate(102);
+    expect(s.env.nav.last).toEqual({ op: 'push', route: 'pages/admin/login', query: undefined });
+    expect(s.screen.state.reShow).toBe(false);
+    s.screen.onHide();
+    // Backed out without logging in: nothing opens.
+    s.screen.onShow();
+    expect(s.screen.state.reShow).toBe(false);
+    s.screen.sendParticipate(102);
+    s.screen.onHide();
+    s.env.store.set('LoginUser', USER);
+    s.screen.onShow();
+    expect(s.screen.state.reShow).toBe(true);
+    s.screen.reClick();
+    s.unit.watch(true);
+    await flush();
+    expect(s.env.http.bodies(JOIN)).toEqual([expect.objectContaining({ userId: 7, cardId: 102 })]);
+  });
+});
+
+describe('the result of a drawn session', () => {
+  const drawn = (over: Record<string, unknown>) => ({
+    id: 1,
+    day: '2026-12-26',
+    sessionId: 1,
+    cardId: 101,
+    skinName: '皮肤1-1',
+    won: false,
+    exchangeId: null,
+    gameId: '',
+    executionStatusNumber: null,
+    seen: false,
+    ...over,
+  });
+
+  async function withResults(rows: unknown[]) {
+    const s = setup(at(13, 10));
+    s.env.http.data(RESULTS, rows);
+    s.screen.onShow();
+    await flush();
+    return s;
+  }
+
+  it('tells each drawn session once, oldest first, and the backend that it was told', async () => {
+    const s = await withResults([
+      drawn({
+        id: 2,
+        sessionId: 2,
+        day: '2026-12-25',
+        won: true,
+        exchangeId: 9,
+        executionStatusNumber: 0,
+        skinName: '银河游侠',
+      }),
+      drawn({ id: 1, day: '2026-12-25' }),
+    ]);
+    expect(s.screen.state.result).toEqual({ day: '2026-12-25', sessionId: 1, wins: [] });
+    s.screen.closeResult();
+    expect(s.screen.state.result).toMatchObject({
+      sessionId: 2,
+      wins: [{ exchangeId: 9, skinName: '银河游侠' }],
+    });
+    s.screen.closeResult();
+    await flush();
+    expect(s.screen.state.result).toBeNull();
+    expect(s.env.http.bodies(SEEN)).toEqual([
+      { userId: 7, day: '2026-12-25', sessionId: 1 },
+      { userId: 7, day: '2026-12-25', sessionId: 2 },
+    ]);
+  });
+
+  it('sends the game ID a win goes to, checked as the exchange form checks it', async () => {
+    const s = await withResults([drawn({ won: true, exchangeId: 9, executionStatusNumber: 0 })]);
+    const [win] = s.screen.state.result!.wins;
+    s.env.http.on(GAME_ID, () => ({ success: false, data: null, message: '该奖品已处理，不能再修改游戏ID' }));
+    s.screen.setGameId(win, '   ');
+    await s.screen.giveGameId(win);
+    s.screen.setGameId(win, ' Star#7 ');
+    await s.screen.giveGameId(win);
+    expect(win.gameId).toBe('');
+    s.env.http.data(GAME_ID, { id: 9, executionStatus: '中奖待发放', executionStatusNumber: 0 });
+    await s.screen.giveGameId(win);
+    expect(s.env.http.bodies(GAME_ID)).toEqual([
+      { userId: 7, id: 9, username: 'Star#7' },
+      { userId: 7, id: 9, username: 'Star#7' },
+    ]);
+    expect(s.screen.state.result!.wins[0].gameId).toBe('Star#7');
+    expect(s.env.toast.shown.map((t) => t.message)).toEqual([
+      '请输入您的游戏ID',
+      '该奖品已处理，不能再修改游戏ID',
+      '已提交，奖品将发放到该游戏ID',
+    ]);
+  });
+
+  it('asks nothing for a guest', async () => {
+    const s = await shown(at(13, 10), { guest: true });
+    expect(s.env.http.calls(RESULTS)).toHaveLength(0);
   });
 });

@@ -1,6 +1,7 @@
 /*
  * Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
- * joined or raised one watched video at a time. Nothing of it goes to the backend.
+ * joined or raised one watched video at a time. A join (and a raise after it) goes to the backend,
+ * which draws each session at its end; the next showing after that tells the user the result.
  * Stored: "userSkinsData" {timer: the day's midnight, timeId: featured session, skinsData}.
  * State:
  *   optionArr        the day's sessions
@@ -13,6 +14,7 @@
  *   isRob            the pending action: "success" joins the draw, "lottery" raises the win rate
  *   isRobId          the card tapped last, which the watched video rewards
  *   reShow           the ad prompt; `tipShow` the joined pop-up
+ *   result           the drawn session whose result pop-up is open; `gameIds` what is typed for its wins
  * Operations:
  *   getComputedTime   recompute `defaultHour`; `onFinish` runs when the count-down reaches zero
  *   getFlashSale      fetch the sessions and the participants count
@@ -20,16 +22,21 @@
  *   getselectSkin     fetch the featured session's cards; today's stored list for it wins
  *   sendParticipate, sendLottery  a card's join and raise buttons
  *   reClick, reClose  the prompt confirmed (the video is asked for) or dismissed
+ *   closeResult, giveGameId  the result pop-up: told and closed; a win's game ID sent
  */
 import { computed, reactive } from 'vue';
 import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
+import { giveGameId as sendGameId } from '../give-game-id';
 import { keepList } from '../keep-list';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { shownCards, readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
 import type { Id } from '@/api/answers/fields';
 import { readFlashSale, type Session } from '@/api/answers/sessions';
+import { readJoin, readUnseenResults, type SessionResult, type WonPrize } from '@/api/answers/draws';
+import { beijingDay } from '@/state/beijing';
+import { isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
 import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
 import { localMidnight } from '@/state/day';
 import { skinsRecordOf } from '@/state/day-records';
@@ -53,9 +60,17 @@ import {
 const SKIN_USER_ID = 13;
 const RECOMPUTE_MS = 10_000;
 const ZERO: TimeParts = { hours: 0, minutes: 0, seconds: 0 };
-const DEFAULT_NOTICE = Array.from({ length: 5 }, () => 'If***e抽到一个皮肤');
+const JOIN_FAILED = '参与失败，请稍后重试';
+const LOGIN_ROUTE = 'pages/admin/login';
 
 export type RobAction = 'success' | 'lottery';
+
+/** "12月26日 第1场 09:00": which session a result is of. */
+export function resultWhen(result: SessionResult, sessions: readonly Session[]): string {
+  const [, month, day] = result.day.split('-').map(Number);
+  const hour = sessions.find((s) => s.id === result.sessionId)?.hour;
+  return `${month}月${day}日 第${result.sessionId}场${hour ? ` ${hour}` : ''}`;
+}
 
 export function createReceiveScreen(env: ScreenEnv) {
   const state = reactive({
@@ -66,7 +81,8 @@ export function createReceiveScreen(env: ScreenEnv) {
     timeData: null as TimeParts | null,
     participateText: '',
     skinsData: [] as SkinCard[],
-    text1: [...DEFAULT_NOTICE],
+    // No made-up winners: the band shows only the backend's lines of real results.
+    text1: [] as string[],
     isLoading: false,
     isRob: 'success' as RobAction,
     isRobId: 0 as Id,
@@ -76,7 +92,16 @@ export function createReceiveScreen(env: ScreenEnv) {
     sessionsLoad: idleLoad(),
     /** The cards failed to load: a retry, in place of the cards or above those kept. */
     cardsLoad: idleLoad(),
+    result: null as SessionResult | null,
+    /** The game ID typed for each win of the open result, by its request's id. */
+    gameIds: {} as Record<string, string>,
+    /** A game ID is on its way. */
+    givingGameId: false,
   });
+  /** Results still to tell, after the one open. */
+  let resultsAfter: SessionResult[] = [];
+  /** The card whose join waited for a login. */
+  let joinAfterLogin: Id | undefined;
   const beginSessions = trackLoads(state.sessionsLoad);
   const beginCards = trackLoads(state.cardsLoad);
 
@@ -196,6 +221,15 @@ export function createReceiveScreen(env: ScreenEnv) {
   }
 
   function sendParticipate(id: Id): void {
+    // A prize must reach a person: a guest logs in first, then comes back to this card.
+    if (!isLoggedIn(readLoginUser(env.store))) {
+      state.isRobId = id;
+      const card = cardById(id);
+      if ((card && isJoined(card)) || state.isLoading) return;
+      joinAfterLogin = id;
+      env.nav.push(LOGIN_ROUTE);
+      return;
+    }
     ask(id, 'success', isJoined);
   }
 
@@ -210,23 +244,104 @@ export function createReceiveScreen(env: ScreenEnv) {
     state.tipShow = false;
   }
 
-  /** A video watched to the end: the card last tapped joins its draw or has its rate raised. */
-  function rewardCard(): void {
-    const card = cardById(state.isRobId);
-    if (!card) return;
-    const now = env.clock.now();
+  /** Marks the card and keeps the whole list under the session featured now. */
+  function mark(card: SkinCard, action: RobAction): void {
     const session = featured();
     if (!session) return;
-    if (state.isRob === 'success') card.isParticipation = true;
+    if (action === 'success') card.isParticipation = true;
     else raise(card);
     env.store.set(KEYS.userSkinsData, {
-      timer: localMidnight(now),
+      timer: localMidnight(env.clock.now()),
       timeId: session.id,
       skinsData: state.skinsData,
     });
-    if (state.isRob === 'success') state.tipShow = true;
+    if (action === 'success') state.tipShow = true;
     else void env.toast.show('已提升中奖率', { kind: 'success' });
     getselectSkin();
+  }
+
+  /**
+   * A video watched to the end: the card last tapped joins its draw or has its rate raised. A join,
+   * and a raise of a joined card, count only once the backend has taken them (it works out the
+   * rate); a raise before joining is kept here and goes with the join.
+   */
+  function rewardCard(): void {
+    const card = cardById(state.isRobId);
+    const session = featured();
+    if (!card || !session) return;
+    const action = state.isRob;
+    if (action === 'lottery' && !isJoined(card)) {
+      mark(card, action);
+      return;
+    }
+    const user = readLoginUser(env.store);
+    if (!isLoggedIn(user)) {
+      void env.toast.show(JOIN_FAILED, { kind: 'fail' });
+      return;
+    }
+    const after = { ...card };
+    if (action === 'lottery') raise(after);
+    const id = state.isRobId;
+    env.api.index
+      .joinDraw(
+        {
+          userId: user.id,
+          day: beijingDay(env.clock.now()),
+          sessionId: session.id,
+          cardId: id,
+          raises: after.isWinRate ?? 0,
+        },
+        tokenOf(user),
+      )
+      .then((body) => {
+        const taken = readJoin(body) !== undefined;
+        const now = cardById(id);
+        if (taken && now) mark(now, action);
+        else if (!taken) void env.toast.show(JOIN_FAILED, { kind: 'fail' });
+      })
+      .catch(() => void env.toast.show(JOIN_FAILED, { kind: 'fail' }));
+  }
+
+  /** The user's drawn sessions not yet told: one result pop-up each, oldest first. */
+  function getResults(): void {
+    const user = readLoginUser(env.store);
+    if (!isLoggedIn(user) || state.result) return;
+    env.api.index
+      .drawResults({ userId: user.id }, tokenOf(user))
+      .then((body) => {
+        const results = readUnseenResults(body);
+        if (!results?.length || state.result) return;
+        [state.result, ...resultsAfter] = results;
+        state.gameIds = {};
+      })
+      // Failures are silent: the next showing asks again.
+      .catch(() => undefined);
+  }
+
+  /** The open result is told: the backend is told so, and the next one opens. */
+  function closeResult(): void {
+    const told = state.result;
+    if (!told) return;
+    const user = readLoginUser(env.store);
+    if (isLoggedIn(user))
+      env.api.index
+        .markResultsSeen({ userId: user.id, day: told.day, sessionId: told.sessionId }, tokenOf(user))
+        .catch(() => undefined);
+    state.result = resultsAfter.shift() ?? null;
+    state.gameIds = {};
+  }
+
+  function setGameId(win: WonPrize, text: string): void {
+    state.gameIds[String(win.exchangeId)] = text;
+  }
+
+  /** Sends the game ID typed for a win. */
+  async function giveGameId(win: WonPrize): Promise<void> {
+    if (state.givingGameId || win.exchangeId === undefined) return;
+    state.givingGameId = true;
+    const taken = await sendGameId(env, win.exchangeId, state.gameIds[String(win.exchangeId)] ?? '');
+    state.givingGameId = false;
+    if (taken !== undefined) win.gameId = taken;
   }
 
   const { onadload, onaderror, onadclose } = flow;
@@ -240,6 +355,11 @@ export function createReceiveScreen(env: ScreenEnv) {
     getComputedPosition();
     // The recompute moves the position only; the count-down and the cards follow at their own times.
     recompute = env.timers.every(RECOMPUTE_MS, getComputedPosition);
+    getResults();
+    // Back from the login a join waited for: on to that card's video.
+    const waiting = joinAfterLogin;
+    joinAfterLogin = undefined;
+    if (waiting !== undefined && isLoggedIn(readLoginUser(env.store))) sendParticipate(waiting);
     if (!aim(targetOnShow(env.clock.now(), state.optionArr, state.defaultHour))) return;
     getselectSkin();
   }
@@ -280,6 +400,9 @@ export function createReceiveScreen(env: ScreenEnv) {
     reClick,
     reClose,
     tipClose,
+    closeResult,
+    setGameId,
+    giveGameId,
     onadload,
     onadclose,
     onaderror,

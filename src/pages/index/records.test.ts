@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush } from '@/testing/fakes';
 import { readExchangeRecord } from '@/api/answers/records';
-import { createRecordsScreen, statusExtra, statusLook } from './records';
+import { createRecordsScreen, needsGameId, statusExtra, statusLook } from './records';
 
 const shipped = {
   createdAt: '2026-12-22 10:00:00',
@@ -248,5 +248,49 @@ describe('a refused request this phone paid for', () => {
     env.http.release('GameController/selectAll5');
     await flush();
     expect(coins(env)).toBe(1050);
+  });
+});
+
+describe('a prize won in the daily draw', () => {
+  const won = {
+    ...pending,
+    id: 9,
+    executionStatus: '中奖待发放',
+    coin: 0,
+    drawWin: true,
+    username: '',
+  };
+  const TOKEN = 't'.repeat(43);
+
+  it('offers to give the game ID it goes to, and shows it once taken', async () => {
+    const { env, screen, s } = await open(
+      { success: true, data: [won, { ...won, id: 10, username: 'Star' }, pending] },
+      { id: 42, username: 'a', userCson: 0, token: TOKEN },
+    );
+    await flush();
+    const offered = s.cardList.map((r) => [r.executionStatus, r.drawWin, needsGameId(r)]);
+    expect(offered).toEqual([
+      ['中奖待发放', true, true],
+      ['中奖待发放', true, false],
+      ['审核中', false, false],
+    ]);
+    env.http.data('DrawController/gameId', {
+      id: 9,
+      executionStatus: '中奖待发放',
+      executionStatusNumber: 0,
+    });
+    screen.setGameId(s.cardList[0], '');
+    await screen.giveGameId(s.cardList[0]);
+    expect(env.http.calls('DrawController/gameId')).toHaveLength(0);
+    screen.setGameId(s.cardList[0], ' Lin#3 ');
+    await screen.giveGameId(s.cardList[0]);
+    expect(env.http.bodies('DrawController/gameId')).toEqual([{ userId: 42, id: 9, username: 'Lin#3' }]);
+    expect(env.http.calls('DrawController/gameId')[0].headers?.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(s.cardList[0].gameId).toBe('Lin#3');
+    expect(needsGameId(s.cardList[0])).toBe(false);
+    expect(env.toast.shown.map((t) => t.message)).toEqual([
+      '请输入您的游戏ID',
+      '已提交，奖品将发放到该游戏ID',
+    ]);
   });
 });

@@ -4,6 +4,7 @@
  *   cardList   the user's exchange requests, as the backend lists them
  *   loadState  loading, shown, or failed (then an error state with a retry stands in for the list)
  *   LoginUser  the screen's copy of the stored user, read for its `id`
+ *   gameIds    the game ID typed for a draw win waiting for one, by its request's id
  */
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
@@ -13,6 +14,7 @@ import { report } from '@/state/events';
 import { refundRefused, refundText } from '@/state/exchange-costs';
 import type { LoginUser } from '@/state/keys';
 import { readLoginUser, tokenOf } from '@/state/user';
+import { giveGameId as sendGameId } from '../give-game-id';
 import { loginWhenAsked } from '../relogin';
 
 export type StatusLook = 'done' | 'refused' | 'other';
@@ -33,11 +35,18 @@ export function statusExtra(record: ExchangeRecord): StatusExtra {
   return 'none';
 }
 
+/** A draw win still waiting to be delivered, whose winner has not said where it goes. */
+export function needsGameId(record: ExchangeRecord): boolean {
+  return record.drawWin && record.executionStatusNumber === 0 && record.gameId === '';
+}
+
 export function createRecordsScreen(env: ScreenEnv) {
   const state = reactive({
     LoginUser: {} as LoginUser,
     cardList: [] as ExchangeRecord[],
     loadState: 'loading' as LoadState,
+    gameIds: {} as Record<string, string>,
+    givingGameId: false,
   });
   let ticket = 0;
 
@@ -85,6 +94,18 @@ export function createRecordsScreen(env: ScreenEnv) {
     env.nav.back();
   }
 
+  function setGameId(record: ExchangeRecord, text: string) {
+    state.gameIds[String(record.id)] = text;
+  }
+
+  async function giveGameId(record: ExchangeRecord) {
+    if (state.givingGameId || record.id === undefined) return;
+    state.givingGameId = true;
+    const taken = await sendGameId(env, record.id, state.gameIds[String(record.id)] ?? '');
+    state.givingGameId = false;
+    if (taken !== undefined) record.gameId = taken;
+  }
+
   return {
     state,
     onLoad() {
@@ -104,6 +125,8 @@ export function createRecordsScreen(env: ScreenEnv) {
     retry: loadCards,
     preview,
     goBack,
+    setGameId,
+    giveGameId,
   };
 }
 

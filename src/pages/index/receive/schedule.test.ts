@@ -181,3 +181,22 @@ describe('a backend session list', () => {
     expect(sessionList(data)).toBeUndefined();
   });
 });
+
+describe('the schedule on a phone set to another zone', () => {
+  it.each([
+    ['2026-12-26T01:10:00Z', 1, LABEL_TO_END],
+    ['2026-12-26T00:59:59Z', null, LABEL_TO_START],
+    ['2026-12-26T14:30:00Z', 4.5, undefined],
+  ] as const)('runs on Beijing time: %s is position %s', (instant, position, label) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const now = Date.parse(instant);
+      expect(getComputedTime(now, built)).toBe(position);
+      const target = targetOnShow(now, built, position);
+      expect(target).toMatchObject(label ? { label } : { stop: true });
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});

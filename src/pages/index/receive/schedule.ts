@@ -1,6 +1,8 @@
 // The day's claim sessions: where the clock stands in them, what the strip shows, what the
-// count-down aims at and whose cards are featured. Everything is local wall-clock time.
+// count-down aims at and whose cards are featured. Everything is Beijing wall-clock time, the
+// market's, as the backend draws the sessions, whatever zone the phone is set to.
 import { SESSION_HOUR, type Session } from '@/api/answers/sessions';
+import { beijingHour, beijingMidnight } from '@/state/beijing';
 
 /** Schedule position: session k while it runs, k + 0.5 once k is over, null before the first hour. */
 export type Position = number | null;
@@ -23,12 +25,10 @@ function hourAndMinute(s: Session): [number, number] {
   return m ? [Number(m[1]), Number(m[2])] : [0, 0];
 }
 
-/** The session's start today, on the local calendar of `now`. */
+/** The session's start today, on the Beijing calendar of `now`. */
 export function startOf(s: Session, now: number): number {
   const [h, m] = hourAndMinute(s);
-  const d = new Date(now);
-  d.setHours(h, m, 0, 0);
-  return d.getTime();
+  return beijingMidnight(now) + (h * 60 + m) * 60_000;
 }
 
 /** Empty counts as 0. */
@@ -45,7 +45,7 @@ export function getComputedTime(now: number, sessions: readonly Session[]): Posi
   }
   if (p !== null) return p;
   // Between sessions only the hours count, not the minutes.
-  const hour = new Date(now).getHours();
+  const hour = beijingHour(now);
   for (const s of sessions) {
     if (hour >= hourAndMinute(s)[0]) p = s.id + 0.5;
   }

@@ -33,10 +33,18 @@ afterEach(() => {
   app = undefined;
 });
 
-async function mountAt(now: number) {
-  const env: TestEnv = createTestEnv({ now });
+async function mountAt(now: number, opts: { results?: unknown[]; lines?: string[] } = {}) {
+  // Logged in: a guest's join button opens the login instead.
+  const env: TestEnv = createTestEnv({
+    now,
+    store: { LoginUser: { id: 7, username: '用户8000', userCson: 0, token: 't'.repeat(43) } },
+  });
+  env.http.data('DrawController/results', opts.results ?? []);
   env.http.on('FlashSaleController/selectAll', () => ({ success: true, data: SESSIONS, message: '3268' }));
-  env.http.data('UtilController/generateRandomNickname', ['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
+  env.http.data(
+    'UtilController/generateRandomNickname',
+    opts.lines ?? ['张***三 抽中了 皮肤1', '李***四 兑换了 皮肤2'],
+  );
   env.http.on('GameController/selectSkin', () => ({ success: true, data: CARDS, message: '' }));
   const shown = await mountApp(env, [
     { name: 'receive', component: Receive },
@@ -121,5 +129,27 @@ describe('the rendered Daily-claim screen', () => {
     await page.findAll('article')[1].find('button').trigger('click');
     await nextTick();
     expect(page.text()).toContain('看完精彩视频获取奖励');
+  });
+
+  it('shows no notice band without lines of real results', async () => {
+    const { page } = await mountAt(at(9, 15), { lines: [] });
+    expect(page.find('.winner-notice').exists()).toBe(false);
+    const shown = await mountAt(at(9, 15));
+    expect(shown.page.find('.winner-notice').text()).toContain('张***三 抽中了 皮肤1');
+  });
+
+  it.each([
+    [
+      'a win',
+      { won: true, exchangeId: 9, executionStatusNumber: 0, skinName: '星辉战甲' },
+      ['12月22日 第1场 09:00 开奖结果', '恭喜中奖：星辉战甲', '也可以稍后在“兑换记录”中填写游戏ID'],
+    ],
+    ['a session not won', { won: false }, ['本场未中奖', '感谢参与']],
+  ])('tells %s in its pop-up', async (_name, over, texts) => {
+    const result = { id: 1, day: '2026-12-22', sessionId: 1, cardId: 1, gameId: '', seen: false, ...over };
+    const { page } = await mountAt(at(13, 10), { results: [result] });
+    const popup = page.find('[role="dialog"]');
+    for (const t of texts) expect(popup.text()).toContain(t);
+    expect(popup.find('input[aria-label="领奖游戏ID"]').exists()).toBe(over.won === true);
   });
 });
