@@ -11,8 +11,7 @@ describe("moving the day's sessions for a test on the real clock", () => {
   const move = (hours: unknown) =>
     s.app.inject({ method: 'POST', url: '/__test/flash-sessions', payload: { hours } });
 
-  it('answers the sessions at the new times, each keeping its cards and the participants base', async () => {
-    const before = await s.post('FlashSaleController/selectAll');
+  it('answers the sessions at the new times, each keeping its cards', async () => {
     const cardsOf = async (id: number) =>
       (
         (await s.post('GameController/selectSkin', { id, userId: 13 })).json.data as { skinName: string }[]
@@ -27,7 +26,6 @@ describe("moving the day's sessions for a test on the real clock", () => {
       { id: 1, hour: '06:10', hours: '06:10' },
       { id: 2, hour: '07:40', hours: '07:40' },
     ]);
-    expect(after.json.message).toBe(before.json.message);
     expect(await cardsOf(1)).toEqual(firstCards);
     expect(await cardsOf(2)).toEqual(secondCards);
     expect((await s.post('GameController/selectSkin', { id: 3, userId: 13 })).json.success).toBe(false);

@@ -92,7 +92,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
       }));
       if (hours.length > sessions.length || !acceptsSessionList(moved))
         return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
-      ctx.repos.contentWriter.replaceSessions(moved, ctx.repos.content.participantsBase());
+      ctx.repos.contentWriter.replaceSessions(moved);
       return ok(ctx.repos.content.sessions());
     },
   );
