@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
-import { buildApp, entrySize } from './lib/build';
+import { REFERENCE_PATH, buildApp, buildReference, entrySize } from './lib/build';
 import { VIEWPORT, findChromium, launchBrowser } from './lib/browser';
 import { startServer } from './lib/server';
 import { TAB_LABELS, lateMorningZone } from './lib/app';
@@ -189,18 +189,24 @@ const layers: Figure = {
 };
 
 const TAB_HOW =
-  "tap to the new tab's first frame, median over the first 100 of 200 switches through all five tabs, 4x throttle";
+  "tap to the new tab's first frame through all five tabs, 4x throttle, on the app and on a bare Vue and Vant page " +
+  'with the same tab bar over two static screens (bench/reference), open side by side and switched in alternating ' +
+  "turns; the app's median over the reference's, first 100 switches of each";
+// 0.8 x the ratio the code before the rework measured: 1.42 x, median of three runs (bench/RESULTS.md).
+const TAB_RATIO_BUDGET = 1.14;
+const TAB_BUDGET = `<= ${TAB_RATIO_BUDGET.toFixed(2)} x the reference`;
 const MEM_HOW = 'JS heap after 200 tab switches versus after 10, forced GC before each reading';
 const tabs: Figure = {
   key: 'tabs',
   fallback: [
-    { figure: 'tab switch', how: TAB_HOW, budget: '<= 50 ms' },
+    { figure: 'tab switch', how: TAB_HOW, budget: TAB_BUDGET },
     { figure: 'memory', how: MEM_HOW, budget: 'growth <= 10%' },
   ],
   async run({ browser, url, zone }) {
-    const t = await measureTabs(browser, url, zone);
+    const t = await measureTabs(browser, url, `${url}${REFERENCE_PATH}`, zone);
     const first100 = t.switches.slice(0, 100);
     const m = median(first100);
+    const r = median(t.reference.slice(0, 100));
     const growth = t.heapAfter200 / t.heapAfter10 - 1;
     // Switch i lands on TAB_LABELS[i % 5].
     const perTab = TAB_LABELS.map((label, k) => {
@@ -212,9 +218,9 @@ const tabs: Figure = {
         {
           figure: 'tab switch',
           how: TAB_HOW,
-          measured: `${ms(m, 1)} (p95 ${ms(percentile(first100, 95), 1)}, max ${ms(Math.max(...first100), 1)})`,
-          budget: '<= 50 ms',
-          verdict: judge(m, '<=', 50),
+          measured: `${(m / r).toFixed(2)} x (app ${ms(m, 1)}, p95 ${ms(percentile(first100, 95), 1)}; reference ${ms(r, 1)}, p95 ${ms(percentile(t.reference, 95), 1)})`,
+          budget: TAB_BUDGET,
+          verdict: judge(m / r, '<=', TAB_RATIO_BUDGET),
         },
         {
           figure: 'memory',
@@ -224,7 +230,7 @@ const tabs: Figure = {
           verdict: judge(growth, '<=', 0.1),
         },
       ],
-      notes: [`Tab switch, median by the tab switched to: ${perTab.join(', ')}.`],
+      notes: [`Tab switch, the app's median by the tab switched to: ${perTab.join(', ')}.`],
     };
   },
 };
@@ -330,6 +336,7 @@ async function main(): Promise<void> {
   const chromePath = findChromium();
   step('building the app');
   buildApp(ROOT, OUT_DIR);
+  buildReference(ROOT, OUT_DIR);
   const server = await startServer(OUT_DIR);
   const browser = await launchBrowser(chromePath);
   const chromium = browser.version();
