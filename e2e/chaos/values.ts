@@ -123,6 +123,17 @@ export function badValues(now: number): Record<StorageKey, string[]> {
     ],
     [KEYS.beginnerCson]: ['0', '"1"', '2', '-1', '"text"', j({ done: 1 })],
     [KEYS.privacyConsent]: ['0', '"1"', '2', j({ agreed: true }), '"yes"'],
+    [KEYS.welfareLists]: [
+      j({ games: 'x', skins: [] }),
+      j({ games: [{ id: 1, gameName: '<img src=x onerror=window.__pwned=1>' }], skins: [{ cost: -5 }] }),
+      j({ games: [], skins: [] }),
+      j({ games: [{ id: 1, gameName: 'a', gameImage: 'javascript:alert(1)' }], skins: 'x' }),
+      j([{ id: 1 }]),
+      j({
+        games: [{ id: 1, gameName: 'a', gameImage: '' }],
+        skins: Array.from({ length: 1000 }, (_, i) => ({ id: i, skinName: `皮肤${i}`, cost: i })),
+      }),
+    ],
   };
 }
 
@@ -145,6 +156,12 @@ function saneValues(now: number): Record<StorageKey, string[]> {
     [KEYS.userSkinsData]: [],
     [KEYS.beginnerCson]: ['1'],
     [KEYS.privacyConsent]: ['1', '1', '1'],
+    [KEYS.welfareLists]: [
+      j({
+        games: [{ id: 1, gameName: '王者荣耀', gameImage: '' }],
+        skins: [{ id: 11, skinName: '旧的皮肤', skinImage: '', redeemedCount: '3', cost: 500 }],
+      }),
+    ],
   };
 }
 

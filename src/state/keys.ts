@@ -9,6 +9,8 @@ export const KEYS = {
   userSkinsData: 'userSkinsData',
   beginnerCson: 'beginnerCson',
   privacyConsent: 'privacyConsent',
+  /** The games list and the first game's skins as last answered, painted first at the next start. */
+  welfareLists: 'welfareLists',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
