@@ -12,6 +12,7 @@ export default defineConfig((configEnv) =>
         'bench/**/*.test.ts',
       ],
       environment: 'node',
+      alias: [{ find: /^vant\/es\/[\w-]+\/style\/index$/, replacement: '/src/testing/no-style.ts' }],
       restoreMocks: true,
       // Day boundaries are tested in the time zone the app is made for.
       env: { TZ: 'Asia/Shanghai' },

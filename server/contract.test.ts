@@ -17,11 +17,11 @@ describe('the seed content read by the app', () => {
   afterAll(() => s.close());
 
   it('gives Welfare games with skins, and each game its skins by id', async () => {
-    const games = readGames(await answer('GameController/selectAll'));
+    const games = readGames(await answer('GameController/selectAll')) ?? [];
     expect(games.length).toBeGreaterThan(0);
     for (const game of games) {
       expect(game.id).toBeDefined();
-      const skins = readSkins(await answer('GameController/selectById', { id: game.id }));
+      const skins = readSkins(await answer('GameController/selectById', { id: game.id })) ?? [];
       expect(skins.length).toBeGreaterThan(0);
       expect(skins.every((k) => typeof k.cost === 'number' && k.cost >= 0)).toBe(true);
     }

@@ -7,7 +7,7 @@ import { testServer, type TestServer } from './testkit';
 import { METHODS, type MethodPath } from './schemas/methods';
 import * as A from './schemas/answers';
 import { acceptsLadder, acceptsTiers } from '../src/api/answers/sign-in';
-import { canDraw, readPrizeList } from '../src/api/answers/prizes';
+import { acceptsPrizeList, readPrizeList } from '../src/api/answers/prizes';
 import { acceptsSessionList } from '../src/api/answers/sessions';
 import { cardList } from '../src/api/answers/cards';
 
@@ -176,16 +176,14 @@ describe('content answers', () => {
     },
   );
 
-  // What the app's screens do with each kind of list.
+  // The rules each kind of list is held to, the app's own; for the prizes stricter than the app,
+  // which forgives a bad value on a prize it never pays.
   const app = {
     ladder: { schema: A.Ladder, accepts: acceptsLadder },
     tiers: { schema: A.Tiers, accepts: acceptsTiers },
     prizes: {
       schema: A.Prizes,
-      accepts: (list: unknown) => {
-        const prizes = readPrizeList({ data: list });
-        return prizes !== undefined && canDraw(prizes);
-      },
+      accepts: (list: unknown) => acceptsPrizeList(list) && readPrizeList({ data: list }) !== undefined,
     },
     sessions: { schema: A.Sessions, accepts: acceptsSessionList },
     cards: { schema: A.Cards, accepts: (list: unknown) => cardList(list)?.length === (list as List).length },

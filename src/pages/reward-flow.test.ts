@@ -39,12 +39,23 @@ describe('the rewarded-video flow', () => {
     [{ isEnded: true }, 1],
     [{ isEnded: false }, 0],
     [undefined, 0],
-  ])('pays for a close with %j %i times', (detail, paid) => {
-    const { flow, unit, rewards } = open('cleared on close');
+  ])('pays for a close with %j %i times, and says why when it pays nothing', (detail, paid) => {
+    const { env, flow, unit, rewards } = open('cleared on close');
     flow.ask();
     flow.confirm();
     unit.emitClose(detail);
     expect(rewards()).toBe(paid);
+    expect(env.toast.shown).toEqual(
+      paid ? [] : [{ message: '视频未看完，未获得奖励', kind: 'text', durationMs: undefined }],
+    );
+  });
+
+  it('says nothing for a video that failed to load', () => {
+    const { env, flow, unit } = open('kept on close');
+    flow.ask();
+    flow.confirm();
+    unit.emitError();
+    expect(env.toast.shown).toEqual([]);
   });
 
   it.each<[Rule, string, boolean]>([

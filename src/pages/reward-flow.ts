@@ -10,6 +10,8 @@
 import type { AdCloseDetail } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 
+export const CLOSED_EARLY = '视频未看完，未获得奖励';
+
 /** A flag of the screen's own state, under the name its screen gives it. */
 export interface Flag {
   get(): boolean;
@@ -65,6 +67,8 @@ export function createRewardFlow(env: ScreenEnv, opts: RewardFlowOptions) {
   function onadclose(detail?: AdCloseDetail): void {
     if (busy?.clearedOnClose) busy.set(false);
     if (detail?.isEnded === true) opts.onReward();
+    // Closing early is the user's own choice, but a closed video that pays nothing must say so.
+    else void env.toast.show(CLOSED_EARLY, { kind: 'text' });
   }
 
   unit.onLoad(onadload);

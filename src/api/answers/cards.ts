@@ -6,7 +6,10 @@ import { wholeNumber } from '@/state/values';
 
 /** One card; the screen sets the two marks after watched videos. Absent fields stay absent. */
 export interface SkinCard {
-  id: Id;
+  /** Absent on a card the backend sent without one. */
+  id?: Id;
+  /** No tap could find this card (no id, or an earlier card's): shown with its buttons disabled. */
+  locked?: boolean;
   skinImage?: string;
   skinName?: string;
   quantity?: number;
@@ -26,34 +29,43 @@ export function cardKey(id: unknown): string | undefined {
   return found === undefined ? undefined : `${typeof found === 'number' ? 'n' : 's'}${found}`;
 }
 
+function cardOf(c: Record<string, unknown>, id: Id | undefined): SkinCard {
+  return {
+    id,
+    skinImage: typeof c.skinImage === 'string' ? c.skinImage : undefined,
+    skinName: optionalText(c.skinName),
+    quantity: numberOf(c.quantity),
+    winRate: numberOf(c.winRate),
+    isParticipation: booleanOf(c.isParticipation),
+    isWinRate: wholeNumber(c.isWinRate),
+  };
+}
+
 /**
- * Cards from a list, each entry a record; undefined when it is not a list. A card without an id,
- * or with one an earlier card has, is left out: a tap on it would mark another card.
+ * Every record of a list as a card, undefined when it is not a list. A card no tap could find
+ * (without an id, or with one an earlier card has) is kept, locked: a tap on it would mark another.
  */
-export function cardList(data: unknown): SkinCard[] | undefined {
+export function shownCards(data: unknown): SkinCard[] | undefined {
   const records = recordsOf(data);
   if (!records) return undefined;
   const seen = new Set<string>();
-  return records.flatMap((c) => {
+  return records.map((c) => {
     const id = idOf(c.id);
     const key = cardKey(id);
-    if (id === undefined || key === undefined || seen.has(key)) return [];
-    seen.add(key);
-    const card: SkinCard = {
-      id,
-      skinImage: typeof c.skinImage === 'string' ? c.skinImage : undefined,
-      skinName: optionalText(c.skinName),
-      quantity: numberOf(c.quantity),
-      winRate: numberOf(c.winRate),
-      isParticipation: booleanOf(c.isParticipation),
-      isWinRate: wholeNumber(c.isWinRate),
-    };
-    return [card];
+    const card = cardOf(c, id);
+    if (key === undefined || seen.has(key)) card.locked = true;
+    else seen.add(key);
+    return card;
   });
 }
 
+/** The cards of a list as the backend and its console must send them: each one a tap can find. */
+export function cardList(data: unknown): SkinCard[] | undefined {
+  return shownCards(data)?.filter((card) => !card.locked);
+}
+
 export function readSkinCards(body: unknown): SkinCard[] | undefined {
-  return cardList(listOf(body));
+  return shownCards(listOf(body));
 }
 
 /** The notice lines: the texts and numbers of the list, as texts; undefined when it is no list. */

@@ -15,7 +15,7 @@ describe('a prize list', () => {
     ['a missing value', [{ id: 7 }], false],
     ['an entry that is not a record', [prize(5), 7], false],
     ['a record instead of a list', { list: [prize(5)] }, false],
-  ])('with %s is accepted: %s', (_name, list, accepted) => {
+  ])('with %s is accepted by the backend and its console: %s', (_name, list, accepted) => {
     expect(acceptsPrizeList(list)).toBe(accepted);
   });
 
@@ -33,10 +33,10 @@ describe('a prize list', () => {
   it('reads ids and values as numbers and names and pictures as texts', () => {
     const [p] =
       readPrizeList({
-        data: [{ id: '7', prizeName: 30, imageUrl: 5, prizeImage: null, prizeValue: ' 30 ' }],
+        data: [{ id: '7', prizeName: 30, imageUrl: 5, prizeImage: null, prizeValue: ' 30 ' }, prize(5)],
       }) ?? [];
     expect(p).toEqual({ id: 7, prizeName: '30', imageUrl: '5', prizeImage: '', prizeValue: 30 });
-    expect(readPrizeList({ data: [{ id: 'x', prizeValue: 0 }] })?.[0].id).toBeUndefined();
+    expect(readPrizeList({ data: [{ id: 'x', prizeValue: 0 }, prize(5), prize(7)] })?.[0].id).toBeUndefined();
   });
 });
 

@@ -9,7 +9,8 @@ export interface Prize {
   prizeName: string;
   imageUrl: string;
   prizeImage: string;
-  prizeValue: number;
+  /** Absent when the backend's value is not a whole number: then it is shown without it, never paid. */
+  prizeValue: number | undefined;
 }
 
 export interface RuleEntry {
@@ -21,8 +22,8 @@ export const NO_COIN_ID = 5;
 export const COIN_ID = 7;
 
 /**
- * A prize list where every entry is a record with a whole `prizeValue`, so no spin can pay an
- * undefined amount. A list without ids 5 and 7 is still taken and shown; it only cannot be spun.
+ * A prize list as the backend and its console must send it: every entry a record with a whole
+ * `prizeValue`. The app itself is more forgiving (`readPrizeList`).
  */
 export function acceptsPrizeList(list: unknown): list is Record<string, unknown>[] {
   return Array.isArray(list) && list.every((e) => isRecord(e) && isWholeAmount(e.prizeValue));
@@ -33,17 +34,23 @@ export function canDraw(prizes: readonly { id: number | undefined }[]): boolean 
   return [NO_COIN_ID, COIN_ID].every((id) => prizes.some((p) => p.id === id));
 }
 
-/** The prizes in the backend's order; undefined when the list is refused. */
+/**
+ * The prizes in the backend's order, entries that are not records left out. The list is refused
+ * (undefined) only when the wheel could not be drawn: no list, prize 5 or 7 missing, or the first
+ * prize 7, the one a spin pays, without a whole value.
+ */
 export function readPrizeList(body: unknown): Prize[] | undefined {
-  const list = listOf(body);
-  if (!acceptsPrizeList(list)) return undefined;
-  return list.map((e) => ({
+  const list = recordsOf(listOf(body));
+  if (!list) return undefined;
+  const prizes = list.map((e) => ({
     id: numberOf(e.id),
     prizeName: textOf(e.prizeName),
     imageUrl: textOf(e.imageUrl),
     prizeImage: textOf(e.prizeImage),
-    prizeValue: wholeNumber(e.prizeValue) ?? 0,
+    prizeValue: wholeNumber(e.prizeValue),
   }));
+  const paid = prizes.find((p) => p.id === COIN_ID);
+  return canDraw(prizes) && paid?.prizeValue !== undefined ? prizes : undefined;
 }
 
 /** The rule entries under `data.rule`; none when the answer holds no such list. */

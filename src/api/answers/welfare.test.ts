@@ -27,8 +27,14 @@ describe('the games answer', () => {
     ['data that is null', { data: null }],
     ['data that is a record', { data: { id: 1 } }],
     ['a body that is text', '<html>'],
-  ])('is no games for %s', (_name, body) => {
-    expect(readGames(body)).toEqual([]);
+  ])('is a failed load for %s', (_name, body) => {
+    expect(readGames(body)).toBeUndefined();
+    expect(readSkins(body)).toBeUndefined();
+  });
+
+  it('is an empty list, not a failure, for an empty list', () => {
+    expect(readGames({ success: true, data: [] })).toEqual([]);
+    expect(readSkins({ success: true, data: [] })).toEqual([]);
   });
 });
 
@@ -42,7 +48,7 @@ describe('a skin', () => {
     ['abc', undefined],
     [undefined, undefined],
   ])('with cost %j costs %j', (cost, read) => {
-    expect(readSkins({ data: [{ id: 1, cost }] })[0].cost).toBe(read);
+    expect(readSkins({ data: [{ id: 1, cost }] })?.[0].cost).toBe(read);
   });
 
   it.each([
@@ -52,6 +58,6 @@ describe('a skin', () => {
     [null, undefined],
     [{}, undefined],
   ])('with id %j has the id %j', (id, read) => {
-    expect(readSkins({ data: [{ id }] })[0].id).toBe(read);
+    expect(readSkins({ data: [{ id }] })?.[0].id).toBe(read);
   });
 });

@@ -1,5 +1,5 @@
 // The Welfare screen's games (`getListData`, each with its skins) and a game's skins
-// (`getSelectSkins`). A list that is missing reads as none.
+// (`getSelectSkins`). An answer without a list is a failed load: undefined.
 import { textOf, wholeNumber, type Rec } from '@/state/values';
 import { listOf } from '../envelope';
 import { idOf, recordsOf, type Id } from './fields';
@@ -37,8 +37,8 @@ function skinsOf(list: unknown): Skin[] {
   return (recordsOf(list) ?? []).map(readSkin);
 }
 
-export function readGames(body: unknown): Game[] {
-  return (recordsOf(listOf(body)) ?? []).map((g) => ({
+export function readGames(body: unknown): Game[] | undefined {
+  return recordsOf(listOf(body))?.map((g) => ({
     id: idOf(g.id),
     gameName: textOf(g.gameName),
     gameImage: textOf(g.gameImage),
@@ -46,6 +46,7 @@ export function readGames(body: unknown): Game[] {
   }));
 }
 
-export function readSkins(body: unknown): Skin[] {
-  return skinsOf(listOf(body));
+export function readSkins(body: unknown): Skin[] | undefined {
+  const list = listOf(body);
+  return list && skinsOf(list);
 }

@@ -69,7 +69,7 @@ describe('loading', () => {
     ]);
   });
 
-  it('keeps a wheel without prizes and rules without entries when both requests fail', async () => {
+  it('keeps a wheel without prizes and rules without entries when both requests fail, and says so', async () => {
     const env = createTestEnv({ now: at(10) });
     const screen = createDrawScreen(env);
     screen.onLoad();
@@ -77,10 +77,28 @@ describe('loading', () => {
     await flush();
     expect(screen.state.prizeList).toEqual([]);
     expect(screen.state.ruleText).toEqual([]);
-    screen.getPrizeList();
-    await flush();
-    expect(env.http.calls(PRIZES)).toHaveLength(1);
+    expect(screen.state.prizesLoad.failed).toBe(true);
   });
+
+  it.each([
+    ['the retry', (screen: ReturnType<typeof createDrawScreen>) => screen.getPrizeList()],
+    ['the next showing', (screen: ReturnType<typeof createDrawScreen>) => screen.onShow()],
+  ])(
+    'asks again for a list that failed or was refused at %s, and keeps one it took',
+    async (_name, again) => {
+      const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, 'x')] });
+      expect(s.prizesLoad.failed).toBe(true);
+      env.http.data(PRIZES, WHEEL);
+      again(screen);
+      await flush();
+      expect(s.prizesLoad.failed).toBe(false);
+      expect(s.prizeList).toHaveLength(8);
+      again(screen);
+      screen.onShow();
+      await flush();
+      expect(env.http.calls(PRIZES)).toHaveLength(2);
+    },
+  );
 
   it.each([
     ['data that is a record', { data: { list: WHEEL } }],
@@ -90,9 +108,31 @@ describe('loading', () => {
     ['a negative prize value', { data: [prize(5, 0), prize(7, -30)] }],
     ['a fractional prize value', { data: [prize(5, 0), prize(7, 2.5)] }],
     ['a missing prize value', { data: [prize(5, 0), { id: 7, prizeName: '30金币' }] }],
-    ['an entry that is not a record', { data: [prize(5, 0), 7] }],
+    ['no prize 7 but the id as a bare number', { data: [prize(5, 0), 7] }],
+    ['no prize 5', { data: [prize(7, 30), prize(1, 10)] }],
   ])('does not take a prize list with %s', (_label, body) => {
     expect(readPrizeList(body)).toBeUndefined();
+  });
+
+  it('takes a list whose other prizes have bad values, showing them without one', () => {
+    const list = readPrizeList({ data: [prize(1, 'lots'), prize(5, -1), 'x', prize(7, 30), prize(8, 2.5)] });
+    expect(list?.map((p) => [p.id, p.prizeValue])).toEqual([
+      [1, undefined],
+      [5, undefined],
+      [7, 30],
+      [8, undefined],
+    ]);
+  });
+
+  it('spins a wheel with one bad value and pays only the coin prize', async () => {
+    const { env, screen, s } = await open({
+      store: { LoginUser: { username: 'a', userCson: 10 } },
+      prizes: [prize(1, 'lots'), prize(5, 0), prize(7, 30)],
+    });
+    expect(s.prizeList).toHaveLength(3);
+    env.randoms(COIN);
+    screen.submitLottery();
+    expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'a', userCson: 40 });
   });
 
   it('takes numeric text as a prize value', () => {

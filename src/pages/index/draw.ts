@@ -12,6 +12,7 @@
  *   show           the rules pop-up
  *   lotteryShow    the coin prize pop-up; `winningShow` the no-coin one
  *   exchangeShow   the no-spins-left pop-up
+ *   prizesLoad     the prize list failed or was refused: the wheel offers a retry (`getPrizeList`)
  * Operations:
  *   submitLottery  either start button: spin, pay and count the spin
  */
@@ -28,6 +29,7 @@ import {
   type RuleEntry,
 } from '@/api/answers/prizes';
 import { localMidnight } from '@/state/day';
+import { idleLoad, loadList, trackLoads } from '../list-load';
 import { readRemaining } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
@@ -61,9 +63,12 @@ export function createDrawScreen(env: ScreenEnv) {
     exchangeShow: false,
     /** The prize the result pop-ups show: the one at `poupIndex` when the pop-up opened. */
     poupPrize: undefined as WheelPrize | undefined,
+    /** The prize list failed or was refused: the wheel shows a retry. */
+    prizesLoad: idleLoad(),
   });
 
   let prizesRequested = false;
+  const beginPrizes = trackLoads(state.prizesLoad);
   const spinTimers: TimerHandle[] = [];
 
   // Failures are silent: the rules pop-up then shows only its heading.
@@ -90,18 +95,24 @@ export function createDrawScreen(env: ScreenEnv) {
     state.remaining = record.number;
   }
 
-  /** Asked once, when the wheel is first displayed; the wheel keeps that list for good. */
+  /**
+   * Asked when the wheel is first displayed; the wheel keeps a list it took for good. A list that
+   * failed or was refused is asked again by the retry and at the next showing.
+   */
   function getPrizeList() {
-    if (prizesRequested) return;
+    if (prizesRequested && !state.prizesLoad.failed) return;
+    if (state.prizesLoad.loading) return;
     prizesRequested = true;
-    // Failures are silent: the wheel stays without prizes.
-    env.direct
-      .prizeList()
-      .then((body) => {
+    void loadList(
+      beginPrizes,
+      () => env.direct.prizeList(),
+      (body) => {
         const prizes = readPrizeList(body);
-        if (prizes) state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
-      })
-      .catch(() => undefined);
+        if (!prizes) return false;
+        state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
+        return true;
+      },
+    );
   }
 
   function after(ms: number, fn: () => void) {
@@ -147,7 +158,8 @@ export function createDrawScreen(env: ScreenEnv) {
     state.winPrizeIndex = index;
     state.poupIndex = index;
     rotate();
-    if (drawn === COIN_ID) addCoins(env.store, state.LoginUser, prizes[index].prizeValue);
+    // The list was taken only with a whole value on the prize that pays.
+    if (drawn === COIN_ID) addCoins(env.store, state.LoginUser, prizes[index].prizeValue ?? 0);
     const result = drawn === COIN_ID ? 'lotteryShow' : 'winningShow';
     after(SPIN_END_MS, () => {
       state.poupPrize = state.prizeList[state.poupIndex];
@@ -165,6 +177,7 @@ export function createDrawScreen(env: ScreenEnv) {
     onShow() {
       reloadUser();
       getRemaining();
+      if (prizesRequested) getPrizeList();
     },
     onUnload() {
       spinTimers.splice(0).forEach((t) => t.cancel());

@@ -67,10 +67,12 @@ describe('loading the welfare screen', () => {
   });
 
   it.each([
-    ['a failed call', () => ({ status: 500, body: '' })],
-    ['a games list that is missing', () => ({ success: true, data: null })],
-    ['an empty games list', () => ({ success: true, data: [] })],
-  ])('leaves the row and the list empty after %s', async (_name, answer) => {
+    ['a failed call', () => ({ status: 500, body: '' }), 'failed'],
+    ['a dropped connection', () => Promise.reject(new Error('offline')), 'failed'],
+    ['a games list that is missing', () => ({ success: true, data: null }), 'failed'],
+    ['a body that is not JSON', () => ({ status: 200, body: '<html>' }), 'failed'],
+    ['an empty games list', () => ({ success: true, data: [] }), 'empty'],
+  ])('leaves the row and the list empty after %s, and says %s', async (_name, answer, status) => {
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.http.on('GameController/selectAll', answer);
     const screen = createWelfareScreen(env);
@@ -79,7 +81,47 @@ describe('loading the welfare screen', () => {
     await flush();
     expect(screen.state.tabsData).toEqual([]);
     expect(screen.state.listData).toEqual([]);
-    expect(screen.state.skinsLoading).toBe(false);
+    expect(screen.listStatus.value).toBe(status);
+  });
+
+  it('loads the games again on retry and at the next showing once they failed', async () => {
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.http.on('GameController/selectAll', () => ({ status: 503, body: '' }));
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(screen.listStatus.value).toBe('failed');
+
+    env.http.data('GameController/selectAll', games);
+    screen.retry();
+    expect(screen.listStatus.value).toBe('failed');
+    expect(screen.state.gamesLoad.loading).toBe(true);
+    await flush();
+    expect(screen.listStatus.value).toBe('list');
+    expect(screen.state.listData.map((k) => k.id)).toEqual([101, 102]);
+
+    // Shown again after a success: nothing is asked again.
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(env.http.bodies('GameController/selectAll')).toHaveLength(2);
+    expect(env.http.bodies('GameController/selectById')).toEqual([]);
+  });
+
+  it('asks for the games again at the next showing after a failure', async () => {
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.http.on('GameController/selectAll', () => Promise.reject(new Error('offline')));
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    env.http.data('GameController/selectAll', games);
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(screen.state.tabsData.map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(screen.listStatus.value).toBe('list');
   });
 
   it('shows the stored balance at each showing and reports "homeid" each time', async () => {
@@ -114,13 +156,45 @@ describe('switching games', () => {
     expect(skinCalls(env)).toEqual([{ id: 1 }]);
   });
 
-  it('keeps the list empty and the game highlighted when the call fails', async () => {
+  it('says the skins failed, keeps the game highlighted, and retries that game alone', async () => {
     const { env, screen, s } = await open({ skins: false });
     env.http.on('GameController/selectById', () => ({ status: 502, body: '' }));
     screen.tabChange(1);
     await flush();
     expect(s.listData).toEqual([]);
     expect(s.selected).toBe(1);
+    expect(screen.listStatus.value).toBe('failed');
+
+    env.http.on('GameController/selectById', () => ({ success: true, data: skinsOf[2] }));
+    screen.retry();
+    await flush();
+    expect(skinCalls(env)).toEqual([{ id: 2 }, { id: 2 }]);
+    expect(env.http.bodies('GameController/selectAll')).toHaveLength(1);
+    expect(s.listData.map((k) => k.id)).toEqual([201]);
+    expect(screen.listStatus.value).toBe('list');
+  });
+
+  it('asks for the failed skins again at the next showing', async () => {
+    const { env, screen, s } = await open({ skins: false });
+    env.http.on('GameController/selectById', () => ({ success: true, data: 'oops' }));
+    screen.tabChange(2);
+    await flush();
+    expect(screen.listStatus.value).toBe('failed');
+    env.http.on('GameController/selectById', () => ({ success: true, data: skinsOf[3] }));
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(s.listData.map((k) => k.id)).toEqual([301, 302]);
+  });
+
+  it('says "nothing" only for a game whose list is really empty', async () => {
+    const { env, screen } = await open({ skins: false });
+    env.http.on('GameController/selectById', () => ({ success: true, data: [] }));
+    screen.tabChange(1);
+    expect(screen.listStatus.value).toBe('loading');
+    await flush();
+    expect(screen.listStatus.value).toBe('empty');
+    expect(screen.emptyText.value).toBe('暂无可兑换的皮肤');
   });
 
   it('drops an answer for a game that is no longer selected', async () => {
@@ -362,16 +436,104 @@ describe('searching', () => {
     expect(filterSkins(list, keyword).map((k) => k.id)).toEqual(ids);
   });
 
-  it('keeps the keyword over a game change and applies it to the new list', async () => {
-    const { screen, s } = await open();
-    screen.setKeyword('流光');
-    expect(screen.shownSkins.value).toEqual([]);
-    screen.tabChange(2);
+  const hits = (screen: ReturnType<typeof createWelfareScreen>) =>
+    screen.shownSkins.value.map((r) => [r.gameName, r.skin.id]);
+
+  it("asks for the other games once when the search is first used, and names each hit's game", async () => {
+    const { env, screen } = await open();
+    expect(skinCalls(env)).toEqual([]);
+    screen.setKeyword('流');
+    expect(skinCalls(env)).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(screen.listStatus.value).toBe('loading');
     await flush();
-    expect(s.keyword).toBe('流光');
-    expect(screen.shownSkins.value.map((k) => k.id)).toEqual([302]);
+    expect(hits(screen)).toEqual([['疾风竞速', 302]]);
+    screen.setKeyword('星');
+    expect(hits(screen)).toEqual([['星穹守卫', 101]]);
     screen.setKeyword('');
-    expect(screen.shownSkins.value.map((k) => k.id)).toEqual([301, 302]);
+    expect(screen.shownSkins.value.map((r) => [r.gameName, r.skin.id])).toEqual([
+      [undefined, 101],
+      [undefined, 102],
+    ]);
+    expect(skinCalls(env)).toHaveLength(2);
+  });
+
+  it("still asks for a game's skins each time it is chosen, and searches its fresh list", async () => {
+    const { env, screen } = await open();
+    screen.setKeyword('月影');
+    await flush();
+    expect(hits(screen)).toEqual([['幻境王座', 201]]);
+    screen.tabChange(1);
+    await flush();
+    expect(skinCalls(env)).toEqual([{ id: 2 }, { id: 3 }, { id: 2 }]);
+    expect(hits(screen)).toEqual([['幻境王座', 201]]);
+  });
+
+  it('says "没有找到相关皮肤" when no game has a hit, and a failure when a game could not be searched', async () => {
+    const { env, screen } = await open({ skins: false });
+    env.http.on('GameController/selectById', (req) =>
+      JSON.parse(req.body ?? '{}').id === 2 ? { status: 500, body: '' } : { success: true, data: skinsOf[3] },
+    );
+    screen.setKeyword('无此皮肤');
+    await flush();
+    expect(screen.listStatus.value).toBe('failed');
+    env.http.on('GameController/selectById', () => ({ success: true, data: skinsOf[2] }));
+    screen.retry();
+    await flush();
+    // Only the game that failed is asked again.
+    expect(skinCalls(env)).toEqual([{ id: 2 }, { id: 3 }, { id: 2 }]);
+    expect(screen.listStatus.value).toBe('empty');
+    expect(screen.emptyText.value).toBe('没有找到相关皮肤');
+  });
+
+  it('asks for a long games list four at a time', async () => {
+    const many = Array.from({ length: 10 }, (_, i) => ({
+      id: i + 1,
+      gameName: `G${i + 1}`,
+      gameImage: '',
+      skins: [],
+    }));
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.http.data('GameController/selectAll', many);
+    const answers: (() => void)[] = [];
+    env.http.on(
+      'GameController/selectById',
+      (req) =>
+        new Promise((resolve) =>
+          answers.push(() =>
+            resolve({ success: true, data: [skin(JSON.parse(req.body ?? '{}').id, '某皮肤', 1)] }),
+          ),
+        ),
+    );
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    await flush();
+    screen.setKeyword('皮肤');
+    expect(skinCalls(env)).toHaveLength(4);
+    answers.splice(0, 2).forEach((answer) => answer());
+    await flush();
+    expect(skinCalls(env)).toHaveLength(6);
+    while (answers.length) {
+      answers.splice(0).forEach((answer) => answer());
+      await flush();
+    }
+    expect(skinCalls(env)).toHaveLength(9);
+    expect(screen.shownSkins.value).toHaveLength(9);
+    expect(screen.state.searchLoad.loading).toBe(false);
+  });
+
+  it('searches games that arrive after the keyword was typed', async () => {
+    const env = createTestEnv({ store: { privacyConsent: 1 } });
+    env.http.data('GameController/selectAll', games);
+    env.http.on('GameController/selectById', (req) => ({
+      success: true,
+      data: skinsOf[JSON.parse(req.body ?? '{}').id],
+    }));
+    const screen = createWelfareScreen(env);
+    screen.setKeyword('雷霆');
+    screen.onLoad();
+    screen.onShow();
+    await flush();
+    expect(hits(screen)).toEqual([['疾风竞速', 301]]);
   });
 });
 

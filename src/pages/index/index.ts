@@ -2,7 +2,9 @@
  * Welfare tab. "Cson" is coins throughout.
  * State:
  *   tabsData      the games of the tab row; `selected` indexes it
- *   listData      the selected game's skins (`shownSkins` is them filtered by `keyword`)
+ *   listData      the selected game's skins
+ *   gamesLoad, skinsLoad  whether the games or the selected game's skins failed to load
+ *   keyword       the search: a non-blank one looks through every game's skins (`shownSkins`)
  *   convertData   the skin whose exchange pop-up is open
  *   exchangeShow  the exchange pop-up, which is also the ad prompt for a 100-coin video
  *   sginShow      the pop-up after a video watched to the end
@@ -10,6 +12,7 @@
  *   userCson      the balance shown, from `LoginUser`, the screen's copy of the stored user
  * Operations:
  *   tabChange(i)     select game i and fetch its skins
+ *   retry            load again what failed: the games, or the selected game's skins
  *   convert(skin)    "立即兑换": the exchange form, or the exchange pop-up when coins fall short
  *   getReward        the exchange pop-up's "领取奖励": close it and ask for the video
  *   closeSgin        close the video reward pop-up
@@ -23,6 +26,7 @@ import { report } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { addCoins, balanceOf, readLoginUser } from '@/state/user';
 import { isPresent } from '@/state/values';
+import { idleLoad, loadList, trackLoads } from '../list-load';
 
 export const VIDEO_REWARD = 100;
 export const GIFT_DELAY_MS = 5000;
@@ -30,6 +34,8 @@ export const GIFT_DELAY_MS = 5000;
 export const SWIPE_MIN_PX = 50;
 export const EXCHANGE_ROUTE = 'pages/index/exchange';
 const VIEWER_ROUTE = 'pages/admin/web';
+/** The search asks for at most this many games' skins at a time. */
+const SEARCH_AT_ONCE = 4;
 
 /** One of 200, 300, ..., 700 for r drawn from [0, 1). */
 export function giftAmount(r: number): number {
@@ -61,6 +67,13 @@ export function filterSkins(list: Skin[], keyword: string): Skin[] {
   return list.filter((s) => s.skinName.toLowerCase().includes(needle));
 }
 
+/** A row of the skin list; `gameName` names the game of a search hit. */
+export interface SkinRow {
+  key: string;
+  skin: Skin;
+  gameName?: string;
+}
+
 export function createWelfareScreen(env: ScreenEnv) {
   const state = reactive({
     keyword: '',
@@ -82,14 +95,42 @@ export function createWelfareScreen(env: ScreenEnv) {
     visible: false,
     /** The gift's 5 s have passed but it could not be shown yet. */
     beginnerDue: false,
-    /** A skin list request is under way. */
-    skinsLoading: false,
+    gamesLoad: idleLoad(),
+    skinsLoad: idleLoad(),
+    /** Every game's skins as last answered, by the game's place in the row, for the search. */
+    gameSkins: {} as Record<number, Skin[]>,
+    /** The other games' skins asked for by the search. */
+    searchLoad: idleLoad(),
   });
 
-  const shownSkins = computed(() => filterSkins(state.listData, state.keyword));
-  const emptyText = computed(() =>
-    state.keyword.trim() && state.listData.length ? '没有找到相关皮肤' : '暂无可兑换的皮肤',
-  );
+  const searching = computed(() => state.keyword.trim() !== '');
+
+  /** The selected game's skins, or while searching the hits from every game, each naming its game. */
+  const shownSkins = computed<SkinRow[]>(() => {
+    if (!searching.value)
+      return state.listData.map((skin, i) => ({ key: `${String(skin.id ?? '')}#${i}`, skin }));
+    return state.tabsData.flatMap((game, g) => {
+      const skins = g === state.selected ? state.listData : (state.gameSkins[g] ?? []);
+      return filterSkins(skins, state.keyword).map((skin, i) => ({
+        key: `${g}:${String(skin.id ?? '')}#${i}`,
+        skin,
+        gameName: game.gameName,
+      }));
+    });
+  });
+  const emptyText = computed(() => (searching.value ? '没有找到相关皮肤' : '暂无可兑换的皮肤'));
+  /** What stands in place of the list: a failure, a load under way, nothing at all, or the list. */
+  const listStatus = computed<'failed' | 'loading' | 'empty' | 'list'>(() => {
+    if (shownSkins.value.length) return 'list';
+    const failed = state.gamesLoad.failed || state.skinsLoad.failed;
+    const loading = state.gamesLoad.loading || state.skinsLoad.loading;
+    if (searching.value) {
+      if (loading || state.searchLoad.loading) return 'loading';
+      return failed || state.searchLoad.failed ? 'failed' : 'empty';
+    }
+    if (failed) return 'failed';
+    return loading ? 'loading' : 'empty';
+  });
   const shortfall = computed(() => {
     const cost = priceOf(state.convertData);
     return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
@@ -103,7 +144,14 @@ export function createWelfareScreen(env: ScreenEnv) {
     },
   });
 
-  let skinsRequest = 0;
+  const beginGames = trackLoads(state.gamesLoad);
+  const beginSkins = trackLoads(state.skinsLoad);
+  /** Games whose skins the search still waits for, and those it could not get. */
+  const searchPending = new Set<number>();
+  const searchFailed = new Set<number>();
+  const searchQueue: number[] = [];
+  let searchActive = 0;
+  let searchRound = 0;
 
   function openGiftIfDue() {
     if (!state.beginnerDue || !state.visible || state.consentShow) return;
@@ -112,19 +160,23 @@ export function createWelfareScreen(env: ScreenEnv) {
   }
 
   function loadGames() {
-    state.skinsLoading = true;
-    env.api.index
-      .getListData()
-      .then((body) => {
+    // A failed or refused load leaves the row and the list empty and offers a retry.
+    void loadList(
+      beginGames,
+      () => env.api.index.getListData(),
+      (body) => {
         const games = readGames(body);
+        if (!games) return false;
         state.tabsData = games;
+        state.selected = 0;
+        resetSearch();
         state.listData = games[0]?.skins ?? [];
-      })
-      // Failures are silent: the row and the list stay empty.
-      .catch(() => undefined)
-      .finally(() => {
-        if (skinsRequest === 0) state.skinsLoading = false;
-      });
+        state.skinsLoad.failed = false;
+        if (games[0]) state.gameSkins[0] = state.listData;
+        if (searching.value) searchOtherGames();
+        return true;
+      },
+    );
   }
 
   function prepareGift() {
@@ -141,20 +193,81 @@ export function createWelfareScreen(env: ScreenEnv) {
     if (!game) return;
     state.listData = [];
     state.selected = i;
-    const ticket = ++skinsRequest;
-    state.skinsLoading = true;
-    env.api.index
-      .getSelectSkins({ id: game.id })
-      .then((body) => {
+    state.skinsLoad.failed = false;
+    void loadList(
+      beginSkins,
+      () => env.api.index.getSelectSkins({ id: game.id }),
+      (body, ticket) => {
         // An answer for a game left meanwhile is dropped.
-        if (ticket !== skinsRequest) return;
-        state.listData = readSkins(body);
-      })
-      // Failures are silent: the list stays empty and the game stays highlighted.
-      .catch(() => undefined)
-      .finally(() => {
-        if (ticket === skinsRequest) state.skinsLoading = false;
-      });
+        if (!ticket.latest) return true;
+        const skins = readSkins(body);
+        if (!skins) return false;
+        state.listData = skins;
+        state.gameSkins[i] = skins;
+        searchFailed.delete(i);
+        state.searchLoad.failed = searchFailed.size > 0;
+        return true;
+      },
+    );
+  }
+
+  /**
+   * The search looks through every game: the skins of those not yet seen are asked for once, a few
+   * at a time, so a long games list does not send all its requests at once.
+   */
+  function searchOtherGames() {
+    state.tabsData.forEach((_, i) => {
+      if (i in state.gameSkins || searchPending.has(i)) return;
+      searchPending.add(i);
+      searchFailed.delete(i);
+      searchQueue.push(i);
+    });
+    pumpSearch();
+    showSearchLoad();
+  }
+
+  function showSearchLoad() {
+    state.searchLoad.loading = searchPending.size > 0;
+    state.searchLoad.failed = searchFailed.size > 0;
+  }
+
+  function pumpSearch() {
+    while (searchActive < SEARCH_AT_ONCE && searchQueue.length) {
+      const i = searchQueue.shift() as number;
+      const round = searchRound;
+      searchActive += 1;
+      env.api.index
+        .getSelectSkins({ id: state.tabsData[i]?.id })
+        .then(readSkins, () => undefined)
+        .then((skins) => {
+          // A games list loaded again meanwhile has its own places.
+          if (round !== searchRound) return;
+          searchActive -= 1;
+          searchPending.delete(i);
+          if (!skins) searchFailed.add(i);
+          else if (!(i in state.gameSkins)) state.gameSkins[i] = skins;
+          pumpSearch();
+          showSearchLoad();
+        });
+    }
+  }
+
+  /** A new games list: what the search asked for the old one no longer counts. */
+  function resetSearch() {
+    searchRound += 1;
+    searchActive = 0;
+    searchQueue.length = 0;
+    searchPending.clear();
+    searchFailed.clear();
+    state.gameSkins = {};
+    showSearchLoad();
+  }
+
+  /** Loads again what failed: the games, the search's other games, or the selected game's skins. */
+  function retry() {
+    if (state.gamesLoad.failed || !state.tabsData.length) loadGames();
+    else if (searching.value && state.searchLoad.failed) searchOtherGames();
+    else tabChange(state.selected);
   }
 
   function touchStart(x: number, y: number) {
@@ -227,6 +340,7 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   function setKeyword(text: string) {
     state.keyword = text;
+    if (searching.value) searchOtherGames();
   }
 
   return {
@@ -234,6 +348,7 @@ export function createWelfareScreen(env: ScreenEnv) {
     shownSkins,
     shortfall,
     emptyText,
+    listStatus,
     onLoad() {
       state.LoginUser = readLoginUser(env.store);
       state.consentShow = env.store.get(KEYS.privacyConsent) !== 1;
@@ -245,12 +360,17 @@ export function createWelfareScreen(env: ScreenEnv) {
       state.userCson = balanceOf(state.LoginUser);
       report(env.events, 'homeid');
       state.visible = true;
+      // What failed is asked for again.
+      if (state.gamesLoad.failed) loadGames();
+      else if (state.skinsLoad.failed) tabChange(state.selected);
+      else if (searching.value && state.searchLoad.failed) searchOtherGames();
       openGiftIfDue();
     },
     onHide() {
       state.visible = false;
     },
     tabChange,
+    retry,
     touchStart,
     touchEnd,
     convert,

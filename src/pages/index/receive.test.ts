@@ -204,6 +204,24 @@ describe('the session list and participants answer', () => {
     await run(env, 10_000);
     expect(screen.state.optionArr.map((s) => s.hour)).toEqual(['09:00', '13:00', '15:00', '22:00']);
     expect(screen.state.participateText).toBe('12');
+    expect(screen.state.sessionsLoad.failed).toBe(true);
+  });
+
+  it('says the list failed until a retry or a later showing takes one', async () => {
+    const { env, screen } = setup(at(9, 15));
+    env.http.on(FLASH, () => ({ status: 500, body: '' }));
+    screen.onShow();
+    await flush();
+    expect(screen.state.sessionsLoad.failed).toBe(true);
+    screen.getFlashSale();
+    await flush();
+    expect(screen.state.sessionsLoad.failed).toBe(true);
+    env.http.on(FLASH, () => ({ success: true, data: DAY_SESSIONS, message: '1' }));
+    screen.onHide();
+    screen.onShow();
+    await flush();
+    expect(screen.state.sessionsLoad.failed).toBe(false);
+    expect(env.http.calls(FLASH)).toHaveLength(3);
   });
 
   it('keeps the list and the count when the call fails', async () => {
@@ -371,6 +389,36 @@ describe('the cards', () => {
     screen.onShow();
     await flush();
     expect(screen.state.skinsData).toEqual(cardsOf(1));
+    expect(screen.state.cardsLoad.failed).toBe(true);
+  });
+
+  it('says the cards failed and loads them on retry', async () => {
+    const { env, screen } = setup(at(9, 15));
+    env.http.on(SKIN, () => Promise.reject(new Error('offline')));
+    screen.onShow();
+    await flush();
+    expect([screen.state.skinsData, screen.state.cardsLoad.failed]).toEqual([[], true]);
+    env.http.on(SKIN, () => ({ success: true, data: cardsOf(1), message: '' }));
+    screen.getselectSkin();
+    await flush();
+    expect([screen.state.skinsData, screen.state.cardsLoad.failed]).toEqual([cardsOf(1), false]);
+  });
+
+  it("shows a card without an id, or with an earlier card's, locked: a tap on it rewards no card", async () => {
+    const { env, screen, unit } = setup(at(9, 15));
+    const [a, b] = cardsOf(1);
+    env.http.on(SKIN, () => ({ success: true, data: [a, { ...b, id: undefined }, { ...b, id: a.id }] }));
+    screen.onShow();
+    await flush();
+    expect(screen.state.skinsData.map((c) => [c.skinName, c.locked === true])).toEqual([
+      ['皮肤1-1', false],
+      ['皮肤1-2', true],
+      ['皮肤1-2', true],
+    ]);
+    screen.sendParticipate(a.id);
+    screen.reClick();
+    unit.watch(true);
+    expect(screen.state.skinsData.map((c) => c.isParticipation === true)).toEqual([true, false, false]);
   });
 });
 
@@ -515,7 +563,11 @@ describe('the busy flag and the video', () => {
     unit.emitClose(detail);
     await flush();
     expect(env.store.writes).toEqual([]);
-    expect([screen.state.tipShow, env.toast.shown.length, skinIds(env).length]).toEqual([false, 0, 1]);
+    expect([screen.state.tipShow, env.toast.messages, skinIds(env).length]).toEqual([
+      false,
+      ['视频未看完，未获得奖励'],
+      1,
+    ]);
   });
 
   it('changes and writes nothing when the rewarded card has left the list', async () => {

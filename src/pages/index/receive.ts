@@ -26,7 +26,8 @@ import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
 import { keepList } from '../keep-list';
-import { cardList, readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
+import { idleLoad, loadList, trackLoads } from '../list-load';
+import { shownCards, readSkinCards, readNoticeLines, type SkinCard } from '@/api/answers/cards';
 import type { Id } from '@/api/answers/fields';
 import { readFlashSale, type Session } from '@/api/answers/sessions';
 import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
@@ -71,7 +72,13 @@ export function createReceiveScreen(env: ScreenEnv) {
     isRobId: 0 as Id,
     reShow: false,
     tipShow: false,
+    /** The sessions failed to load: the strip shows the list it had, with a retry. */
+    sessionsLoad: idleLoad(),
+    /** The cards failed to load: a retry, in place of the cards or above those kept. */
+    cardsLoad: idleLoad(),
   });
+  const beginSessions = trackLoads(state.sessionsLoad);
+  const beginCards = trackLoads(state.cardsLoad);
 
   let recompute: TimerHandle | null = null;
   const stopRecompute = () => {
@@ -128,16 +135,19 @@ export function createReceiveScreen(env: ScreenEnv) {
   }
 
   function getFlashSale(): void {
-    env.api.index
-      .getFlashSaleData()
-      .then((body) => {
+    void loadList(
+      beginSessions,
+      () => env.api.index.getFlashSaleData(),
+      (body) => {
         const answer = readFlashSale(body);
         if (answer?.participants !== undefined) state.participateText = answer.participants;
+        // A failed or refused list leaves the one shown (the built-in one at first) in place.
+        if (!answer?.sessions) return false;
         // The same list again is left in place, so the strip does not re-render for it.
-        if (answer?.sessions) state.optionArr = keepList(state.optionArr, answer.sessions);
-      })
-      // Failures are silent: the list and the count stay as they were.
-      .catch(() => undefined);
+        state.optionArr = keepList(state.optionArr, answer.sessions);
+        return true;
+      },
+    );
   }
 
   function getgenerateRandomNickname(): void {
@@ -154,25 +164,27 @@ export function createReceiveScreen(env: ScreenEnv) {
   function getselectSkin(): void {
     const session = featured();
     if (!session) return;
-    env.api.index
-      .selectSkin({ id: session.id, userId: SKIN_USER_ID })
-      .then((body) => {
+    void loadList(
+      beginCards,
+      () => env.api.index.selectSkin({ id: session.id, userId: SKIN_USER_ID }),
+      (body) => {
         const cards = readSkinCards(body);
-        if (!cards) return;
+        if (!cards) return false;
         // Today's stored list of the featured session replaces the backend's whole.
         const stored = skinsRecordOf(env.store.get(KEYS.userSkinsData));
         const own =
           stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id
-            ? cardList(stored.skinsData)
+            ? shownCards(stored.skinsData)
             : undefined;
         state.skinsData = keepUnchanged(state.skinsData, own ?? cards);
-      })
-      // Failures are silent: the cards stay as they were.
-      .catch(() => undefined);
+        return true;
+      },
+    );
   }
 
+  /** The card a tap on `id` finds; a locked card is never one. */
   function cardById(id: Id): SkinCard | undefined {
-    return state.skinsData.find((c) => c.id === id);
+    return state.skinsData.find((c) => !c.locked && c.id === id);
   }
 
   function ask(id: Id, action: RobAction, done: (card: SkinCard) => boolean): void {

@@ -339,6 +339,28 @@ describe('creation, first load and every showing', () => {
   });
 });
 
+describe('a list that failed to load', () => {
+  it.each([
+    ['no answer', undefined, undefined],
+    ['lists refused', backendLadder().slice(0, 6), backendTiers().slice(0, 4)],
+  ])(
+    'keeps the built-in lists, says so over each, and takes them on retry: %s',
+    async (_n, ladder, tiers) => {
+      const t = await open({ ladder, tiers });
+      expect([t.s.ladderLoad.failed, t.s.tiersLoad.failed]).toEqual([true, true]);
+      expect(t.s.sginData.map((d) => d.rewardPoints)).toEqual([100, 150, 200, 300, 350, 500, 700]);
+      t.env.http.data(LADDER_PATH, backendLadder());
+      await t.screen.getSginList();
+      expect([t.s.ladderLoad.failed, t.s.tiersLoad.failed]).toEqual([false, true]);
+      expect(t.s.sginData[0].rewardPoints).toBe(10);
+      t.env.http.data(TIERS_PATH, backendTiers());
+      await t.screen.getLineList();
+      expect(t.s.tiersLoad.failed).toBe(false);
+      expect(t.s.lineArr[0].rewardCoins).toBe(5);
+    },
+  );
+});
+
 describe('the online tiers', () => {
   const FIVE_LOCKED = ['未达成', '未达成', '未达成', '未达成', '未达成'];
   it.each([

@@ -22,6 +22,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
 import { keepList } from '../keep-list';
+import { idleLoad, loadList, trackLoads } from '../list-load';
 import { readLadder, readTiers, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
 import { localMidnight } from '@/state/day';
 import { onlineSeconds, readSgin, tiersCollectedToday } from '@/state/day-records';
@@ -58,7 +59,12 @@ export function createSginScreen(env: ScreenEnv) {
     lineArr: defaultTiers(tierArt) as OnlineReward[],
     userlinesgin: 0,
     userline: 0,
+    /** The ladder or the tiers failed to load: the panel keeps its list and offers a retry. */
+    ladderLoad: idleLoad(),
+    tiersLoad: idleLoad(),
   });
+  const beginLadder = trackLoads(state.ladderLoad);
+  const beginTiers = trackLoads(state.tiersLoad);
 
   const flow = createRewardFlow(env, {
     prompt: { get: () => state.reShow, set: (on) => (state.reShow = on) },
@@ -81,22 +87,24 @@ export function createSginScreen(env: ScreenEnv) {
     state.receiveBut = record !== undefined && record.timer === today();
   }
 
-  async function getSginList(): Promise<void> {
-    let body: unknown;
-    try {
-      body = await env.api.index.getSginData();
-    } catch {
-      return; // failures are silent: the ladder stays as it was
-    }
-    // A refused list is not taken; the days are still re-marked. A ladder that repeats the one shown
-    // (marks included) leaves it in place, so showing the tab again re-renders nothing.
-    const ladder = readLadder(body);
-    if (!ladder) {
-      markCollectedDays();
-      return;
-    }
-    markCollectedDays(ladder);
-    state.sginData = keepList(state.sginData, ladder);
+  function getSginList(): Promise<void> {
+    // A failed or refused list is not taken: the ladder stays as it was, its days still re-marked.
+    // A ladder that repeats the one shown (marks included) leaves it in place, so showing the tab
+    // again re-renders nothing.
+    return loadList(
+      beginLadder,
+      () => env.api.index.getSginData(),
+      (body) => {
+        const ladder = readLadder(body);
+        if (!ladder) {
+          markCollectedDays();
+          return false;
+        }
+        markCollectedDays(ladder);
+        state.sginData = keepList(state.sginData, ladder);
+        return true;
+      },
+    );
   }
 
   function refreshLineCounts(): void {
@@ -104,16 +112,18 @@ export function createSginScreen(env: ScreenEnv) {
     state.userline = onlineSeconds(env.store);
   }
 
-  async function getLineList(): Promise<void> {
-    let body: unknown;
-    try {
-      body = await env.api.index.getLineData();
-    } catch {
-      return; // failures are silent: the panel keeps its tiers and counts
-    }
-    const tiers = readTiers(body);
-    if (tiers) state.lineArr = keepList(state.lineArr, tiers);
-    refreshLineCounts();
+  function getLineList(): Promise<void> {
+    // A failed call leaves the tiers and counts; a refused list still refreshes the counts.
+    return loadList(
+      beginTiers,
+      () => env.api.index.getLineData(),
+      (body) => {
+        const tiers = readTiers(body);
+        if (tiers) state.lineArr = keepList(state.lineArr, tiers);
+        refreshLineCounts();
+        return tiers !== undefined;
+      },
+    );
   }
 
   function openPrompt(panel: 'day' | 'line'): void {

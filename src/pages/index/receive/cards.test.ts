@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardList, type SkinCard } from '@/api/answers/cards';
+import { cardList, shownCards, type SkinCard } from '@/api/answers/cards';
 import { skinsRecordOf } from '@/state/day-records';
 import { isMaxRaised, keepUnchanged, raise } from './cards';
 
@@ -62,6 +62,15 @@ describe('the stored cards record', () => {
       { id: '1', skinName: 'second text 1' },
     ];
     expect(cardList(list)?.map((c) => c.skinName)).toEqual(['a', 'text 1', 'b']);
+  });
+
+  it('shows those cards locked instead of dropping them', () => {
+    const list = [{ id: 1, skinName: 'a' }, { skinName: 'no id' }, { id: 1, skinName: 'second 1' }, 'x'];
+    expect(shownCards(list)?.map((c) => [c.skinName, c.locked === true])).toEqual([
+      ['a', false],
+      ['no id', true],
+      ['second 1', true],
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@ import { keepList } from '../../keep-list';
  * list itself when nothing changed; cards are matched by id, wherever they stand.
  */
 export function keepUnchanged(shown: SkinCard[], next: SkinCard[]): SkinCard[] {
-  return keepList(shown, next, (c) => cardKey(c.id));
+  return keepList(shown, next, (c) => (c.locked ? undefined : cardKey(c.id)));
 }
 
 export function isJoined(card: Pick<SkinCard, 'isParticipation'>): boolean {

@@ -1,0 +1,3 @@
+// Stands in for Vant's stylesheet modules in unit tests: the test DOM needs no styles, and Node
+// cannot load CSS.
+export {};
