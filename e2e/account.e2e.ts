@@ -139,7 +139,7 @@ describeBrowser('the account screens', () => {
     await app.shot('account-login-tip');
   });
 
-  it('logs in with the SMS code, replacing the record with the server user and reporting the login', async () => {
+  it('logs in with the SMS code, replacing the record with the server user, the coins kept, and reporting the login', async () => {
     await page.getByText('我已阅读并同意').click();
     expect(await page.getByText('请先阅读并同意《用户协议》和《隐私政策》').count()).toBe(0);
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -149,12 +149,13 @@ describeBrowser('the account screens', () => {
     expect(stored).toEqual({
       id: expect.any(Number),
       username: '用户8000',
-      userCson: 0,
+      // The 100 coins earned as a guest stay.
+      userCson: 100,
       phone: '138****8000',
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     await expect.poll(() => nameOf(page).textContent()).toBe('用户8000');
-    expect(await balanceOf(page).textContent()).toBe('0');
+    expect(await balanceOf(page).textContent()).toBe('100');
     const [login] = await backend.waitFor({ request: 'UserController/checkCaptcha' });
     expect(login.body).toMatchObject({ phone: PHONE, captchaCode: TEST_SMS_CODE, imei: expect.any(String) });
     await backend.waitFor({ event: 'loginid' });
@@ -186,10 +187,11 @@ describeBrowser('the account screens', () => {
     expect(await backend.requests('UserController/deleteUser')).toHaveLength(0);
   });
 
-  it('logs out on the web with the toast, and the next showing reads 未登录', async () => {
+  it('logs out on the web with the toast, and the next showing reads 未登录 with no balance', async () => {
     await page.getByText('退出登录').click();
     const dialog = page.getByRole('dialog', { name: '退出登录' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.getByTestId('exit-note').textContent()).toBe('退出后，本机的 100 金币将清零');
     await settled(page);
     await app.shot('account-popup-exit');
     await dialog.getByRole('button', { name: '确定' }).click();
@@ -202,6 +204,7 @@ describeBrowser('the account screens', () => {
     await tab(page, '我的').click();
     await expect.poll(() => nameOf(page).textContent()).toBe('未登录');
     expect(await page.getByRole('img', { name: '未登录头像' }).count()).toBe(1);
+    expect(await balanceOf(page).count()).toBe(0);
     await settled(page);
     await app.shot('account-centre-logged-out');
     // A logout on the web quits nothing, so it reports no session.

@@ -65,17 +65,24 @@ describe('the balance check', () => {
         c.write(set('LoginUser', user(1311)));
         c.exchangeAnswered(200, '{"success":true,"data":{"id":1}}');
         c.write(set('LoginUser', user(1061), 'pages/index/exchange'));
+        c.exchangeAnswered(200, '{"success":true,"data":{"id":2}}');
+        c.write(set('LoginUser', user(1061 - 12), 'pages/index/exchange'));
         c.write(set('LoginUser', user(811), 'pages/index/exchange'));
       }),
-    ).toEqual(["balance: balance went from 1061 to 811: -250 is no accepted exchange's cost"]);
+    ).toEqual([
+      "balance: balance went from 1061 to 1049: -12 is no accepted exchange's cost",
+      "balance: balance went from 1049 to 811: -238 is no accepted exchange's cost",
+    ]);
   });
 
   it.each([
     [200, '{"success":true,"data":{"id":1}}', true],
-    [200, '', true],
-    [200, '{}', true],
-    [200, '<html>OK</html>', true],
-    [201, '{"success":"false","message":"库存不足"}', true],
+    [201, '{"success":true}', true],
+    [200, '', false],
+    [200, '{}', false],
+    [200, '<html>OK</html>', false],
+    [201, '{"success":"false","message":"库存不足"}', false],
+    [200, '{"success":"true"}', false],
     [200, '{"success":false,"message":"库存不足"}', false],
     [299, '{"success":false}', false],
     [400, '{"success":false,"message":"该皮肤不存在"}', false],
@@ -83,7 +90,7 @@ describe('the balance check', () => {
     [0, '', false],
   ])('takes an upload answered %i with %j as an accepted exchange: %s', (status, text, accepted) => {
     const out = verdicts({ LoginUser: JSON.stringify(user(1000)) }, (c) => {
-      c.cost(250);
+      c.answer({ success: true, data: [{ cost: 250 }] });
       c.exchangeAnswered(status, text);
       c.write(set('LoginUser', user(750), 'pages/index/exchange'));
     });
@@ -99,13 +106,93 @@ describe('the balance check', () => {
           { success: true, data: { id: 9, username: '用户1', userCson: -5 } },
           '/api/UserController/checkCaptcha',
         );
-        c.write(set('LoginUser', { id: 9, username: '用户1', userCson: -5 }, 'pages/admin/login'));
-        c.write(set('LoginUser', { id: 9, username: '用户1', userCson: 100 }));
+        c.write(set('LoginUser', { id: 9, username: '用户1', userCson: 300 }, 'pages/admin/login'));
+        c.write(set('LoginUser', { id: 9, username: '用户1', userCson: 400 }));
         c.write({ op: 'remove', key: 'LoginUser', at: NOW, route: 'pages/admin/index' });
         c.write(set('LoginUser', { userCson: 0, username: 10000 }, ''));
         c.write({ op: 'remove', key: 'LoginUser', at: NOW, route: 'pages/index/sgin' });
       }),
     ).toEqual(['balance: "LoginUser" removed on pages/index/sgin']);
+  });
+
+  it.each([
+    ['the phone held more', 720, 10, 720, []],
+    ['the answer carried more', 5, 300, 300, []],
+    ['the answer carried no whole number', 60, 'x', 60, []],
+    ['the coins held were dropped', 720, 10, 10, ['balance: a login over 720 coins stored 10, not 720']],
+    ['coins were minted', 720, 10, 730, ['balance: a login over 720 coins stored 730, not 720']],
+  ])("takes a login where %s as the answer's user with the larger balance", (_n, held, sent, stored, out) => {
+    expect(
+      verdicts({ LoginUser: JSON.stringify(user(held)) }, (c) => {
+        c.answer(
+          { success: true, data: { id: 9, username: 'u', userCson: sent } },
+          '/api/UserController/checkCaptcha',
+        );
+        c.write(set('LoginUser', { id: 9, username: 'u', userCson: stored }, 'pages/admin/login'));
+      }),
+    ).toEqual(out);
+  });
+
+  it("counts the shell's fresh record after a restart on the login screen as the restart's", () => {
+    expect(
+      verdicts({}, (c) => {
+        c.write({ op: 'remove', key: 'LoginUser', at: NOW, route: 'pages/admin/index' });
+        c.write(set('LoginUser', { userCson: 0, username: 29235 }, 'pages/admin/login'));
+        // Over a named record it would be the login screen storing what no answer held.
+        c.write(set('LoginUser', { userCson: 0, username: 29236 }, 'pages/admin/login'));
+      }),
+    ).toEqual([
+      'balance: the login screen stored a record no login answer held: {"userCson":0,"username":29236}',
+    ]);
+  });
+
+  it('follows what each paid request cost: a refusal gives it back once, and nothing else rises by it', () => {
+    const paid = (list: unknown[]) => set('exchangeCosts', list, 'pages/index/exchange');
+    expect(
+      verdicts({ LoginUser: JSON.stringify(user(1000)) }, (c) => {
+        c.answer({ success: true, data: [{ cost: 777 }] });
+        c.exchangeAnswered(200, '{"success":true,"data":{"id":5}}');
+        c.write(set('LoginUser', user(223), 'pages/index/exchange'));
+        c.write(paid([{ id: 5, cost: 777 }]));
+        c.write(set('exchangeCosts', [{ id: 5, cost: 777, refunded: 1 }], 'pages/index/records'));
+        c.write(set('LoginUser', user(1000), 'pages/index/records'));
+        // A second rise by the same amount is no refund.
+        c.write(set('LoginUser', user(1777), 'pages/index/records'));
+        // A cost recorded without a spend behind it.
+        c.write(
+          paid([
+            { id: 5, cost: 777, refunded: 1 },
+            { id: 6, cost: 50 },
+          ]),
+        );
+      }),
+    ).toEqual([
+      'balance: balance went from 1000 to 1777: +777 is no amount the app grants',
+      'balance: request 6 recorded as paid 50, which no exchange spent',
+    ]);
+  });
+
+  it('gives back a request paid in an earlier run, as seeded', () => {
+    expect(
+      verdicts(
+        {
+          LoginUser: JSON.stringify(user(100)),
+          exchangeCosts: JSON.stringify([
+            { id: 1, cost: 800 },
+            { id: 2, cost: 300, refunded: 1 },
+          ]),
+        },
+        (c) => {
+          c.write(
+            set('exchangeCosts', [
+              { id: 1, cost: 800, refunded: 1 },
+              { id: 2, cost: 300, refunded: 1 },
+            ]),
+          );
+          c.write(set('LoginUser', user(900)));
+        },
+      ),
+    ).toEqual([]);
   });
 
   it('lets the login screen store only a user that a successful login answer held', () => {
@@ -141,6 +228,14 @@ describe('the record check', () => {
     ['userSkinsData', { timer: TODAY, timeId: 2, skinsData: [{ id: 1 }] }],
     ['beginnerCson', 1],
     ['privacyConsent', 1],
+    [
+      'exchangeCosts',
+      [
+        { id: 5, cost: 800 },
+        { id: 'r6', cost: 1, refunded: 1 },
+      ],
+    ],
+    ['exchangeCosts', []],
   ])('accepts a well-formed %s', (key, value) => {
     expect(malformed(key, value, NOW)).toBeUndefined();
   });
@@ -157,6 +252,23 @@ describe('the record check', () => {
     ['userSkinsData', { timer: TODAY, timeId: 1, skinsData: [null] }, 'skinsData is not a list of cards'],
     ['userSkinsData', [], 'is not a record'],
     ['beginnerCson', true, 'is not 1'],
+    ['exchangeCosts', { 5: 800 }, 'is not a list'],
+    ['exchangeCosts', [{ id: 5, cost: 0 }], 'holds a cost that is no whole number > 0'],
+    ['exchangeCosts', [{ id: null, cost: 5 }], 'holds an entry whose id is null'],
+    [
+      'exchangeCosts',
+      [
+        { id: 5, cost: 5 },
+        { id: '5', cost: 6 },
+      ],
+      'holds request 5 twice',
+    ],
+    ['exchangeCosts', [{ id: 5, cost: 5, refunded: true }], 'holds a refunded mark other than 1'],
+    [
+      'exchangeCosts',
+      Array.from({ length: 201 }, (_, i) => ({ id: i, cost: 1 })),
+      'holds 201 entries, more than 200',
+    ],
   ])('finds %s %j wrong: %s', (key, value, why) => {
     expect(malformed(key, value, NOW)).toBe(why);
   });

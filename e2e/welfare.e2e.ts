@@ -262,12 +262,12 @@ describeBrowser('an exchange by a logged-in user', () => {
     expect(await backend.exchanges()).toEqual([]);
   });
 
-  it('shows "提交失败，请稍后重试" on a refused upload and costs nothing', async () => {
+  it("shows the backend's reason for a refused upload and costs nothing", async () => {
     const { page } = app;
     await page.getByPlaceholder('请输入您的游戏ID').fill('x'.repeat(65));
     await chooseScreenshot(page);
     await page.getByRole('button', { name: '提交兑换' }).click();
-    await page.getByText('提交失败，请稍后重试').waitFor();
+    await page.getByText('游戏ID不能超过64个字符').waitFor();
     await backend.waitFor({ request: 'GameController/buySkin' });
     expect(await backend.exchanges()).toEqual([]);
     expect(((await app.store()).LoginUser as { userCson: number }).userCson).toBe(5000);
@@ -277,7 +277,7 @@ describeBrowser('an exchange by a logged-in user', () => {
   it('submits a real screenshot, lands on the welfare tab with the cost taken off and files the request', async () => {
     const { page } = app;
     await page.getByPlaceholder('请输入您的游戏ID').fill('Star_Player');
-    await page.getByText('提交失败，请稍后重试').waitFor({ state: 'hidden' });
+    await page.getByText('游戏ID不能超过64个字符').waitFor({ state: 'hidden' });
     await settled(page);
     await app.shot('exchange-form');
     await page.getByRole('button', { name: '提交兑换' }).click();
@@ -328,11 +328,13 @@ describeBrowser('an exchange by a logged-in user', () => {
     const shippedCard = cards.filter({ hasText: '已发货' });
     const refusedCard = cards.filter({ hasText: '未通过' });
     expect(await refusedCard.innerText()).toContain('截图中看不到游戏ID');
-    const blue = await shippedCard.locator('.card__status').evaluate((el) => getComputedStyle(el).color);
-    const orange = await refusedCard.locator('.card__status').evaluate((el) => getComputedStyle(el).color);
-    // Blue for code 1, red-orange otherwise, both dark enough to read on the white card.
-    expect(blue).toBe('rgb(0, 109, 249)');
-    expect(orange).toBe('rgb(217, 57, 0)');
+    const pendingCard = cards.filter({ hasText: first.statusText });
+    const colour = (card: typeof cards) =>
+      card.locator('.card__status').evaluate((el) => getComputedStyle(el).color);
+    // Blue for code 1, red for a refusal, amber under review, each dark enough to read on the white card.
+    expect(await colour(shippedCard)).toBe('rgb(0, 109, 249)');
+    expect(await colour(refusedCard)).toBe('rgb(200, 16, 46)');
+    expect(await colour(pendingCard)).toBe('rgb(161, 92, 0)');
     await page.waitForLoadState('networkidle');
     await page.getByText('提交成功，请耐心等候兑换').waitFor({ state: 'hidden' });
     await settled(page);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -296,6 +296,24 @@ describe('the status command', () => {
   ])('status %j changes the request', (args, expected) => {
     expect(runCli(['status', ...args], env)).toBe(0);
     expect(row()).toEqual(expected);
+  });
+
+  it('keeps a refusal final: no later status changes it', () => {
+    expect(runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
+    const refused = row();
+    const errors: unknown[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((m) => void errors.push(m));
+    try {
+      expect(runCli(['status', '1', '0', '审核中'], env)).toBe(1);
+      expect(runCli(['status', '1', '1', '已发放'], env)).toBe(1);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(errors).toEqual([
+      'request 1 was refused; a refusal is final',
+      'request 1 was refused; a refusal is final',
+    ]);
+    expect(row()).toEqual(refused);
   });
 
   it.each([

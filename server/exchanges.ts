@@ -5,6 +5,8 @@ import type { ExchangeRow } from './repositories/exchanges';
 export type { ExchangeRow };
 
 export const STATUS_PENDING = { code: 0, text: '审核中' } as const;
+/** Final: the app gives the request's coins back once it reads it. */
+export const STATUS_REFUSED = { code: 2, text: '未通过' } as const;
 /** Shown for a shipped request when no picture of its own is given. */
 export const DEFAULT_SHIPPED_IMAGE = '/media/misc/delivered.webp';
 
@@ -42,7 +44,11 @@ export function setExchangeStatus(
     if (detail.length > 200) throw new StatusError('description must be at most 200 characters');
     description = detail;
   }
-  const changed = repositoriesOf(db).exchanges.setStatus(id, { code, text: label, description, image }, now);
+  const repos = repositoriesOf(db);
+  // The app gives a refused request's coins back, so a refusal stays final here as in the console.
+  if (repos.exchangeQueue.one(id)?.status_code === STATUS_REFUSED.code)
+    throw new StatusError(`request ${id} was refused; a refusal is final`);
+  const changed = repos.exchanges.setStatus(id, { code, text: label, description, image }, now);
   if (!changed) throw new StatusError(`no exchange request with id ${id}`);
   return changed;
 }

@@ -229,8 +229,6 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
         }
       }
       for (const w of d.writes) {
-        const cost = /[?&]cost=([^&]*)/.exec(w.route);
-        if (cost) checker.cost(decodeURIComponent(cost[1]));
         checker.write(w);
       }
       checker.store(d.store);

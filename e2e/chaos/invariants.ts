@@ -55,6 +55,32 @@ const PLATFORM_KEYS: Record<string, RegExp> = {
   'lumora.device': /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
 };
 const LOGIN_ROUTE = 'pages/admin/login';
+/** The most paid requests the app keeps. */
+const MAX_COSTS = 200;
+
+function costId(v: unknown): boolean {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+}
+
+/** The requests a paid-costs value holds as paid and not yet given back, by id, with their cost. */
+function unrefunded(value: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!Array.isArray(value)) return out;
+  for (const e of value) {
+    if (!isRecord(e) || !costId(e.id) || e.refunded === 1) continue;
+    const cost = whole(e.cost);
+    if (cost !== undefined && cost > 0 && !out.has(String(e.id))) out.set(String(e.id), cost);
+  }
+  return out;
+}
+
+function allIds(value: unknown): Set<string> {
+  return new Set(
+    Array.isArray(value)
+      ? value.filter((e) => isRecord(e) && costId(e.id)).map((e) => String((e as Rec).id))
+      : [],
+  );
+}
 const LOGOUT_ROUTE = 'pages/admin/index';
 
 function dayStamp(v: unknown, at: number): string | undefined {
@@ -98,6 +124,22 @@ export function malformed(key: string, value: unknown, at: number): string | und
       if (!Array.isArray(r.skinsData) || !r.skinsData.every(isRecord))
         return 'skinsData is not a list of cards';
       return undefined;
+    case KEYS.exchangeCosts: {
+      if (!Array.isArray(value)) return 'is not a list';
+      if (value.length > MAX_COSTS) return `holds ${value.length} entries, more than ${MAX_COSTS}`;
+      const ids = new Set<string>();
+      for (const e of value) {
+        if (!isRecord(e)) return 'holds an entry that is not a record';
+        if (!costId(e.id)) return `holds an entry whose id is ${short(JSON.stringify(e.id))}`;
+        if (ids.has(String(e.id))) return `holds request ${String(e.id)} twice`;
+        ids.add(String(e.id));
+        if (!inRange(e.cost, 1, Number.MAX_SAFE_INTEGER)) return 'holds a cost that is no whole number > 0';
+        if (e.refunded !== undefined && e.refunded !== 1) return 'holds a refunded mark other than 1';
+        const extra = Object.keys(e).filter((k) => !['id', 'cost', 'refunded'].includes(k));
+        if (extra.length > 0) return `holds an entry with ${extra.join()}`;
+      }
+      return undefined;
+    }
     case KEYS.welfareLists:
       if (!r) return 'is not a record';
       if (!Array.isArray(r.games) || !r.games.length || !r.games.every(isRecord))
@@ -125,9 +167,12 @@ export interface Violation {
 // A header can carry only these characters, so a token of any other kind is not kept.
 const SENDABLE_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
 
-/** The login record the app should store for a user object: as sent, less a token it cannot send. */
+/**
+ * The login record the app should store for a user object, its balance aside: as sent, less a token
+ * it cannot send.
+ */
 function storedLogin(user: Record<string, unknown>): string {
-  const { token, ...fields } = user;
+  const { token, userCson: _balance, ...fields } = user;
   const kept = typeof token === 'string' && SENDABLE_TOKEN.test(token) ? { ...fields, token } : fields;
   return JSON.stringify(Object.fromEntries(Object.entries(kept).sort(([a], [b]) => (a < b ? -1 : 1))));
 }
@@ -137,10 +182,15 @@ export class Checker {
   private grants = new Set<number>([VIDEO_REWARD, ...GIFT_AMOUNTS, ...LADDER_DEFAULTS, ...TIER_DEFAULTS]);
   private costs = new Set<number>();
   private acceptedExchanges = 0;
-  private loginUsers = new Set<string>();
+  /** Each login answer's user (balance aside), with the balances its answers carried. */
+  private loginUsers = new Map<string, Set<number>>();
+  /** Coins spent on accepted exchanges whose cost the app has not recorded yet. */
+  private unrecordedSpends: number[] = [];
+  /** Coins the app has marked as given back and not yet added to the balance. */
+  private refundDue = 0;
   readonly violations: Violation[] = [];
   /** What the balance checks saw, for the run's summary. */
-  readonly balanceMoves = { up: 0, down: 0, logins: 0, fresh: 0, logouts: 0 };
+  readonly balanceMoves = { up: 0, down: 0, logins: 0, fresh: 0, logouts: 0, refunds: 0 };
 
   constructor(private readonly seeded: Partial<Record<string, string>>) {
     for (const [k, v] of Object.entries(seeded)) if (v !== undefined) this.stored.set(k, v);
@@ -160,8 +210,12 @@ export class Checker {
       isRecord(body) &&
       body.success === true &&
       isRecord(body.data)
-    )
-      this.loginUsers.add(storedLogin(body.data));
+    ) {
+      const user = storedLogin(body.data);
+      const balances = this.loginUsers.get(user) ?? new Set<number>();
+      balances.add(whole(body.data.userCson) ?? 0);
+      this.loginUsers.set(user, balances);
+    }
     const walk = (v: unknown) => {
       if (Array.isArray(v)) v.forEach(walk);
       else if (isRecord(v)) {
@@ -175,20 +229,14 @@ export class Checker {
     walk(body);
   }
 
-  /** A price the app was handed some other way (the exchange form's address). */
-  cost(value: unknown): void {
-    if (whole(value)) this.costs.add(whole(value)!);
-  }
-
   /**
-   * The answer to an exchange upload. Accepted when its status is 2xx and its body does not refuse:
-   * a JSON object whose `success` is false refuses; an empty, non-JSON or `{}` body does not.
+   * The answer to an exchange upload. Accepted only when its status is 2xx and its body is a JSON
+   * object whose `success` is true; anything else (empty, not JSON, `{}`, a text `success`) is not.
    */
   exchangeAnswered(status: number, text: string): void {
     if (status < 200 || status > 299) return;
     const body = parse(text);
-    if (body.ok && isRecord(body.value) && body.value.success === false) return;
-    this.acceptedExchanges += 1;
+    if (body.ok && isRecord(body.value) && body.value.success === true) this.acceptedExchanges += 1;
   }
 
   write(w: StoreWrite): void {
@@ -222,9 +270,28 @@ export class Checker {
     else {
       const why = malformed(w.key, parsed.value, w.at);
       if (why) this.fail('store', `"${w.key}" ${why}: ${short(w.value)}`);
+      else if (w.key === KEYS.exchangeCosts) this.costsWritten(parse(before).value, parsed.value);
     }
     this.stored.set(w.key, w.value ?? '');
     this.lastWrite.set(w.key, w);
+  }
+
+  /**
+   * The paid costs written anew: a request paid must be a cost just spent, and a request given back
+   * is a rise the balance may take next.
+   */
+  private costsWritten(before: unknown, after: unknown): void {
+    const was = unrefunded(before);
+    const now = unrefunded(after);
+    // Paid anew (a new request, or an id given back before and now filed again): a cost just spent.
+    for (const [id, cost] of now) {
+      if (was.get(id) === cost) continue;
+      const at = this.unrecordedSpends.indexOf(cost);
+      if (at < 0) this.fail('balance', `request ${id} recorded as paid ${cost}, which no exchange spent`);
+      else this.unrecordedSpends.splice(at, 1);
+    }
+    const ids = allIds(after);
+    for (const [id, cost] of was) if (!now.has(id) && ids.has(id)) this.refundDue += cost;
   }
 
   private loginUser(value: unknown, before: { ok: boolean; value?: unknown }, w: StoreWrite): void {
@@ -233,17 +300,31 @@ export class Checker {
       return;
     }
     const prev = before.ok && isRecord(before.value) ? before.value : {};
-    // A login stores the backend's user object as it came; the balance is followed from there on.
-    if (w.route === LOGIN_ROUTE) {
-      if (this.loginUsers.has(storedLogin(value))) this.balanceMoves.logins += 1;
-      else this.fail('balance', `the login screen stored a record no login answer held: ${short(w.value)}`);
-      return;
-    }
     const keys = Object.keys(value).sort().join();
     const anonymous =
       keys === 'userCson,username' && value.userCson === 0 && inRange(value.username, 10000, 100000);
+    const held = whole(prev.userCson) ?? 0;
+    const answered = this.loginUsers.get(storedLogin(value));
+    // A login stores the backend's user object as it came, with the larger of the balance the phone
+    // held and the answer's own; the balance is followed from there on.
+    if (w.route === LOGIN_ROUTE && answered) {
+      const allowed = [...answered].map((b) => Math.max(held, b));
+      if (allowed.includes(value.userCson as number)) this.balanceMoves.logins += 1;
+      else
+        this.fail(
+          'balance',
+          `a login over ${held} coins stored ${short(JSON.stringify(value.userCson))}, not ${allowed.join(' or ')}`,
+        );
+      return;
+    }
+    // The shell's fresh record over one without a name, wherever it is written: a restart on a pushed
+    // screen writes it while that screen's address is still the page's.
     if (anonymous && !present(prev.username)) {
       this.balanceMoves.fresh += 1;
+      return;
+    }
+    if (w.route === LOGIN_ROUTE) {
+      this.fail('balance', `the login screen stored a record no login answer held: ${short(w.value)}`);
       return;
     }
     const balance = whole(value.userCson);
@@ -258,7 +339,10 @@ export class Checker {
     const from = whole(prev.userCson) ?? 0;
     const delta = balance - from;
     if (delta > 0) {
-      if (this.grants.has(delta)) this.balanceMoves.up += 1;
+      if (this.refundDue > 0 && delta === this.refundDue) {
+        this.refundDue = 0;
+        this.balanceMoves.refunds += 1;
+      } else if (this.grants.has(delta)) this.balanceMoves.up += 1;
       else
         this.fail(
           'balance',
@@ -267,6 +351,7 @@ export class Checker {
     } else if (delta < 0) {
       if (this.costs.has(-delta) && this.acceptedExchanges > 0) {
         this.acceptedExchanges -= 1;
+        this.unrecordedSpends.push(-delta);
         this.balanceMoves.down += 1;
       } else
         this.fail(

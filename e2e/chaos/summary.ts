@@ -13,7 +13,7 @@ export function summarise(results: RunResult[], wallMs: number): string {
     `  backend calls: ${calls}, faults injected: ${calls - (byKind.find(([k]) => k === 'normal')?.[1] ?? 0)}`,
     `  by kind: ${byKind.map(([k, n]) => `${k} ${n}`).join(', ')}`,
     `  balance: ${sum((r) => r.moves.up)} grants, ${sum((r) => r.moves.down)} exchanges, ${sum((r) => r.moves.logins)} logins, ` +
-      `${sum((r) => r.moves.logouts)} logouts, ${sum((r) => r.moves.fresh)} fresh anonymous records`,
+      `${sum((r) => r.moves.logouts)} logouts, ${sum((r) => r.moves.fresh)} fresh anonymous records, ${sum((r) => r.moves.refunds)} refunds`,
     `  busy-flag checks after an unanswered video: ${sum((r) => r.busyChecks)}`,
     `  screens seen: ${[...routes].filter(Boolean).sort().join(', ')}`,
     `  failed runs: ${failed.length}${failed.length ? ` (seeds ${failed.map((r) => r.seed).join(', ')})` : ''}`,

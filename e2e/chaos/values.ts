@@ -123,6 +123,20 @@ export function badValues(now: number): Record<StorageKey, string[]> {
     ],
     [KEYS.beginnerCson]: ['0', '"1"', '2', '-1', '"text"', j({ done: 1 })],
     [KEYS.privacyConsent]: ['0', '"1"', '2', j({ agreed: true }), '"yes"'],
+    [KEYS.exchangeCosts]: [
+      j({ 1: 800 }),
+      j([{ id: 1, cost: -800 }]),
+      j([
+        { id: 2, cost: 2.5 },
+        { id: null, cost: 300 },
+        { id: '', cost: 300 },
+      ]),
+      j([{ id: 3, cost: '500', refunded: 'yes' }]),
+      j([{ id: HOSTILE_NAME, cost: 1e21 }]),
+      j([{ id: 4, cost: Number.MAX_SAFE_INTEGER }]),
+      j(Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, cost: 100 }))),
+      j([1, 'x', null]),
+    ],
     [KEYS.welfareLists]: [
       j({ games: 'x', skins: [] }),
       j({ games: [{ id: 1, gameName: '<img src=x onerror=window.__pwned=1>' }], skins: [{ cost: -5 }] }),
@@ -156,6 +170,13 @@ function saneValues(now: number): Record<StorageKey, string[]> {
     [KEYS.userSkinsData]: [],
     [KEYS.beginnerCson]: ['1'],
     [KEYS.privacyConsent]: ['1', '1', '1'],
+    // Requests of an earlier run of the app: paid, one of them already given back.
+    [KEYS.exchangeCosts]: [
+      j([
+        { id: 1, cost: 800 },
+        { id: 2, cost: 300, refunded: 1 },
+      ]),
+    ],
     [KEYS.welfareLists]: [
       j({
         games: [{ id: 1, gameName: '王者荣耀', gameImage: '' }],

@@ -212,6 +212,31 @@ describe('the operator console', () => {
       if (method === 'GET') expect((await call(method, url, { as: admin })).statusCode).toBe(200);
     });
 
+    it('keeps a refusal final: neither back to review nor delivered, nor refused again', async () => {
+      const id = file('13800138000', 'Star', 101);
+      const refused = await call('POST', `/ops/api/exchanges/${id}/refuse`, {
+        as: reviewer,
+        body: { reason: '截图不清晰' },
+      });
+      expect(refused.statusCode).toBe(200);
+      const state = () =>
+        db
+          .prepare('SELECT status_code, status_text, description FROM exchange_requests WHERE id = ?')
+          .get(id);
+      const after = state();
+      for (const [move, body] of [
+        ['review', {}],
+        ['deliver', { image: '/media/misc/delivered.webp' }],
+        ['refuse', { reason: '换个原因' }],
+      ] as const) {
+        const res = await call('POST', `/ops/api/exchanges/${id}/${move}`, { as: admin, body });
+        expect(res.statusCode).toBe(409);
+        expect(res.json()).toEqual({ message: '该申请已驳回，不能再更改' });
+      }
+      expect(state()).toEqual(after);
+      expect(after).toMatchObject({ status_code: 2, description: '截图不清晰' });
+    });
+
     it('lets a reviewer work the queue', async () => {
       const id = file('13800138000', 'Star', 101);
       expect((await call('GET', '/ops/api/exchanges', { as: reviewer })).statusCode).toBe(200);

@@ -4,14 +4,13 @@
 import type { Repositories } from '../repositories';
 import type { OperatorRole } from '../repositories/operators';
 import type { ExchangeRow, QueueRow } from '../repositories/exchanges';
-import { STATUS_PENDING } from '../exchanges';
+import { STATUS_PENDING, STATUS_REFUSED } from '../exchanges';
 import { formatTime } from '../time';
 import type { Actor } from './operators';
 import { Refused } from './refused';
 
 export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
-export const STATUS_REFUSED = { code: 2, text: '未通过' } as const;
-export { STATUS_PENDING };
+export { STATUS_PENDING, STATUS_REFUSED };
 
 export const MAX_STATUS_TEXT = 32;
 export const MAX_REASON = 200;
@@ -105,6 +104,8 @@ export function changeStatus(
   return repos.transaction(() => {
     const before = repos.exchangeQueue.one(id);
     if (!before) throw new Refused(404, '没有这条兑换申请');
+    // A refusal gives the coins back on the user's phone, so it cannot be undone or delivered after.
+    if (before.status_code === STATUS_REFUSED.code) throw new Refused(409, '该申请已驳回，不能再更改');
     const at = now();
     const after = repos.exchanges.setStatus(id, target, at)!;
     repos.audit.add({

@@ -9,6 +9,7 @@ export const KEYS = {
   userSkinsData: 'userSkinsData',
   beginnerCson: 'beginnerCson',
   privacyConsent: 'privacyConsent',
+  exchangeCosts: 'exchangeCosts',
   /** The games list and the first game's skins as last answered, painted first at the next start. */
   welfareLists: 'welfareLists',
 } as const;
@@ -44,4 +45,13 @@ export interface LinesginRecord {
 export interface RemainingRecord {
   now: number;
   number: number;
+}
+
+/** What this phone spent on one filed exchange request, and whether a refusal has given it back. */
+export interface ExchangeCost {
+  /** The request's id, as the upload's answer gave it. */
+  id: number | string;
+  cost: number;
+  /** 1 once the coins went back. */
+  refunded?: 1;
 }

@@ -44,6 +44,15 @@ export function balanceOf(user: LoginUser): number {
 }
 
 /**
+ * The record a login stores: the answer's user whole, with the larger of the balance the phone held
+ * and the answer's own (when that is a whole number of at least 0). Coins earned before the login
+ * stay, a second login mints nothing, and a backend that keeps balances loses none.
+ */
+export function loggedInRecord(held: LoginUser, answered: LoginUser): LoginUser {
+  return { ...answered, userCson: Math.max(balanceOf(held), wholeNumber(answered.userCson) ?? 0) };
+}
+
+/**
  * Adds coins to the working copy and stores the whole record. An amount that is not a whole number
  * of at least 0 adds nothing, nor does one that would take the balance past what a number holds
  * exactly (such a balance would read back as none at all). Returns the new balance.

@@ -38,8 +38,19 @@ describe('the personal centre', () => {
       ],
     ])('shows %s', (_case, user, view, balance) => {
       const { s, view: v } = open({ user });
-      expect({ ...v }).toEqual(view);
+      expect(v).toMatchObject(view);
       expect(s.userCson).toBe(balance);
+    });
+
+    it.each([
+      ['a guest with coins', ANON, true, '退出后，本机的 120 金币将清零'],
+      ['a member with coins', MEMBER, true, '退出后，本机的 300 金币将清零'],
+      ['a member with none', { ...MEMBER, userCson: 0 }, true, ''],
+      ['no record', undefined, false, ''],
+    ])('for %s shows a balance: %s, and warns at the exit: %j', (_case, user, shown, note) => {
+      const { view } = open({ user });
+      expect(view.balanceShown).toBe(shown);
+      expect(view.exitNote).toBe(note);
     });
 
     it('reports indexid once per creation and re-reads the record at every showing', () => {
@@ -102,13 +113,14 @@ describe('the personal centre', () => {
       expect(s.exitShow).toBe(true);
     });
 
-    it('on Android removes the record, reports exitid, sends status 3 and quits 300 ms later', async () => {
+    it('on Android removes the record, sends status 3 and quits 300 ms later, leaving exitid to the quit', async () => {
       const { env, screen } = open({ user: MEMBER, platform: 'android' });
       env.http.on(SESSION, () => ({ success: true }));
       screen.quit();
       screen.exit();
       expect(env.store.get('LoginUser')).toBeUndefined();
-      expect(env.events.names).toEqual(['indexid', 'exitid']);
+      // The quit's background steps report it, once.
+      expect(env.events.names).toEqual(['indexid']);
       await flush();
       expect(env.http.bodies(SESSION)).toEqual([{ userId: 42, status: 3 }]);
       env.time.advance(299);
@@ -141,7 +153,7 @@ describe('the personal centre', () => {
       expect(env.appControl.exits).toBe(1);
     });
 
-    it('elsewhere removes the record, says it cannot quit and keeps the pop-up; the next showing reads 未登录', () => {
+    it('elsewhere removes the record, says it cannot quit and keeps the pop-up, showing 未登录 and no balance', () => {
       const { env, screen, s, view } = open({ user: MEMBER, platform: 'ios' });
       screen.quit();
       screen.exit();
@@ -154,9 +166,10 @@ describe('the personal centre', () => {
       env.time.advance(1000);
       expect(env.appControl.exits).toBe(0);
       expect(s.exitShow).toBe(true);
+      expect(view).toMatchObject({ named: false, name: '未登录', loggedIn: false, balanceShown: false });
       screen.onShow();
-      expect({ ...view }).toEqual({ named: false, name: '未登录', loggedIn: false });
-      expect(s.userCson).toBe(0);
+      expect(view).toMatchObject({ named: false, name: '未登录', loggedIn: false, balanceShown: false });
+      expect(view.exitNote).toBe('');
     });
 
     it('leaves the other stored keys alone', () => {
@@ -166,6 +179,56 @@ describe('the personal centre', () => {
       screen.exit();
       expect(env.store.get('sgin')).toEqual({ timer: 1, day: 3 });
       expect(env.store.get('beginnerCson')).toBe(1);
+    });
+  });
+
+  describe('a refused exchange this phone paid for', () => {
+    const RECORDS = 'GameController/selectAll5';
+    const refused = { id: 5, executionStatusNumber: 2, executionStatus: '未通过' };
+
+    function openPaid(costs: unknown, user: unknown = MEMBER) {
+      const env: TestEnv = createTestEnv({ store: { LoginUser: user, exchangeCosts: costs } });
+      env.http.data(RECORDS, [refused]);
+      const screen = createAdminScreen(env);
+      screen.onLoad();
+      return { env, screen, s: screen.state };
+    }
+
+    it('asks for the records at a showing while a paid request waits, and gives the cost back once', async () => {
+      const { env, screen, s } = openPaid([{ id: 5, cost: 800 }]);
+      screen.onShow();
+      await flush();
+      expect(env.http.bodies(RECORDS)).toEqual([{ userId: 42 }]);
+      expect(s.userCson).toBe(1100);
+      expect(env.toast.messages).toEqual(['兑换未通过，已退回 800 金币']);
+      screen.onShow();
+      await flush();
+      expect(env.http.calls(RECORDS)).toHaveLength(1);
+      expect(s.userCson).toBe(1100);
+    });
+
+    it.each([
+      ['nothing is waiting', [{ id: 5, cost: 800, refunded: 1 }], MEMBER],
+      ['no cost was kept', undefined, MEMBER],
+      ['the user is a guest', [{ id: 5, cost: 800 }], ANON],
+    ])('asks nothing when %s', async (_case, costs, user) => {
+      const { env, screen } = openPaid(costs, user);
+      screen.onShow();
+      await flush();
+      expect(env.http.calls(RECORDS)).toHaveLength(0);
+    });
+
+    it('stays quiet when the records call fails, and asks again at the next showing', async () => {
+      const { env, screen, s } = openPaid([{ id: 5, cost: 800 }]);
+      env.http.on(RECORDS, () => ({ status: 503, body: '' }));
+      screen.onShow();
+      await flush();
+      expect(s.userCson).toBe(300);
+      expect(env.toast.messages).toEqual([]);
+      env.http.data(RECORDS, [refused]);
+      screen.onShow();
+      await flush();
+      expect(s.userCson).toBe(1100);
     });
   });
 
@@ -263,8 +326,7 @@ describe('the personal centre', () => {
       expect(env.store.get('LoginUser')).toBeUndefined();
       expect(s.cancelShow).toBe(false);
       expect(env.toast.shown).toEqual([{ message: '账号已注销', kind: 'text', durationMs: undefined }]);
-      expect({ ...view }).toEqual({ named: false, name: '未登录', loggedIn: false });
-      expect(s.userCson).toBe(0);
+      expect(view).toMatchObject({ named: false, name: '未登录', loggedIn: false, balanceShown: false });
       env.time.advance(1000);
       expect(env.appControl.exits).toBe(0);
     });

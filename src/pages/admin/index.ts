@@ -1,7 +1,8 @@
 /*
  * Personal centre tab.
  * State:
- *   userCson    the balance shown, from `LoginUser`, the screen's copy of the stored user
+ *   userCson    the balance shown, from `LoginUser`, the screen's copy of the stored user; none is
+ *               shown while there is no record (after a logout, until the shell writes one)
  *   exitShow    the log-out-and-quit pop-up
  *   cancelShow  the cancel-account pop-up
  * Operations:
@@ -12,7 +13,9 @@
  */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
+import { readExchangeRecords } from '@/api/answers/records';
 import { refusalOf } from '@/api/envelope';
+import { hasPending, refundRefused, refundText } from '@/state/exchange-costs';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { balanceOf, hasUsername, isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
@@ -35,6 +38,9 @@ export function createAdminScreen(env: ScreenEnv) {
     named: computed(() => hasUsername(state.LoginUser)),
     name: computed(() => (hasUsername(state.LoginUser) ? String(state.LoginUser.username) : '未登录')),
     loggedIn: computed(() => isLoggedIn(state.LoginUser)),
+    balanceShown: computed(() => Object.keys(state.LoginUser).length > 0),
+    /** The exit pop-up's warning: a logout clears the coins on this phone. */
+    exitNote: computed(() => (state.userCson > 0 ? `退出后，本机的 ${state.userCson} 金币将清零` : '')),
   });
   // The button with the avatar and the name: it logs in only while nobody is.
   const who = reactive({
@@ -51,15 +57,37 @@ export function createAdminScreen(env: ScreenEnv) {
     state.userCson = balanceOf(state.LoginUser);
   }
 
+  let checkingRefunds = false;
+  /** A paid request still waiting may have been refused since: its coins come back here too. */
+  function checkRefunds() {
+    const user = state.LoginUser;
+    if (!isLoggedIn(user) || checkingRefunds || !hasPending(env.store)) return;
+    checkingRefunds = true;
+    env.api.index
+      .getCard({ userId: user.id }, tokenOf(user))
+      .then((body) => {
+        if (refusalOf(body, '') !== undefined) return;
+        const { amount } = refundRefused(env.store, readExchangeRecords(body) ?? []);
+        if (amount === 0) return;
+        reread();
+        void env.toast.show(refundText(amount), { kind: 'text' });
+      })
+      // Nothing shown: the records screen, or the next showing, asks again.
+      .catch(() => undefined)
+      .finally(() => (checkingRefunds = false));
+  }
+
   function exit() {
     const user = state.LoginUser;
     if (!isLoggedIn(user)) return;
     env.store.remove(KEYS.LoginUser);
-    report(env.events, 'exitid');
     if (onAndroid()) {
+      // The quit runs the background steps, and they report "exitid": once, not here as well.
       reportSession(env.direct, user, 3);
       quitSoon();
     } else {
+      report(env.events, 'exitid');
+      reread();
       void env.toast.show(NO_QUIT_TEXT, { kind: 'text' });
     }
   }
@@ -103,7 +131,10 @@ export function createAdminScreen(env: ScreenEnv) {
       state.LoginUser = readLoginUser(env.store);
       report(env.events, 'indexid');
     },
-    onShow: reread,
+    onShow() {
+      reread();
+      checkRefunds();
+    },
     gopolicy: () => env.nav.push('pages/admin/web', { url: env.settings.privacyUrl }),
     goagreement: () => env.nav.push('pages/admin/web', { url: env.settings.agreementUrl }),
     gorecords: () => env.nav.push(isLoggedIn(state.LoginUser) ? 'pages/index/records' : 'pages/admin/login'),

@@ -211,7 +211,7 @@ describe('the login screen', () => {
       expect(s.tipShow).toBe(true);
     });
 
-    it('sends six letters unchanged with the device id, stores the user whole, reports and goes back', async () => {
+    it('sends six letters unchanged with the device id, stores the user whole with the coins kept, reports and goes back', async () => {
       const env = createTestEnv({ store: { LoginUser: { username: 40001, userCson: 900 } } });
       const user = { id: 17, username: '138****5678', userCson: 5, avatar: 'x.png' };
       env.http.data(CHECK, user);
@@ -231,9 +231,28 @@ describe('the login screen', () => {
       ]);
       expect(env.events.names).toEqual(['loginid']);
       expect(seenAtReport).toEqual([{ username: 40001, userCson: 900 }]);
-      expect(env.store.get('LoginUser')).toEqual(user);
+      expect(env.store.get('LoginUser')).toEqual({ ...user, userCson: 900 });
       expect(env.http.bodies(SESSION)).toEqual([{ userId: 17, status: 1 }]);
       expect(env.nav.log).toEqual([{ op: 'back' }]);
+    });
+
+    it.each([
+      ['a guest with 720 coins, the answer carrying 10', { username: 40001, userCson: 720 }, 10, 720],
+      ['a guest with 5 coins, the answer carrying 300', { username: 40001, userCson: 5 }, 300, 300],
+      ['a second login of the same user', { id: 17, username: 'a', userCson: 720 }, 720, 720],
+      ['no record on the phone', undefined, 40, 40],
+      ['an answer without a balance', { username: 40001, userCson: 60 }, undefined, 60],
+      ['an answer with a negative balance', { username: 40001, userCson: 60 }, -500, 60],
+      ['an answer with a fraction', { username: 40001, userCson: 60 }, 99.5, 60],
+      ['an answer with a balance as text', { username: 40001, userCson: 60 }, '800', 800],
+      ['a held balance that is no number', { username: 40001, userCson: 'lots' }, 10, 10],
+    ])('keeps the larger balance for %s', async (_name, held, answered, kept) => {
+      const env = createTestEnv({ store: held === undefined ? {} : { LoginUser: held } });
+      env.http.data(CHECK, { id: 17, username: 'a', userCson: answered });
+      const { screen } = setup(env);
+      fill(screen);
+      await screen.login();
+      expect(env.store.get('LoginUser')).toEqual({ id: 17, username: 'a', userCson: kept });
     });
 
     it('keeps the token of the answer inside the stored record and proves the first session report with it', async () => {

@@ -14,7 +14,7 @@ import type { ScreenEnv } from '@/screen-env';
 import { readLoginAnswer } from '@/api/answers/account';
 import { succeeded } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
-import { writeLoginUser } from '@/state/user';
+import { loggedInRecord, readLoginUser, writeLoginUser } from '@/state/user';
 import { codeCountdownFor } from './account/code-countdown';
 
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
@@ -108,8 +108,9 @@ export function createLoginScreen(env: ScreenEnv) {
     const user = answer.user;
     // An answer without the user object stops here: the stored record stays, the screen stays open.
     if (!user) return;
-    writeLoginUser(env.store, user);
-    reportSession(env.direct, user, 1);
+    const record = loggedInRecord(readLoginUser(env.store), user);
+    writeLoginUser(env.store, record);
+    reportSession(env.direct, record, 1);
     env.nav.back();
   }
 

@@ -1,14 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '@/platform/ports';
+import { forgetSkins, rememberSkins } from '@/state/known-skins';
 import { createTestEnv, fakeImage, flush, type TestEnv } from '@/testing/fakes';
 import { createExchangeScreen } from './exchange';
 
 const loggedIn = { id: 42, username: '用户0001', userCson: 5000 };
+const skin = (id: number | string, cost: number | undefined, skinName = `皮肤${id}`) => ({
+  id,
+  skinName,
+  skinImage: `/media/skins/s${id}.svg`,
+  cost,
+});
 
-async function open(
-  query: Record<string, string> = { skinId: '102', cost: '3000' },
-  user: unknown = loggedIn,
-) {
+// What the Welfare screen received before the form was opened from it.
+beforeEach(() => {
+  forgetSkins();
+  rememberSkins({ gameName: '星际征途' }, [skin(102, 3000, '星辉战甲'), skin(7, 0), skin(8, undefined)]);
+});
+
+async function open(query: Record<string, string> = { skinId: '102' }, user: unknown = loggedIn) {
   const env = createTestEnv({ store: { LoginUser: user } });
   const screen = createExchangeScreen(env);
   screen.onLoad(query);
@@ -51,13 +61,13 @@ describe('the form checks', () => {
   });
 
   it.each([
-    ['missing', {}],
-    ['zero', { cost: '0' }],
-    ['not a number', { cost: 'abc' }],
-    ['negative', { cost: '-300' }],
-    ['fractional', { cost: '2.5' }],
+    ['zero', { skinId: '7' }],
+    ['no whole number', { skinId: '8' }],
+    ['for no skin at all', {}],
+    ['for an empty skin', { skinId: '' }],
+    ['given only in the address', { skinId: '7', cost: '300' }],
   ])('refuses a price that is %s with "兑换信息有误" and sends nothing', async (_name, query) => {
-    const { env, screen } = await open({ skinId: '7', ...query });
+    const { env, screen } = await open(query);
     await fill(env, screen);
     await screen.submit();
     expect(env.toast.messages).toEqual(['兑换信息有误']);
@@ -76,7 +86,7 @@ describe('the form checks', () => {
   });
 
   it('reads the balance at the tap, not at the opening', async () => {
-    const { env, screen } = await open({ skinId: '102', cost: '3000' }, { ...loggedIn, userCson: 100 });
+    const { env, screen } = await open({ skinId: '102' }, { ...loggedIn, userCson: 100 });
     await fill(env, screen);
     env.store.set('LoginUser', { ...loggedIn, userCson: 3000 });
     void screen.submit();
@@ -105,18 +115,6 @@ describe('the upload', () => {
   });
 
   it.each([
-    ['absent', { cost: '3000' }],
-    ['empty', { skinId: '', cost: '3000' }],
-  ])('sends skinId 0 when the route parameter is %s', async (_name, query) => {
-    const { env, screen, s } = await open(query);
-    expect(s.skinId).toBe(0);
-    await fill(env, screen);
-    void screen.submit();
-    await flush();
-    expect(env.http.uploads[0].fields.skinId).toBe('0');
-  });
-
-  it.each([
     [
       'with a token proves it, and the charged record keeps it',
       { ...loggedIn, token: 'tok-42' },
@@ -140,28 +138,44 @@ describe('the upload', () => {
     expect(env.http.uploads[0].fields.userId).toBe('');
   });
 
-  it('spends the price, shows the success toast and switches to the welfare tab after it when accepted', async () => {
+  it('spends the price, keeps what the request cost, and shows the toast as it returns to the welfare tab', async () => {
     const { env, screen } = await open();
     await fill(env, screen);
-    env.http.uploadAnswer = { status: 201, body: '' };
+    env.http.uploadAnswer = { status: 201, body: '{"success":true,"data":{"id":31}}' };
     expect(balance(env)).toBe(5000);
     void screen.submit();
     await flush();
-    expect(balance(env)).toBe(2000);
     expect(env.store.get('LoginUser')).toEqual({ ...loggedIn, userCson: 2000 });
+    expect(env.store.get('exchangeCosts')).toEqual([{ id: 31, cost: 3000 }]);
     expect(env.toast.shown).toEqual([
       { message: '提交成功，请耐心等候兑换', kind: 'success', durationMs: undefined },
     ]);
-    expect(env.nav.log).toEqual([]);
-    env.toast.finishAll();
-    await flush();
     expect(env.nav.log).toEqual([{ op: 'switchTab', route: 'pages/index/index' }]);
+  });
+
+  it('spends but keeps no cost for an accepted answer that names no request', async () => {
+    const { env, screen } = await open();
+    await fill(env, screen);
+    env.http.uploadAnswer = { status: 200, body: '{"success":true}' };
+    void screen.submit();
+    await flush();
+    expect(balance(env)).toBe(2000);
+    expect(env.store.get('exchangeCosts')).toBeUndefined();
   });
 
   const FAILED = '提交失败，请稍后重试';
   it.each([
     ['a refusal with status 500', { status: 500, body: '{"success":true}' }, FAILED],
     ['a refusal with status 400', { status: 400, body: '' }, FAILED],
+    [
+      'a refusal with status 400 saying why',
+      { status: 400, body: '{"success":false,"message":"游戏ID不能为空"}' },
+      '游戏ID不能为空',
+    ],
+    ['an empty 200', { status: 200, body: '' }, FAILED],
+    ['a 200 with {}', { status: 200, body: '{}' }, FAILED],
+    ["a proxy's 200 page", { status: 200, body: '<html><body>OK</body></html>' }, FAILED],
+    ['success as the text "false"', { status: 200, body: '{"success":"false"}' }, FAILED],
     ['no answer at all', { status: 0, body: '' }, FAILED],
     // A 2xx envelope with success false refuses too, in its own words when they fit.
     [
@@ -189,28 +203,11 @@ describe('the upload', () => {
     await flush();
     expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
     expect(env.store.get('LoginUser')).toEqual(loggedIn);
+    expect(env.store.get('exchangeCosts')).toBeUndefined();
     expect(s.name).toBe('Player#1');
     expect(s.avatar).toBe('blob:fake/home.png');
     expect(env.nav.log).toEqual([]);
     expect(s.uploading).toBe(false);
-  });
-
-  it.each([
-    ['an empty body', ''],
-    ['an empty object', '{}'],
-    ['a text that is not JSON', 'OK'],
-    ['success given as the text "false"', '{"success":"false","message":"库存不足"}'],
-  ])('still takes a 200 with %s as accepted', async (_name, body) => {
-    const { env, screen } = await open();
-    await fill(env, screen);
-    env.http.uploadAnswer = { status: 200, body };
-    void screen.submit();
-    await flush();
-    expect(env.toast.messages).toEqual(['提交成功，请耐心等候兑换']);
-    expect(balance(env)).toBe(2000);
-    env.toast.finishAll();
-    await flush();
-    expect(env.nav.log).toEqual([{ op: 'switchTab', route: 'pages/index/index' }]);
   });
 
   it('treats an uploader that throws as no answer', async () => {
@@ -234,7 +231,7 @@ describe('the upload', () => {
     expect(env.events.names).toEqual(['exchangeid']);
     answer({ status: 500, body: '' });
     await flush();
-    env.http.uploadAnswer = { status: 200, body: '' };
+    env.http.uploadAnswer = { status: 200, body: '{"success":true}' };
     void screen.submit();
     await flush();
     expect(env.http.uploads).toHaveLength(2);
@@ -294,5 +291,84 @@ describe('the stored user record', () => {
     env.store.set('LoginUser', { username: 1, userCson: 0 });
     screen.onShow();
     expect(s.LoginUser).toEqual({ username: 1, userCson: 0 });
+  });
+});
+
+describe('the skin at the top of the form', () => {
+  const GAMES = 'GameController/selectAll';
+  const SKINS = 'GameController/selectById';
+
+  it('names the skin the Welfare screen received, without asking', async () => {
+    const { env, s } = await open();
+    expect(s.skinFound).toBe('found');
+    expect(s.skin).toMatchObject({ skinName: '星辉战甲', gameName: '星际征途', cost: 3000 });
+    expect(env.http.requests).toEqual([]);
+  });
+
+  it('opened by a link, asks the games list, then each game in turn until the skin turns up', async () => {
+    forgetSkins();
+    const env = createTestEnv({ store: { LoginUser: loggedIn } });
+    env.http.data(GAMES, [
+      { id: 1, gameName: '甲', skins: [skin(11, 100)] },
+      { id: 2, gameName: '乙', skins: [] },
+      { id: 3, gameName: '丙', skins: [] },
+    ]);
+    env.http.on(SKINS, (req) =>
+      JSON.parse(req.body ?? '{}').id === 2
+        ? { success: true, data: [skin(21, 500, '流光'), skin(55, 900, '夜行者')] }
+        : { success: true, data: [skin(99, 1)] },
+    );
+    const screen = createExchangeScreen(env);
+    screen.onLoad({ skinId: '55' });
+    expect(screen.state.skinFound).toBe('looking');
+    await flush();
+    expect(env.http.bodies(SKINS)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(screen.state.skin).toMatchObject({ skinName: '夜行者', gameName: '乙', cost: 900 });
+    expect(screen.price.value).toBe(900);
+  });
+
+  it('takes the price from the answer, never from a cost in the address', async () => {
+    const { env, screen } = await open({ skinId: '102', cost: '1' });
+    await fill(env, screen);
+    void screen.submit();
+    await flush();
+    expect(balance(env)).toBe(2000);
+  });
+
+  it('says "兑换信息有误" for a skin no game holds, after asking every game', async () => {
+    forgetSkins();
+    const env = createTestEnv({ store: { LoginUser: loggedIn } });
+    env.http.data(GAMES, [
+      { id: 1, gameName: '甲', skins: [] },
+      { id: 2, gameName: '乙' },
+    ]);
+    env.http.data(SKINS, []);
+    const screen = createExchangeScreen(env);
+    screen.onLoad({ skinId: '404' });
+    await flush();
+    expect(env.http.bodies(SKINS)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(screen.state.skinFound).toBe('unknown');
+    await fill(env, screen);
+    await screen.submit();
+    expect(env.toast.messages).toEqual(['兑换信息有误']);
+    expect(env.http.uploads).toEqual([]);
+  });
+
+  it('says the look-up failed, sends nothing, and finds the skin on a retry', async () => {
+    forgetSkins();
+    const env = createTestEnv({ store: { LoginUser: loggedIn } });
+    env.http.on(GAMES, () => ({ status: 500, body: '' }));
+    const screen = createExchangeScreen(env);
+    screen.onLoad({ skinId: '11' });
+    await flush();
+    expect(screen.state.skinFound).toBe('failed');
+    await fill(env, screen);
+    await screen.submit();
+    expect(env.toast.messages).toEqual(['兑换信息加载失败，请重试']);
+    expect(env.http.uploads).toEqual([]);
+    env.http.data(GAMES, [{ id: 1, gameName: '甲', skins: [skin(11, 100)] }]);
+    screen.retrySkin();
+    await flush();
+    expect(screen.state.skin).toMatchObject({ skinName: '皮肤11', cost: 100 });
   });
 });

@@ -3,24 +3,30 @@
  * State:
  *   name       the game ID as typed (not the user's name)
  *   avatar     preview of the chosen screenshot; empty while none is chosen
- *   cost       the price handed over in the route, as text
+ *   skin       the skin asked for, as the backend answered it (picture, name, game, price)
+ *   skinFound  where finding it stands: looking, found, unknown (no such skin) or failed (no answer)
  *   LoginUser  the screen's copy of the stored user; its `id` goes with the request
  */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';
-import { uploadRefusal } from '@/api/answers/exchange';
+import { readUploadAnswer } from '@/api/answers/exchange';
+import { readGames, readSkins } from '@/api/answers/welfare';
 import { report } from '@/state/events';
+import { rememberCost } from '@/state/exchange-costs';
 import type { LoginUser } from '@/state/keys';
+import { knownSkin, rememberSkins, type KnownSkin } from '@/state/known-skins';
 import { balanceOf, isLoggedIn, readLoginUser, spendCoins, tokenOf } from '@/state/user';
-import { wholeNumber } from '@/state/values';
 
 const WELFARE_ROUTE = 'pages/index/index';
 const FAILED_TEXT = '提交失败，请稍后重试';
+const WRONG_TEXT = '兑换信息有误';
 
-/** The price handed over by the welfare screen, when it is a whole number of coins above 0. */
-export function priceFrom(raw: string): number | undefined {
-  const cost = wholeNumber(raw);
+export type SkinFound = 'looking' | 'found' | 'unknown' | 'failed';
+
+/** The skin's price when it is a whole number of coins above 0. */
+export function priceFrom(skin: KnownSkin | undefined): number | undefined {
+  const cost = skin?.cost;
   return cost !== undefined && cost > 0 ? cost : undefined;
 }
 
@@ -29,15 +35,52 @@ export function createExchangeScreen(env: ScreenEnv) {
     LoginUser: {} as LoginUser,
     name: '',
     avatar: '',
-    skinId: 0 as string | number,
-    /** The price as handed over in the route, checked at the tap. */
-    cost: '',
+    skinId: '',
+    skin: undefined as KnownSkin | undefined,
+    skinFound: 'looking' as SkinFound,
     /** An upload is under way (or has been accepted): the submit button does nothing meanwhile. */
     uploading: false,
   });
 
-  const price = computed(() => priceFrom(state.cost));
+  const price = computed(() => priceFrom(state.skin));
   const submitText = computed(() => (state.uploading ? '提交中…' : '提交兑换'));
+  let lookup = 0;
+
+  /**
+   * The skin as the Welfare screen received it; opened by a link, the games list and then each
+   * game's skins in turn, until it turns up.
+   */
+  async function findSkin(): Promise<void> {
+    const id = state.skinId;
+    const ticket = ++lookup;
+    const settle = (skin: KnownSkin | undefined, found: SkinFound) => {
+      if (ticket !== lookup) return;
+      state.skin = skin;
+      state.skinFound = found;
+    };
+    if (id === '') return settle(undefined, 'unknown');
+    const known = knownSkin(id);
+    if (known) return settle(known, 'found');
+    state.skinFound = 'looking';
+    // A list that could not be read leaves the skin undecided, not unknown.
+    let unread = false;
+    try {
+      const games = readGames(await env.api.index.getListData());
+      if (!games) return settle(undefined, 'failed');
+      for (const g of games) rememberSkins(g, g.skins);
+      for (const game of games) {
+        if (knownSkin(id)) break;
+        if (ticket !== lookup) return;
+        const skins = readSkins(await env.api.index.getSelectSkins({ id: game.id }));
+        if (skins) rememberSkins(game, skins);
+        else unread = true;
+      }
+    } catch {
+      return settle(undefined, 'failed');
+    }
+    const skin = knownSkin(id);
+    settle(skin, skin ? 'found' : unread ? 'failed' : 'unknown');
+  }
   let picked: PickedImage | null = null;
   let pickTicket = 0;
 
@@ -73,9 +116,17 @@ export function createExchangeScreen(env: ScreenEnv) {
       return;
     }
     state.LoginUser = readLoginUser(env.store);
+    if (state.skinFound === 'looking') {
+      void env.toast.show('正在读取兑换信息，请稍候', { kind: 'text' });
+      return;
+    }
+    if (state.skinFound === 'failed') {
+      void env.toast.show('兑换信息加载失败，请重试', { kind: 'fail' });
+      return;
+    }
     const cost = price.value;
     if (cost === undefined) {
-      void env.toast.show('兑换信息有误', { kind: 'fail' });
+      void env.toast.show(WRONG_TEXT, { kind: 'fail' });
       return;
     }
     if (balanceOf(state.LoginUser) < cost) {
@@ -85,9 +136,9 @@ export function createExchangeScreen(env: ScreenEnv) {
 
     report(env.events, 'exchangeid');
     state.uploading = true;
-    let refusal: string | undefined = FAILED_TEXT;
+    let answer: ReturnType<typeof readUploadAnswer> = { accepted: false, refusal: FAILED_TEXT };
     try {
-      const answer = await env.direct.exchangeUpload(
+      const response = await env.direct.exchangeUpload(
         file,
         {
           userId: isLoggedIn(state.LoginUser) ? String(state.LoginUser.id) : '',
@@ -96,20 +147,24 @@ export function createExchangeScreen(env: ScreenEnv) {
         },
         tokenOf(state.LoginUser),
       );
-      refusal = uploadRefusal(answer, FAILED_TEXT);
+      answer = readUploadAnswer(response, FAILED_TEXT);
     } catch {
-      refusal = FAILED_TEXT;
+      // No answer at all: nothing was filed.
     }
 
-    if (refusal !== undefined) {
+    if (!answer.accepted) {
       state.uploading = false;
-      void env.toast.show(refusal, { kind: 'fail' });
+      void env.toast.show(answer.refusal, { kind: 'fail' });
       return;
     }
-    // Charged against the record as it is now, so nothing written meanwhile is lost.
+    // Charged against the record as it is now, so nothing written meanwhile is lost; what it cost is
+    // kept with the request, so a refusal can give it back.
     const user = readLoginUser(env.store);
-    if (spendCoins(env.store, user, cost) !== undefined) state.LoginUser = user;
-    await env.toast.show('提交成功，请耐心等候兑换', { kind: 'success' });
+    if (spendCoins(env.store, user, cost) !== undefined) {
+      state.LoginUser = user;
+      rememberCost(env.store, answer.requestId, cost);
+    }
+    void env.toast.show('提交成功，请耐心等候兑换', { kind: 'success' });
     env.nav.switchTab(WELFARE_ROUTE);
   }
 
@@ -123,9 +178,11 @@ export function createExchangeScreen(env: ScreenEnv) {
     submitText,
     onLoad(query: Record<string, string>) {
       state.LoginUser = readLoginUser(env.store);
-      state.skinId = query.skinId ? query.skinId : 0;
-      state.cost = query.cost ?? '';
+      state.skinId = query.skinId ?? '';
+      void findSkin();
     },
+    /** Asks again after a failed look-up. */
+    retrySkin: () => void findSkin(),
     onShow() {
       state.LoginUser = readLoginUser(env.store);
     },

@@ -36,6 +36,7 @@ import { KEYS, type LoginUser } from '@/state/keys';
 import { addCoins, balanceOf, readLoginUser } from '@/state/user';
 import { isPresent } from '@/state/values';
 import { idleLoad, loadList, trackLoads } from '../list-load';
+import { rememberSkins } from '@/state/known-skins';
 
 export const VIDEO_REWARD = 100;
 export const GIFT_DELAY_MS = 5000;
@@ -202,6 +203,7 @@ export function createWelfareScreen(env: ScreenEnv) {
       (body) => {
         const games = readGames(body);
         if (!games) return false;
+        for (const g of games) rememberSkins(g, g.skins);
         state.tabsData = games;
         state.selected = 0;
         resetSearch();
@@ -248,6 +250,7 @@ export function createWelfareScreen(env: ScreenEnv) {
         const skins = readSkins(body);
         if (!skins) return false;
         state.listData = skins;
+        rememberSkins(game, skins);
         state.gameSkins[i] = skins;
         searchFailed.delete(i);
         state.searchLoad.failed = searchFailed.size > 0;
@@ -290,7 +293,11 @@ export function createWelfareScreen(env: ScreenEnv) {
           searchActive -= 1;
           searchPending.delete(i);
           if (!skins) searchFailed.add(i);
-          else if (!(i in state.gameSkins)) state.gameSkins[i] = skins;
+          else if (!(i in state.gameSkins)) {
+            state.gameSkins[i] = skins;
+            const game = state.tabsData[i];
+            if (game) rememberSkins(game, skins);
+          }
           pumpSearch();
           showSearchLoad();
         });

@@ -35,9 +35,10 @@ describe('opening the records screen', () => {
     const { env, s } = await open({ success: true, data: [pending, refused, shipped] });
     expect(env.http.bodies('GameController/selectAll5')).toEqual([{ userId: 42 }]);
     expect(env.events.reported).toEqual([{ name: 'recordsid', attributes: { from: 'ambergate' } }]);
-    expect(s.cardList).toEqual([]);
+    expect(s.loadState).toBe('loading');
     await flush();
-    expect(s.cardList?.map((c) => c.executionStatus)).toEqual(['审核中', '已驳回', '已发货']);
+    expect(s.loadState).toBe('shown');
+    expect(s.cardList.map((c) => c.executionStatus)).toEqual(['审核中', '已驳回', '已发货']);
   });
 
   it('fetches anew and reports again at each opening', async () => {
@@ -53,15 +54,22 @@ describe('opening the records screen', () => {
     expect(env.http.bodies('GameController/selectAll5')).toEqual([{}]);
   });
 
+  it('shows an empty list as nothing to show', async () => {
+    const { env, s } = await open({ success: true, data: [] });
+    await flush();
+    expect(s).toMatchObject({ cardList: [], loadState: 'shown' });
+    expect(env.toast.shown).toEqual([]);
+  });
+
   it.each([
-    ['a failed call keeps the empty list', { status: 500, body: '' }, []],
-    ['an empty list stays empty', { success: true, data: [] }, []],
-    ['data that is null shows neither cards nor the empty state', { success: true, data: null }, null],
-    ['missing data shows neither cards nor the empty state', { success: true }, null],
-  ])('%s', async (_name, answer, expected) => {
+    ['a failed call', { status: 500, body: '' }],
+    ['data that is null', { success: true, data: null }],
+    ['missing data', { success: true }],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+  ])('shows the error state, not the empty one, for %s', async (_name, answer) => {
     const { env, s } = await open(answer);
     await flush();
-    expect(s.cardList).toEqual(expected);
+    expect(s.loadState).toBe('failed');
     expect(env.toast.shown).toEqual([]);
   });
 
@@ -73,11 +81,30 @@ describe('opening the records screen', () => {
       '请重新登录',
     ],
     ['without a message', { success: false }, '兑换记录加载失败，请稍后重试'],
-  ])('shows the empty state and tells why for a refusal %s', async (_name, answer, shown) => {
+  ])('shows the error state and tells why for a refusal %s', async (_name, answer, shown) => {
     const { env, s } = await open(answer);
     await flush();
-    expect(s.cardList).toEqual([]);
+    expect(s).toMatchObject({ cardList: [], loadState: 'failed' });
     expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
+  });
+
+  it('asks for the list alone again at "重试", and shows it once it comes', async () => {
+    let down = true;
+    const { env, screen, s } = await open({});
+    env.http.on('GameController/selectAll5', () =>
+      down ? { status: 502, body: '' } : { success: true, data: [pending] },
+    );
+    screen.retry();
+    await flush();
+    expect(s.loadState).toBe('failed');
+    down = false;
+    screen.retry();
+    expect(s.loadState).toBe('loading');
+    await flush();
+    expect(s.loadState).toBe('shown');
+    expect(s.cardList).toHaveLength(1);
+    expect(env.events.names).toEqual(['recordsid']);
+    expect(env.http.requests.every((r) => r.url.endsWith('GameController/selectAll5'))).toBe(true);
   });
 
   it.each([
@@ -94,9 +121,10 @@ describe('opening the records screen', () => {
 describe('a record card', () => {
   it.each([
     ['code 1 with a picture', shipped, 'done', 'picture'],
+    ['code 2 given as text', { ...refused, executionStatusNumber: '2' }, 'refused', 'note'],
     ['code 1 given as text', { ...shipped, executionStatusNumber: '1' }, 'done', 'picture'],
     ['code 1 without a picture', { ...shipped, image: '' }, 'done', 'none'],
-    ['code 2', refused, 'other', 'note'],
+    ['code 2', refused, 'refused', 'note'],
     ['code 0', pending, 'other', 'none'],
     ['code 3', { ...pending, executionStatusNumber: 3 }, 'other', 'none'],
     ['no code', { ...pending, executionStatusNumber: undefined }, 'other', 'none'],
@@ -110,5 +138,80 @@ describe('a record card', () => {
     const { env, screen } = await open({ success: true, data: [shipped] });
     screen.preview(readExchangeRecord(shipped));
     expect(env.preview.shown).toEqual([['/media/misc/delivered.svg']]);
+  });
+});
+
+describe('a refused request this phone paid for', () => {
+  const paid = (id: number, cost: number, refunded?: 1) => ({ id, cost, ...(refunded && { refunded }) });
+  const member = { id: 42, username: 'a', userCson: 100 };
+
+  async function openWith(costs: unknown, records: unknown[], user: unknown = member) {
+    const env = createTestEnv({ store: { LoginUser: user, exchangeCosts: costs } });
+    env.http.data('GameController/selectAll5', records);
+    const screen = createRecordsScreen(env);
+    screen.onLoad();
+    await flush();
+    return { env, screen };
+  }
+  const coins = (env: ReturnType<typeof createTestEnv>) =>
+    (env.store.get('LoginUser') as { userCson: number }).userCson;
+
+  it('gives its cost back once, says so, and marks it given back', async () => {
+    const { env } = await openWith(
+      [paid(5, 800), paid(6, 300)],
+      [
+        { ...refused, id: 5 },
+        { ...pending, id: 6 },
+      ],
+    );
+    expect(coins(env)).toBe(900);
+    expect(env.store.get('LoginUser')).toEqual({ ...member, userCson: 900 });
+    expect(env.store.get('exchangeCosts')).toEqual([paid(5, 800, 1), paid(6, 300)]);
+    expect(env.toast.messages).toEqual(['兑换未通过，已退回 800 金币']);
+    // Opened again (or after a restart): nothing more.
+    const again = createRecordsScreen(env);
+    again.onLoad();
+    await flush();
+    expect(coins(env)).toBe(900);
+    expect(env.toast.messages).toHaveLength(1);
+  });
+
+  it('gives two refusals back together', async () => {
+    const { env } = await openWith(
+      [paid(5, 800), paid(6, 300)],
+      [
+        { ...refused, id: 5 },
+        { ...refused, id: '6' },
+      ],
+    );
+    expect(coins(env)).toBe(1200);
+    expect(env.toast.messages).toEqual(['兑换未通过，已退回 1100 金币']);
+  });
+
+  it.each([
+    ['a request this phone did not pay for', [paid(9, 800)], [{ ...refused, id: 5 }]],
+    ['a request filed before costs were kept', undefined, [{ ...refused, id: 5 }]],
+    ['one already given back', [paid(5, 800, 1)], [{ ...refused, id: 5 }]],
+    ['one still under review', [paid(5, 800)], [{ ...pending, id: 5 }]],
+    ['one delivered', [paid(5, 800)], [{ ...shipped, id: 5 }]],
+    ['a record without an id', [paid(5, 800)], [{ ...refused }]],
+    ['a stored list that is not one', { 5: 800 }, [{ ...refused, id: 5 }]],
+    ['a stored cost that is no whole number', [{ id: 5, cost: -800 }], [{ ...refused, id: 5 }]],
+  ])('gives nothing back for %s', async (_name, costs, records) => {
+    const { env } = await openWith(costs, records);
+    expect(coins(env)).toBe(100);
+    expect(env.toast.messages).toEqual([]);
+  });
+
+  it('adds to the record as stored now, not to the copy read at the opening', async () => {
+    const env = createTestEnv({ store: { LoginUser: member, exchangeCosts: [paid(5, 800)] } });
+    env.http.hold('GameController/selectAll5');
+    env.http.data('GameController/selectAll5', [{ ...refused, id: 5 }]);
+    const screen = createRecordsScreen(env);
+    screen.onLoad();
+    env.store.set('LoginUser', { ...member, userCson: 250 });
+    env.http.release('GameController/selectAll5');
+    await flush();
+    expect(coins(env)).toBe(1050);
   });
 });

@@ -2,6 +2,7 @@
  * Exchange records.
  * State:
  *   cardList   the user's exchange requests, as the backend lists them
+ *   loadState  loading, shown, or failed (then an error state with a retry stands in for the list)
  *   LoginUser  the screen's copy of the stored user, read for its `id`
  */
 import { reactive } from 'vue';
@@ -9,15 +10,18 @@ import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords, type ExchangeRecord } from '@/api/answers/records';
 import { refusalOf } from '@/api/envelope';
 import { report } from '@/state/events';
+import { refundRefused, refundText } from '@/state/exchange-costs';
 import type { LoginUser } from '@/state/keys';
 import { readLoginUser, tokenOf } from '@/state/user';
 
-export type StatusLook = 'done' | 'other';
+export type StatusLook = 'done' | 'refused' | 'other';
 export type StatusExtra = 'picture' | 'note' | 'none';
+export type LoadState = 'loading' | 'shown' | 'failed';
 
-/** Blue for status code 1, red-orange for every other value. */
+/** Blue for status code 1, red for a refusal (2), amber for every other value (under review). */
 export function statusLook(record: ExchangeRecord): StatusLook {
-  return record.executionStatusNumber === 1 ? 'done' : 'other';
+  const c = record.executionStatusNumber;
+  return c === 1 ? 'done' : c === 2 ? 'refused' : 'other';
 }
 
 /** Code 1 shows its picture, code 2 its description; nothing else has an extra element. */
@@ -31,26 +35,39 @@ export function statusExtra(record: ExchangeRecord): StatusExtra {
 export function createRecordsScreen(env: ScreenEnv) {
   const state = reactive({
     LoginUser: {} as LoginUser,
-    /** null when the answer's data was not a list: then neither cards nor the empty state show. */
-    cardList: [] as ExchangeRecord[] | null,
+    cardList: [] as ExchangeRecord[],
+    loadState: 'loading' as LoadState,
   });
+  let ticket = 0;
 
   function loadCards() {
     const user = state.LoginUser;
+    const mine = ++ticket;
+    state.loadState = 'loading';
+    const failed = () => {
+      if (mine === ticket) state.loadState = 'failed';
+    };
     env.api.index
       .getCard({ userId: user.id }, tokenOf(user))
       .then((body) => {
-        // A refusal lists nothing: the empty state shows, with the backend's reason.
+        if (mine !== ticket) return;
+        // A refusal lists nothing: the error state shows, and the backend's reason is told.
         const refusal = refusalOf(body, '兑换记录加载失败，请稍后重试');
         if (refusal !== undefined) {
-          state.cardList = [];
           void env.toast.show(refusal, { kind: 'fail' });
-          return;
+          return failed();
         }
-        state.cardList = readExchangeRecords(body);
+        const cards = readExchangeRecords(body);
+        if (!cards) return failed();
+        state.cardList = cards;
+        state.loadState = 'shown';
+        const { amount, user: stored } = refundRefused(env.store, cards);
+        if (amount > 0) {
+          state.LoginUser = stored;
+          void env.toast.show(refundText(amount), { kind: 'text' });
+        }
       })
-      // Failures are silent: the empty state stays.
-      .catch(() => undefined);
+      .catch(failed);
   }
 
   function preview(record: ExchangeRecord) {
@@ -69,6 +86,8 @@ export function createRecordsScreen(env: ScreenEnv) {
       loadCards();
       report(env.events, 'recordsid');
     },
+    /** The error state's "重试": this list alone, asked again. */
+    retry: loadCards,
     preview,
     goBack,
   };
