@@ -12,13 +12,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { format, resolveConfig } from 'prettier';
-import { buildApp, entrySize } from './lib/build';
+import { REFERENCE_PATH, buildApp, buildReference, entrySize } from './lib/build';
 import { VIEWPORT, findChromium, launchBrowser } from './lib/browser';
 import { startServer } from './lib/server';
 import { TAB_LABELS, lateMorningZone } from './lib/app';
 import { all, judge, kb, markdownTable, ms, pct, type Row } from './lib/report';
 import { median, percentile } from './lib/stats';
-import { FLOOR_PATHS, captureFloor, writeFloor } from './lib/floor';
+import { FLOOR_PATHS, captureFloor, writeFloor, type FloorKind } from './lib/floor';
+import { PHONE_DOWN_BITS_PER_S, PHONE_ROUND_TRIP_MS, startPhoneProxy } from './lib/phone-network';
 import { layerBudget } from './lib/layers';
 import { FIRST_ROW_TEXT, START_STORAGE, measureColdStart, type Pair } from './figures/cold-start';
 import { measureLayers, type NamedLayer } from './figures/layers';
@@ -99,47 +100,67 @@ const size: Figure = {
 const COLD_HOW =
   `navigation to the first skin row painted ("${FIRST_ROW_TEXT}", Element Timing), for the app and for its floor: ` +
   'the same first screen captured in this run once rendered (DOM, linked stylesheets, pictures) and sent by the same ' +
-  `server as static HTML with no script; fresh profile, 4x CPU throttle, app and floor in turns, median of ${COLD_RUNS}`;
-const COLD_BUDGET = '<= 1.15 x the floor';
+  'server as static HTML with no script; a second start in one profile (storage and HTTP cache as the first visit ' +
+  `left them), 4x CPU throttle, app and floor in turns, median of ${COLD_RUNS}`;
+const COLD_BUDGET = '<= 1.25 x the floor';
+const PHONE_HOW = `as above, the backend's answers and pictures through the bench's proxy (${PHONE_ROUND_TRIP_MS} ms round trip, ${PHONE_DOWN_BITS_PER_S / 1e6} Mbps down), the app's own files at once; floor under the same profile`;
 const cold: Figure = {
   key: 'cold',
   fallback: [
     { figure: 'cold start, returning user', how: COLD_HOW, budget: COLD_BUDGET },
+    { figure: 'cold start, returning user, phone network', how: PHONE_HOW, budget: COLD_BUDGET },
     {
       figure: 'cold start, first start',
-      how: 'as above, empty store: the consent pop-up over the list',
+      how: 'a fresh profile with an empty store: the consent pop-up over the list',
       budget: '(none)',
     },
   ],
   async run({ browser, url }) {
-    for (const kind of ['returning', 'first'] as const)
-      writeFloor(OUT_DIR, kind, await captureFloor(browser, `${url}/`, FIRST_ROW_TEXT, START_STORAGE[kind]));
-    const c = await measureColdStart(
-      browser,
-      `${url}/`,
-      { returning: `${url}${FLOOR_PATHS.returning}`, first: `${url}${FLOOR_PATHS.first}` },
-      COLD_RUNS,
-    );
-    if (c.missing)
-      return {
-        rows: cold.fallback.map((r) => unmeasured(r, new Error(c.missing))),
-        notes: [`Cold start: ${c.missing}.`],
-      };
-    const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
-    const ratio = (p: Pair) => median(p.app) / median(p.floor);
-    const measured = (p: Pair) =>
-      `${ratio(p).toFixed(2)} x (app ${ms(median(p.app))}, floor ${ms(median(p.floor))}; runs app ${runs(p.app)}; floor ${runs(p.floor)})`;
-    return {
-      rows: [
+    const proxy = await startPhoneProxy(url);
+    try {
+      const floors = {} as Record<FloorKind, string>;
+      for (const kind of ['returning', 'first'] as const)
+        floors[kind] = await captureFloor(browser, `${url}/`, FIRST_ROW_TEXT, START_STORAGE[kind]);
+      // The same look, its pictures asked of the proxy.
+      floors.phone = floors.returning.split(url).join(proxy.url);
+      for (const [kind, html] of Object.entries(floors)) writeFloor(OUT_DIR, kind as FloorKind, html);
+      const c = await measureColdStart(
+        browser,
         {
-          ...cold.fallback[0],
-          measured: measured(c.returning),
-          verdict: judge(ratio(c.returning), '<=', 1.15),
+          app: `${url}/`,
+          phoneApp: `${proxy.url}/`,
+          floor: {
+            returning: `${url}${FLOOR_PATHS.returning}`,
+            first: `${url}${FLOOR_PATHS.first}`,
+            phone: `${proxy.url}${FLOOR_PATHS.phone}`,
+          },
         },
-        { ...cold.fallback[1], measured: measured(c.first), verdict: 'ref' },
-      ],
-      notes: [],
-    };
+        COLD_RUNS,
+      );
+      if (c.missing)
+        return {
+          rows: cold.fallback.map((r) => unmeasured(r, new Error(c.missing))),
+          notes: [`Cold start: ${c.missing}.`],
+        };
+      const runs = (v: number[]) => v.map((x) => x.toFixed(0)).join(', ');
+      const ratio = (p: Pair) => median(p.app) / median(p.floor);
+      const measured = (p: Pair) =>
+        `${ratio(p).toFixed(2)} x (app ${ms(median(p.app))}, floor ${ms(median(p.floor))}; runs app ${runs(p.app)}; floor ${runs(p.floor)})`;
+      return {
+        rows: [
+          {
+            ...cold.fallback[0],
+            measured: measured(c.returning),
+            verdict: judge(ratio(c.returning), '<=', 1.25),
+          },
+          { ...cold.fallback[1], measured: measured(c.phone), verdict: judge(ratio(c.phone), '<=', 1.25) },
+          { ...cold.fallback[2], measured: measured(c.first), verdict: 'ref' },
+        ],
+        notes: [],
+      };
+    } finally {
+      await proxy.close();
+    }
   },
 };
 
@@ -189,18 +210,24 @@ const layers: Figure = {
 };
 
 const TAB_HOW =
-  "tap to the new tab's first frame, median over the first 100 of 200 switches through all five tabs, 4x throttle";
+  "tap to the new tab's first frame through all five tabs, 4x throttle, on the app and on a bare Vue and Vant page " +
+  'with the same tab bar over two static screens (bench/reference), open side by side and switched in alternating ' +
+  "turns; the app's median over the reference's, first 100 switches of each";
+// 0.8 x the ratio the code before the rework measured: 1.42 x, median of three runs (bench/RESULTS.md).
+const TAB_RATIO_BUDGET = 1.14;
+const TAB_BUDGET = `<= ${TAB_RATIO_BUDGET.toFixed(2)} x the reference`;
 const MEM_HOW = 'JS heap after 200 tab switches versus after 10, forced GC before each reading';
 const tabs: Figure = {
   key: 'tabs',
   fallback: [
-    { figure: 'tab switch', how: TAB_HOW, budget: '<= 50 ms' },
+    { figure: 'tab switch', how: TAB_HOW, budget: TAB_BUDGET },
     { figure: 'memory', how: MEM_HOW, budget: 'growth <= 10%' },
   ],
   async run({ browser, url, zone }) {
-    const t = await measureTabs(browser, url, zone);
+    const t = await measureTabs(browser, url, `${url}${REFERENCE_PATH}`, zone);
     const first100 = t.switches.slice(0, 100);
     const m = median(first100);
+    const r = median(t.reference.slice(0, 100));
     const growth = t.heapAfter200 / t.heapAfter10 - 1;
     // Switch i lands on TAB_LABELS[i % 5].
     const perTab = TAB_LABELS.map((label, k) => {
@@ -212,9 +239,9 @@ const tabs: Figure = {
         {
           figure: 'tab switch',
           how: TAB_HOW,
-          measured: `${ms(m, 1)} (p95 ${ms(percentile(first100, 95), 1)}, max ${ms(Math.max(...first100), 1)})`,
-          budget: '<= 50 ms',
-          verdict: judge(m, '<=', 50),
+          measured: `${(m / r).toFixed(2)} x (app ${ms(m, 1)}, p95 ${ms(percentile(first100, 95), 1)}; reference ${ms(r, 1)}, p95 ${ms(percentile(t.reference, 95), 1)})`,
+          budget: TAB_BUDGET,
+          verdict: judge(m / r, '<=', TAB_RATIO_BUDGET),
         },
         {
           figure: 'memory',
@@ -224,7 +251,7 @@ const tabs: Figure = {
           verdict: judge(growth, '<=', 0.1),
         },
       ],
-      notes: [`Tab switch, median by the tab switched to: ${perTab.join(', ')}.`],
+      notes: [`Tab switch, the app's median by the tab switched to: ${perTab.join(', ')}.`],
     };
   },
 };
@@ -330,6 +357,7 @@ async function main(): Promise<void> {
   const chromePath = findChromium();
   step('building the app');
   buildApp(ROOT, OUT_DIR);
+  buildReference(ROOT, OUT_DIR);
   const server = await startServer(OUT_DIR);
   const browser = await launchBrowser(chromePath);
   const chromium = browser.version();

@@ -9,8 +9,7 @@ import {
   type Backend,
   type OpenedApp,
 } from './harness';
-import { lightAngles } from '../src/pages/index/draw/wheel';
-import { RING_UNITS, lightCentre } from '../src/pages/index/draw/lights-paint';
+import { LIGHT_MS, RING_UNITS, lightAngles, lightCentre } from '../src/pages/index/draw/wheel';
 
 const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
 const COIN_PRIZE = 6; // id 7, "30金币"
@@ -72,7 +71,7 @@ async function drawEvents(backend: Backend) {
  * decoded in the page: a lit light's centre is near white, a dim one lets the rim show through.
  */
 async function litHalf(page: Page): Promise<string> {
-  const ring = page.locator('canvas.wheel__lights');
+  const ring = page.locator('.wheel__lights');
   const png = (await ring.screenshot({ scale: 'css', animations: 'allow' })).toString('base64');
   const centres = lightAngles().map((deg) => lightCentre(deg));
   const lit = await page.evaluate(
@@ -257,6 +256,27 @@ describeBrowser('the Lottery tab', () => {
   });
 });
 
+/** The lights' animations: paused and set to `ms` into their period when given; how many there are. */
+function lightsAt(page: Page, ms?: number): Promise<{ count: number; running: number; period: number[] }> {
+  return page.evaluate((ms) => {
+    const ring = document.querySelector('.wheel__lights');
+    const all = ring ? ring.getAnimations({ subtree: true }) : [];
+    for (const a of all) {
+      if (ms === undefined) continue;
+      a.pause();
+      a.currentTime = ms;
+    }
+    return {
+      count: all.length,
+      running: document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && ring?.contains((a.effect as KeyframeEffect).target))
+        .length,
+      period: all.map((a) => Number(a.effect?.getComputedTiming().duration)),
+    };
+  }, ms);
+}
+
 describeBrowser('the rim lights', () => {
   let backend: Backend;
   let app: OpenedApp;
@@ -267,41 +287,45 @@ describeBrowser('the rim lights', () => {
 
   beforeAll(async () => {
     backend = await startBackend();
-    // The Lottery screen, and its light timer, are made by the first tap on its tab, on a stopped clock.
-    app = await openApp(backend, { clock: '2026-12-22T10:00:00+08:00' });
-    await app.page.clock.pauseAt(new Date('2026-12-22T10:01:00+08:00'));
-    await tab('抽奖').click();
-    await shownTab('抽奖');
+    app = await openApp(backend, { path: 'pages/index/draw' });
+    await app.page.locator('.wheel__lights').waitFor();
   });
   afterAll(async () => {
     await app?.close();
     await backend?.close();
   });
 
-  it('light the odd half first, then the other half at each 500 ms flip', async () => {
+  it('light the odd half for the first half of each period and the even half for the second', async () => {
     const page = app.page;
-    await expect.poll(() => litHalf(page)).toBe('odd');
-    await page.clock.runFor(499);
-    expect(await litHalf(page)).toBe('odd');
-    await page.clock.runFor(1);
-    await expect.poll(() => litHalf(page)).toBe('even');
-    for (const half of ['odd', 'even', 'odd']) {
-      await page.clock.runFor(500);
-      await expect.poll(() => litHalf(page)).toBe(half);
+    expect(await lightsAt(page)).toEqual({ count: 1, running: 1, period: [2 * LIGHT_MS] });
+    for (const [ms, half] of [
+      [0, 'odd'],
+      [LIGHT_MS - 1, 'odd'],
+      [LIGHT_MS, 'even'],
+      [2 * LIGHT_MS - 1, 'even'],
+      [2 * LIGHT_MS, 'odd'],
+      [7 * LIGHT_MS, 'even'],
+    ] as const) {
+      await lightsAt(page, ms);
+      expect([ms, await litHalf(page)]).toEqual([ms, half]);
     }
+    await page
+      .locator('.wheel')
+      .screenshot({ path: 'e2e/screenshots/draw-lights-even.png', animations: 'allow' });
   });
 
-  it('light the half the timer names after the tab was hidden and shown again', async () => {
+  it('stop while the Lottery is hidden and blink again once it is shown', async () => {
     const page = app.page;
     await tab('福利').click();
     await shownTab('福利');
-    // Three flips while the wheel is hidden: from the odd half to the even one.
-    await page.clock.runFor(1500);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      )
+      .toBe(0);
     await tab('抽奖').click();
     await shownTab('抽奖');
-    await expect.poll(() => litHalf(page)).toBe('even');
-    await page.clock.runFor(500);
-    await expect.poll(() => litHalf(page)).toBe('odd');
+    await expect.poll(() => lightsAt(page)).toEqual({ count: 1, running: 1, period: [2 * LIGHT_MS] });
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
-// Cold start: navigation to the first painted skin row ("立即兑换"), fresh profile, slowed CPU, for
-// the app and for its floor (the same first screen as static HTML), for a returning user and for a
-// first start. The four pages are taken in turns so that drift on the machine hits them alike.
+// Cold start: navigation to the first painted skin row ("立即兑换") on a slowed CPU, for the app and
+// for its floor (the same first screen as static HTML). A first start is a fresh profile; a returning
+// user's start is the second in one profile (storage and HTTP cache as the first visit left them),
+// on loopback and under a phone's network. The pages are taken in turns so that drift on the machine
+// hits them alike.
 import type { Browser } from 'playwright-core';
 import { openPhone } from '../lib/browser';
 import { FIRST_PAINT_ANSWER, firstPaintOfText } from '../lib/probes';
@@ -15,8 +17,10 @@ export interface Pair {
 }
 
 export interface ColdStart {
-  /** The stored state of a returning user (consent given, gift collected); still no cache. */
+  /** A second start in the profile of a returning user (consent given, gift collected). */
   returning: Pair;
+  /** The same, with the backend's answers and pictures coming over a phone's network. */
+  phone: Pair;
   /** First start ever: empty store, so the consent pop-up opens over the list. */
   first: Pair;
   /** Why the app's figure could not be taken, if it could not. */
@@ -27,6 +31,7 @@ export interface ColdStart {
 export const START_STORAGE: Record<FloorKind, Record<string, unknown> | undefined> = {
   returning: RETURNING_USER,
   first: undefined,
+  phone: RETURNING_USER,
 };
 
 async function once(
@@ -34,9 +39,16 @@ async function once(
   url: string,
   timeoutMs: number,
   storage?: Record<string, unknown>,
+  second = false,
 ): Promise<number | undefined> {
   const phone = await openPhone(browser, { storage, initScripts: [firstPaintOfText(FIRST_ROW_TEXT)] });
   try {
+    if (second) {
+      // The first visit, left once its requests are done: what it kept and cached stays in the profile.
+      await phone.page.goto(url, { waitUntil: 'networkidle', timeout: timeoutMs });
+      await phone.page.evaluate(FIRST_PAINT_ANSWER);
+      await phone.page.goto('about:blank');
+    }
     await phone.page.goto(url, { waitUntil: 'commit' });
     const answer = phone.page.evaluate(FIRST_PAINT_ANSWER) as Promise<number>;
     let giveUp = () => {};
@@ -52,20 +64,31 @@ async function once(
   }
 }
 
-export async function measureColdStart(
-  browser: Browser,
-  appUrl: string,
-  floorUrls: Record<FloorKind, string>,
-  runs: number,
-): Promise<ColdStart> {
-  const out: ColdStart = { returning: { app: [], floor: [] }, first: { app: [], floor: [] } };
+export interface ColdUrls {
+  app: string;
+  floor: Record<FloorKind, string>;
+  /** The app behind the phone network. */
+  phoneApp: string;
+}
+
+export async function measureColdStart(browser: Browser, urls: ColdUrls, runs: number): Promise<ColdStart> {
+  const out: ColdStart = {
+    returning: { app: [], floor: [] },
+    phone: { app: [], floor: [] },
+    first: { app: [], floor: [] },
+  };
+  const pages = {
+    returning: { app: urls.app, floor: urls.floor.returning, storage: START_STORAGE.returning, second: true },
+    phone: { app: urls.phoneApp, floor: urls.floor.phone, storage: START_STORAGE.phone, second: true },
+    first: { app: urls.app, floor: urls.floor.first, storage: START_STORAGE.first, second: false },
+  };
   for (let i = 0; i < runs && !out.missing; i += 1) {
-    for (const kind of ['returning', 'first'] as const) {
-      const storage = START_STORAGE[kind];
-      const floor = await once(browser, floorUrls[kind], 30_000, storage);
+    for (const kind of ['returning', 'phone', 'first'] as const) {
+      const { storage, second } = pages[kind];
+      const floor = await once(browser, pages[kind].floor, 30_000, storage, second);
       if (floor === undefined) throw new Error(`the ${kind} floor page painted no skin row within 30 s`);
       out[kind].floor.push(floor);
-      const app = await once(browser, appUrl, i === 0 ? 20_000 : 30_000, storage);
+      const app = await once(browser, pages[kind].app, i === 0 ? 20_000 : 30_000, storage, second);
       if (app === undefined) {
         out.missing = `no "${FIRST_ROW_TEXT}" painted on the Welfare screen within 20 s`;
         break;

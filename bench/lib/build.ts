@@ -49,3 +49,12 @@ export function entrySize(outDir: string): EntrySize {
   const size = (urls: string[]) => urls.reduce((n, u) => n + gzipBytes(readFileSync(join(outDir, u))), 0);
   return { js: size(js), css: size(css), files: [...js, ...css] };
 }
+
+/** The tab-switch reference (bench/reference), built beside the app at /bench-reference/. */
+export const REFERENCE_PATH = '/bench-reference/';
+
+export function buildReference(root: string, outDir: string): void {
+  vite(root, ['-c', join(root, 'bench', 'reference', 'vite.config.ts')], {
+    LUMORA_OUT_DIR: join(outDir, 'bench-reference'),
+  });
+}

@@ -12,6 +12,8 @@ import { openPhone } from './browser';
 export const FLOOR_PATHS = {
   returning: '/bench-floor-returning.html',
   first: '/bench-floor-first.html',
+  /** The returning user's, its pictures on the phone network's origin. */
+  phone: '/bench-floor-phone.html',
 } as const;
 export type FloorKind = keyof typeof FLOOR_PATHS;
 

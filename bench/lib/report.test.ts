@@ -4,6 +4,7 @@ import { intervals, median, percentile } from './stats';
 import { entryFiles } from './build';
 import { lateMorningZone } from './app';
 import { layerArea, layerBudget, type LayerBox } from './layers';
+import { arrival, overPhoneNetwork } from './phone-network';
 
 describe('statistics of the bench', () => {
   it.each([
@@ -105,5 +106,26 @@ describe('layer memory', () => {
     ['with every visited tab kept painted', 'miss', [screen, tabBar, screen, screen, screen, screen, screen]],
   ] as const)('judges %s: %s', (_, verdict, layers) => {
     expect(judge(layerArea(layers, phone).screens, '<=', layerBudget(phone))).toBe(verdict);
+  });
+});
+
+describe('the phone network of the bench', () => {
+  it.each([
+    ['/api/GameController/selectAll', true],
+    ['/media/games/g1.webp', true],
+    ['/pictures/abc.webp', true],
+    ['/analytics', true],
+    ['/assets/index-abc.js', false],
+    ['/bench-floor-phone.html', false],
+    ['/', false],
+  ])('sends %s over it: %s', (path, slow) => {
+    expect(overPhoneNetwork(path)).toBe(slow);
+  });
+
+  it('delivers a body after the round trip, at 1.6 Mbps, after what is already on the link', () => {
+    // 20 KB is 100 ms at 1.6 Mbps.
+    expect(arrival(1000, 20_000, 0)).toBe(1250);
+    expect(arrival(1000, 20_000, 1300)).toBe(1400);
+    expect(arrival(1000, 0, 0)).toBe(1150);
   });
 });

@@ -140,6 +140,12 @@ export function malformed(key: string, value: unknown, at: number): string | und
       }
       return undefined;
     }
+    case KEYS.welfareLists:
+      if (!r) return 'is not a record';
+      if (!Array.isArray(r.games) || !r.games.length || !r.games.every(isRecord))
+        return 'games is not a list of games';
+      if (!Array.isArray(r.skins) || !r.skins.every(isRecord)) return 'skins is not a list of skins';
+      return undefined;
     case KEYS.beginnerCson:
     case KEYS.privacyConsent:
       return value === 1 ? undefined : 'is not 1';

@@ -137,6 +137,17 @@ export function badValues(now: number): Record<StorageKey, string[]> {
       j(Array.from({ length: 1000 }, (_, i) => ({ id: i + 1, cost: 100 }))),
       j([1, 'x', null]),
     ],
+    [KEYS.welfareLists]: [
+      j({ games: 'x', skins: [] }),
+      j({ games: [{ id: 1, gameName: '<img src=x onerror=window.__pwned=1>' }], skins: [{ cost: -5 }] }),
+      j({ games: [], skins: [] }),
+      j({ games: [{ id: 1, gameName: 'a', gameImage: 'javascript:alert(1)' }], skins: 'x' }),
+      j([{ id: 1 }]),
+      j({
+        games: [{ id: 1, gameName: 'a', gameImage: '' }],
+        skins: Array.from({ length: 1000 }, (_, i) => ({ id: i, skinName: `皮肤${i}`, cost: i })),
+      }),
+    ],
   };
 }
 
@@ -165,6 +176,12 @@ function saneValues(now: number): Record<StorageKey, string[]> {
         { id: 1, cost: 800 },
         { id: 2, cost: 300, refunded: 1 },
       ]),
+    ],
+    [KEYS.welfareLists]: [
+      j({
+        games: [{ id: 1, gameName: '王者荣耀', gameImage: '' }],
+        skins: [{ id: 11, skinName: '旧的皮肤', skinImage: '', redeemedCount: '3', cost: 500 }],
+      }),
     ],
   };
 }

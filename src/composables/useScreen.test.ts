@@ -2,7 +2,7 @@
 // A screen's load, show, hide and unload steps as the app runs them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { createTestEnv } from '@/testing/fakes';
+import { createTestEnv, flush } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
 import { useScreen } from './useScreen';
 
@@ -70,5 +70,43 @@ describe('a screen kept alive by the app', () => {
     app.bus.background();
     app.bus.foreground();
     expect(log).toEqual(['hide tab', 'show tab']);
+  });
+});
+
+describe("a showing's calls", () => {
+  const sender = (name: string) =>
+    defineComponent({
+      setup() {
+        useScreen((env) => ({
+          onShow: () => {
+            env.events.report(`${name}id`, { from: 'x' });
+            void env.api.index.getListData().then(() => log.push(`answer ${name}`));
+          },
+        }));
+        return () => h('p', name);
+      },
+    });
+
+  it('leave at once on the first showing and once the frame is out when shown again, in order', async () => {
+    const env = createTestEnv();
+    env.http.data('GameController/selectAll', []);
+    app = await mountApp(env, [
+      { name: 'tab', component: sender('tab') },
+      { name: 'other', component: sender('other') },
+    ]);
+    const sent = () => [
+      ...env.events.names,
+      ...env.http.calls('GameController/selectAll').map(() => 'games'),
+    ];
+    expect(sent()).toEqual(['tabid', 'games']);
+    await app.go('other');
+    await app.go('tab');
+    // "other" was shown for the first time: at once. "tab" again: held until the frame.
+    expect(env.events.names).toEqual(['tabid', 'otherid']);
+    env.time.advance(0);
+    await flush();
+    expect(env.events.names).toEqual(['tabid', 'otherid', 'tabid']);
+    expect(env.http.calls('GameController/selectAll')).toHaveLength(3);
+    expect(log).toEqual(['answer tab', 'answer other', 'answer tab']);
   });
 });

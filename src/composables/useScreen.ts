@@ -2,6 +2,7 @@ import { inject, onActivated, onDeactivated, onUnmounted } from 'vue';
 import { useRoute } from 'vue-router';
 import type { ScreenEnv, ScreenLogic } from '@/screen-env';
 import { BUS_KEY, useEnv } from './screen-context';
+import { createShowingHold } from './showing-hold';
 
 function queryOf(q: Record<string, unknown>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -22,14 +23,22 @@ export function useScreen<T extends ScreenLogic>(factory: (env: ScreenEnv) => T)
   const env = useEnv();
   const bus = inject(BUS_KEY, null);
   const route = useRoute();
-  const logic = factory(env);
+  // A screen shown again sends its showing's calls once the frame that shows it is out. Tab switch
+  // against the bare Vue and Vant page in the same run: 1.77 x with them sent inside the tap, 1.37 x
+  // held (2026-12-26, load average 30 on 15 CPUs). Its first showing comes with its mount, and at
+  // launch the first screen's calls must not wait.
+  const hold = createShowingHold(env.timers);
+  const logic = factory(hold.env(env));
   let visible = false;
   let on = false;
+  let shownBefore = false;
 
   const show = () => {
     if (visible) return;
     visible = true;
-    logic.onShow?.();
+    if (shownBefore) hold.during(() => logic.onShow?.());
+    else logic.onShow?.();
+    shownBefore = true;
   };
   const hide = () => {
     if (!visible) return;

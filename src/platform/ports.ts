@@ -78,6 +78,8 @@ export interface TimerHandle {
 export interface Timers {
   once(ms: number, fn: () => void): TimerHandle;
   every(ms: number, fn: () => void): TimerHandle;
+  /** Runs `fn` once the next frame is out (soon, when the page draws none). */
+  afterFrame(fn: () => void): void;
 }
 
 export interface ToastOptions {

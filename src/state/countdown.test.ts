@@ -64,6 +64,31 @@ describe('a count-down', () => {
     expect(changes.at(-1)).toEqual({ hours: 0, minutes: 0, seconds: 0 });
   });
 
+  it('holds the end of a quiet restart at zero until it is no longer quiet, then signals it once', () => {
+    const { time, cd, finishes } = setup();
+    cd.setQuiet(true);
+    cd.reset(0);
+    time.advance(60_000);
+    expect([finishes(), time.active, cd.running()]).toEqual([0, 0, false]);
+    cd.setQuiet(false);
+    time.advance(99);
+    expect(finishes()).toBe(0);
+    time.advance(1);
+    expect(finishes()).toBe(1);
+  });
+
+  it('drops a held end when restarted with time left', () => {
+    const { time, cd, finishes } = setup();
+    cd.setQuiet(true);
+    cd.reset(0);
+    cd.reset(5000);
+    cd.setQuiet(false);
+    time.advance(4999);
+    expect(finishes()).toBe(0);
+    time.advance(1);
+    expect(finishes()).toBe(1);
+  });
+
   it('follows the clock, not the number of ticks, when the clock jumps', () => {
     const { time, cd } = setup();
     cd.reset(60_000);

@@ -25,7 +25,8 @@ export interface Countdown {
   running(): boolean;
   /**
    * While quiet (nobody sees it) the count-down keeps running to its end instant and ends on time,
-   * but reports no seconds on the way; leaving quiet reports the current second and ticks again.
+   * but reports no seconds on the way, and a restart at zero signals its end only once it is no
+   * longer quiet; leaving quiet reports the current second and ticks again.
    */
   setQuiet(quiet: boolean): void;
 }
@@ -50,10 +51,13 @@ export function createCountdown(opts: CountdownOptions): Countdown {
   let ticker: TimerHandle | null = null;
   let lastSecond = -1;
   let quiet = false;
+  // A quiet restart at zero: its end is signalled once the count-down is seen again.
+  let heldEnd = false;
 
   const stop = () => {
     ticker?.cancel();
     ticker = null;
+    heldEnd = false;
   };
   const emit = (ms: number) => {
     const s = Math.ceil(Math.max(0, ms) / 1000);
@@ -85,7 +89,10 @@ export function createCountdown(opts: CountdownOptions): Countdown {
       if (ticker) return;
       if (left <= 0) {
         emit(0);
-        ticker = opts.timers.once(zeroDelay, finish);
+        // Nobody sees a quiet one: signalling its end again every zeroDelay until it is seen would
+        // only wake the page (the end before this restart was signalled on time).
+        if (quiet) heldEnd = true;
+        else ticker = opts.timers.once(zeroDelay, finish);
         return;
       }
       endAt = opts.clock.now() + left;
@@ -104,6 +111,11 @@ export function createCountdown(opts: CountdownOptions): Countdown {
     setQuiet(on) {
       if (on === quiet) return;
       quiet = on;
+      if (heldEnd && !on) {
+        heldEnd = false;
+        api.start();
+        return;
+      }
       // A count-down that is ending (started at zero) or not running has nothing to re-arm.
       if (!ticker || endAt === 0 || left <= 0) return;
       stop();

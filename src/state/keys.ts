@@ -10,6 +10,8 @@ export const KEYS = {
   beginnerCson: 'beginnerCson',
   privacyConsent: 'privacyConsent',
   exchangeCosts: 'exchangeCosts',
+  /** The games list and the first game's skins as last answered, painted first at the next start. */
+  welfareLists: 'welfareLists',
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -76,6 +76,10 @@ export class FakeTime implements Timers {
   every(ms: number, fn: () => void): TimerHandle {
     return this.add(ms, fn, Math.max(1, ms));
   }
+  /** The next frame is out at the next advance, however short. */
+  afterFrame(fn: () => void): void {
+    this.add(0, fn);
+  }
   private add(ms: number, fn: () => void, every?: number): TimerHandle {
     const p: Pending = { at: this.nowMs + Math.max(0, ms), seq: this.seq++, fn, every, cancelled: false };
     this.queue.push(p);

@@ -156,7 +156,8 @@ describe('the login screen', () => {
       first.screen.onUnload();
       env.time.advance(10_000);
 
-      const again = setup(env);
+      // Each screen is made with an environment of its own, on the app's one set of timers.
+      const again = setup({ ...env });
       expect(again.s.tips).toBe('重新发送(80)');
       again.screen.phoneChange('13812345678');
       expect(again.s.codeShow).toBe(false);

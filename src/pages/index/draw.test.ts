@@ -402,17 +402,15 @@ describe('a wheel with weights', () => {
 });
 
 describe('lights and pop-ups', () => {
-  it('flips the lit half every 500 ms from creation and stops when the screen goes away', async () => {
-    const { env, screen, s } = await open();
-    const modes: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      modes.push(s.lightMode);
-      env.time.advance(500);
-    }
-    expect(modes).toEqual([1, 2, 1, 2]);
-    env.time.advance(500);
-    expect(s.lightMode).toBe(2);
-    screen.onUnload();
+  it('keeps no timer while no spin is under way, shown or hidden, so a hidden wheel wakes nothing', async () => {
+    const { env, screen } = await open();
+    expect(env.time.active).toBe(0);
+    screen.submitLottery();
+    expect(env.time.active).toBe(2);
+    env.time.advance(4100);
+    // Hidden (another tab shown) for a minute: nothing is left to fire.
+    expect(env.time.active).toBe(0);
+    env.time.advance(60_000);
     expect(env.time.active).toBe(0);
   });
 

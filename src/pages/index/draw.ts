@@ -4,7 +4,7 @@
  * Stored: "remainingData" {now: the day's midnight, number: spins left that day}.
  * State:
  *   prizeList      the wheel's prizes, each with its sector angles `turn` and `lineTurn`
- *   dotList        the angles of the rim lights; `lightMode` says which half is lit
+ *   dotList        the angles of the rim lights, which blink in two halves by themselves
  *   rotateDeg      the wheel's accumulated angle, only ever growing
  *   rotateStatus   a spin is under way
  *   winPrizeIndex  where the wheel stops; `poupIndex` the prize the result pop-ups name
@@ -18,7 +18,7 @@
  * Operations:
  *   submitLottery  either start button: spin, pay and count the spin
  */
-import { reactive, toRaw } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';
 import { readPrizeList, readRules, type Prize, type RuleEntry } from '@/api/answers/prizes';
@@ -29,14 +29,7 @@ import { readRemaining } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
 import { addCoins, readLoginUser } from '@/state/user';
-import {
-  LIGHT_MS,
-  SPIN_END_MS,
-  lightAngles,
-  nextRotation,
-  sectorAngles,
-  type SectorAngles,
-} from './draw/wheel';
+import { SPIN_END_MS, lightAngles, nextRotation, sectorAngles, type SectorAngles } from './draw/wheel';
 
 export const DAILY_SPINS = 5;
 
@@ -45,9 +38,9 @@ export type WheelPrize = Prize & SectorAngles;
 
 export function createDrawScreen(env: ScreenEnv) {
   const state = reactive({
-    prizeList: [] as WheelPrize[],
+    // Replaced whole, never changed inside: a spin looks through the plain list.
+    prizeList: shallowRef<WheelPrize[]>([]),
     dotList: lightAngles(),
-    lightMode: 1 as 1 | 2,
     rotateDeg: 0,
     rotateStatus: false,
     winPrizeIndex: undefined as number | undefined,
@@ -69,10 +62,6 @@ export function createDrawScreen(env: ScreenEnv) {
   let prizesRequested = false;
   const beginPrizes = trackLoads(state.prizesLoad);
   const spinTimers: TimerHandle[] = [];
-
-  const lights = env.timers.every(LIGHT_MS, () => {
-    state.lightMode = state.lightMode === 1 ? 2 : 1;
-  });
 
   // Failures are silent: the rules pop-up then shows only its heading.
   env.api.index
@@ -152,9 +141,8 @@ export function createDrawScreen(env: ScreenEnv) {
       state.exchangeShow = true;
       return;
     }
-    // A spin must be able to show what it drew. The plain list: looking through the reactive one
-    // costs the tap a few ms and nothing here needs to be tracked.
-    const prizes = toRaw(state.prizeList);
+    // A spin must be able to show what it drew.
+    const prizes = state.prizeList;
     // One uniform draw decides everything below.
     const index = drawPosition(prizes, env.random());
     if (index === undefined) return;
@@ -188,7 +176,6 @@ export function createDrawScreen(env: ScreenEnv) {
       if (prizesRequested) getPrizeList();
     },
     onUnload() {
-      lights.cancel();
       spinTimers.splice(0).forEach((t) => t.cancel());
     },
     getRemaining,

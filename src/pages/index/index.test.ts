@@ -584,3 +584,110 @@ describe('the consent pop-up', () => {
     expect(s.exchangeShow).toBe(false);
   });
 });
+
+describe('the lists kept from the last start', () => {
+  const kept = {
+    games: [
+      { id: 1, gameName: '星穹守卫', gameImage: '/g1.svg' },
+      { id: 2, gameName: '幻境王座', gameImage: '/g2.svg' },
+    ],
+    skins: [skin(101, '旧的战甲', 500), skin(103, '下架的皮肤', 200)],
+  };
+  /** A returning user's screen whose games call is held until `answer`. */
+  function reopen(store: Record<string, unknown> = { welfareLists: kept }) {
+    const env = createTestEnv({
+      store: { privacyConsent: 1, LoginUser: { username: 12345, userCson: 0 }, ...store },
+    });
+    env.http.data('GameController/selectAll', games);
+    env.http.hold('GameController/selectAll');
+    const screen = createWelfareScreen(env);
+    screen.onLoad();
+    screen.onShow();
+    const answer = async () => {
+      env.http.release('GameController/selectAll');
+      await flush();
+    };
+    return { env, screen, s: screen.state, answer };
+  }
+  const names = (s: { listData: { skinName: string }[] }) => s.listData.map((k) => k.skinName);
+
+  it('shows the kept lists at once, then the fresh answer, which it keeps for the next start', async () => {
+    const { env, s, answer } = reopen();
+    expect([s.tabsData.map((g) => g.gameName), names(s), s.kept]).toEqual([
+      ['星穹守卫', '幻境王座'],
+      ['旧的战甲', '下架的皮肤'],
+      true,
+    ]);
+    await answer();
+    expect([s.tabsData.map((g) => g.id), names(s), s.kept]).toEqual([
+      [1, 2, 3],
+      ['星辉战甲', 'Galaxy Ranger'],
+      false,
+    ]);
+    expect(env.store.get('welfareLists')).toEqual({
+      games: games.map(({ skins: _s, ...g }) => g),
+      skins: games[0].skins.map(readSkin),
+    });
+  });
+
+  it('keeps the kept lists with a line when the answer fails, and shows the failure only with nothing kept', async () => {
+    for (const [store, status, note] of [
+      [{ welfareLists: kept }, 'list', true],
+      [{}, 'failed', false],
+      [{ welfareLists: { games: [], skins: [] } }, 'failed', false],
+    ] as const) {
+      const { env, screen, s, answer } = reopen(store);
+      env.http.on('GameController/selectAll', () => Promise.reject(new Error('offline')));
+      await answer();
+      expect([screen.listStatus.value, screen.keptNote.value, names(s).length > 0]).toEqual([
+        status,
+        note,
+        note,
+      ]);
+    }
+  });
+
+  it('opens the exchange pop-up on the fresh skin once it arrives, never on the kept one', async () => {
+    const { screen, s, answer } = reopen();
+    screen.convert(s.listData[0]);
+    expect(s.exchangeShow).toBe(false);
+    await answer();
+    expect([s.exchangeShow, s.convertData.cost]).toEqual([true, 800]);
+  });
+
+  it.each([
+    ['the skin is gone from the fresh answer', 1, () => games],
+    ['the fresh answer fails', 0, () => Promise.reject(new Error('offline'))],
+  ])('drops a waiting tap when %s', async (_name, row, answered) => {
+    const { env, screen, s, answer } = reopen();
+    env.http.on('GameController/selectAll', answered);
+    screen.convert(s.listData[row]);
+    await answer();
+    expect(s.exchangeShow).toBe(false);
+    // Later answers open nothing by themselves.
+    env.http.data('GameController/selectAll', games);
+    screen.retry();
+    await flush();
+    expect(s.exchangeShow).toBe(false);
+  });
+
+  it('asks again for the games when a kept skin is tapped after a failure, and opens it when they come', async () => {
+    const { env, screen, s, answer } = reopen();
+    env.http.on('GameController/selectAll', () => Promise.reject(new Error('offline')));
+    await answer();
+    env.http.data('GameController/selectAll', games);
+    screen.convert(s.listData[0]);
+    await flush();
+    expect([s.kept, s.exchangeShow, s.convertData.skinName]).toEqual([false, true, '星辉战甲']);
+  });
+
+  it.each([
+    ['not a record', [kept]],
+    ['games that are no list', { games: 'x', skins: [] }],
+    ['no games', { games: [], skins: [] }],
+    ['skins that are no list', { games: kept.games, skins: 'x' }],
+  ])('shows nothing kept for a stored value that is %s', (_name, stored) => {
+    const { s } = reopen({ welfareLists: stored });
+    expect([s.tabsData, s.kept]).toEqual([[], false]);
+  });
+});

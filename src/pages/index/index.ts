@@ -4,6 +4,8 @@
  *   tabsData      the games of the tab row; `selected` indexes it
  *   listData      the selected game's skins
  *   gamesLoad, skinsLoad  whether the games or the selected game's skins failed to load
+ *   kept          the games and first skins shown are those kept from the last start, until the
+ *                 fresh answer replaces them; `keptNote` says so when that answer failed
  *   keyword       the search: a non-blank one looks through every game's skins (`shownSkins`)
  *   convertData   the skin whose exchange pop-up is open
  *   exchangeShow  the exchange pop-up, which is also the ad prompt for a 100-coin video
@@ -21,7 +23,14 @@
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { createRewardFlow } from '../reward-flow';
-import { readGames, readSkins, type Game, type Skin } from '@/api/answers/welfare';
+import {
+  keptListsOf,
+  readGames,
+  readKeptLists,
+  readSkins,
+  type Game,
+  type Skin,
+} from '@/api/answers/welfare';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { addCoins, balanceOf, readLoginUser } from '@/state/user';
@@ -102,6 +111,7 @@ export function createWelfareScreen(env: ScreenEnv) {
     gameSkins: {} as Record<number, Skin[]>,
     /** The other games' skins asked for by the search. */
     searchLoad: idleLoad(),
+    kept: false,
   });
 
   const searching = computed(() => state.keyword.trim() !== '');
@@ -123,7 +133,8 @@ export function createWelfareScreen(env: ScreenEnv) {
   /** What stands in place of the list: a failure, a load under way, nothing at all, or the list. */
   const listStatus = computed<'failed' | 'loading' | 'empty' | 'list'>(() => {
     if (shownSkins.value.length) return 'list';
-    const failed = state.gamesLoad.failed || state.skinsLoad.failed;
+    // Kept games stand for a games list that failed; the line above the list says so.
+    const failed = (state.gamesLoad.failed && !state.kept) || state.skinsLoad.failed;
     const loading = state.gamesLoad.loading || state.skinsLoad.loading;
     if (searching.value) {
       if (loading || state.searchLoad.loading) return 'loading';
@@ -132,6 +143,7 @@ export function createWelfareScreen(env: ScreenEnv) {
     if (failed) return 'failed';
     return loading ? 'loading' : 'empty';
   });
+  const keptNote = computed(() => state.kept && state.gamesLoad.failed);
   const shortfall = computed(() => {
     const cost = priceOf(state.convertData);
     return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
@@ -160,8 +172,31 @@ export function createWelfareScreen(env: ScreenEnv) {
     state.beginnerShow = true;
   }
 
+  /** The kept skins, told apart from the fresh ones that may sit beside them in the search. */
+  const keptSkins = new WeakSet<Skin>();
+  /** A kept skin's "立即兑换", waiting for the fresh games list. */
+  let waiting: { gameId: Game['id']; skin: Skin } | undefined;
+
+  /** The lists kept from the last start are shown until the fresh answer replaces them. */
+  function showKept() {
+    const games = readKeptLists(env.store.get(KEYS.welfareLists));
+    if (!games) return;
+    state.tabsData = games;
+    state.selected = 0;
+    state.listData = games[0].skins;
+    state.gameSkins[0] = state.listData;
+    for (const skin of state.listData) keptSkins.add(skin);
+    state.kept = true;
+  }
+
+  /** The fresh record of a kept skin: the same game's skin of the same id (or name, without ids). */
+  function freshOf(games: Game[], gameId: Game['id'], skin: Skin): Skin | undefined {
+    const game = games.find((g) => g.id === gameId);
+    return game?.skins.find((s) => (skin.id !== undefined ? s.id === skin.id : s.skinName === skin.skinName));
+  }
+
   function loadGames() {
-    // A failed or refused load leaves the row and the list empty and offers a retry.
+    // A failed or refused load leaves the row and the list empty (or kept) and offers a retry.
     void loadList(
       beginGames,
       () => env.api.index.getListData(),
@@ -175,10 +210,20 @@ export function createWelfareScreen(env: ScreenEnv) {
         state.listData = games[0]?.skins ?? [];
         state.skinsLoad.failed = false;
         if (games[0]) state.gameSkins[0] = state.listData;
+        state.kept = false;
+        if (games.length) env.store.set(KEYS.welfareLists, keptListsOf(games));
+        else env.store.remove(KEYS.welfareLists);
         if (searching.value) searchOtherGames();
+        const tapped = waiting;
+        waiting = undefined;
+        const fresh = tapped && freshOf(games, tapped.gameId, tapped.skin);
+        if (fresh) convert(fresh);
         return true;
       },
-    );
+    ).then(() => {
+      // No fresh answer: the waiting tap has nothing true to show.
+      if (state.kept) waiting = undefined;
+    });
   }
 
   function prepareGift() {
@@ -291,6 +336,13 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   function convert(skin: Skin) {
     if (state.consentShow) return;
+    // A kept skin's price may be out of date: the pop-up and the form wait for the fresh answer.
+    if (keptSkins.has(skin)) {
+      if (!state.kept) return;
+      waiting = { gameId: state.tabsData[0]?.id, skin };
+      if (!state.gamesLoad.loading) loadGames();
+      return;
+    }
     const cost = priceOf(skin);
     if (cost === undefined) {
       void env.toast.show('兑换信息有误', { kind: 'fail' });
@@ -356,9 +408,11 @@ export function createWelfareScreen(env: ScreenEnv) {
     shortfall,
     emptyText,
     listStatus,
+    keptNote,
     onLoad() {
       state.LoginUser = readLoginUser(env.store);
       state.consentShow = env.store.get(KEYS.privacyConsent) !== 1;
+      showKept();
       loadGames();
       prepareGift();
     },

@@ -331,11 +331,30 @@ describe('the screen left open', () => {
   it('keeps counting while hidden, ending the session on time, with the position left where it was', async () => {
     const { env, screen } = await shown(at(9, 10));
     screen.onHide();
+    await runTo(env, at(9, 30));
+    expect([clockText(screen), env.time.active]).toEqual(['00:00:00', 0]);
     await runTo(env, at(9, 31, 0, 500));
     expect(screen.state.defaultHour).toBe(1);
-    expect(screen.state.timertext).toBe('离本场开始');
     screen.onShow();
-    expect(clockText(screen)).toBe('03:29:00');
+    expect([screen.state.timertext, clockText(screen)]).toEqual(['离本场开始', '03:29:00']);
+  });
+
+  it('runs its end handler once when a session starts while hidden, and catches up when shown', async () => {
+    const { env, screen } = await shown(at(12, 59, 50));
+    screen.onHide();
+    const armed: number[] = [];
+    const once = env.time.once.bind(env.time);
+    env.time.once = (ms, fn) => {
+      armed.push(ms);
+      return once(ms, fn);
+    };
+    await runTo(env, at(13, 1));
+    // The end at 13:00 comes from the timer armed at hiding; its restart at zero then waits for the
+    // next show, with nothing armed (before, every 100 ms until the show).
+    expect([armed, env.time.active]).toEqual([[], 0]);
+    expect(clockText(screen)).toBe('00:00:00');
+    screen.onShow();
+    expect([screen.state.timertext, clockText(screen)]).toEqual(['离本场结束', '00:29:00']);
   });
 
   it('runs one recompute after repeated shows', async () => {

@@ -3,7 +3,7 @@
 // shown is drawn when the tab is shown again, and a pop-up opens and closes as its screen says.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { createTestEnv, type TestEnv } from '@/testing/fakes';
+import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
 import Welfare from './index.vue';
 import Sgin from './sgin.vue';
@@ -61,6 +61,9 @@ async function mountTab(screen: Component) {
     await shown.go('another');
     meanwhile?.();
     await shown.go('this');
+    // The showing's calls leave once its frame is out.
+    env.time.advance(0);
+    await flush();
   };
   return { env, page, leaveAndReturn };
 }

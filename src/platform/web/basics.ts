@@ -11,6 +11,27 @@ export const webTimers: Timers = {
     const h = setInterval(fn, ms);
     return { cancel: () => clearInterval(h) };
   },
+  afterFrame(fn) {
+    let done = false;
+    const run = () => {
+      if (done) return;
+      done = true;
+      fn();
+    };
+    // A hidden page draws no frame to wait for.
+    if (document.visibilityState !== 'visible') {
+      setTimeout(run, 0);
+      return;
+    }
+    // A message posted from a frame's callback arrives once that frame is out.
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = run;
+      ch.port2.postMessage(0);
+    });
+    // Should the page be hidden before its frame, nothing waits for long.
+    setTimeout(run, 100);
+  },
 };
 
 export const webRandom = (): number => Math.random();

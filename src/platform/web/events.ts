@@ -1,5 +1,4 @@
 import type { EventReporter } from '../ports';
-import { afterFrame } from './afterFrame';
 
 /** Posts {name, attributes, at} to the collector; does nothing without one. Never throws or waits. */
 export function createWebEvents(collectorUrl: string): EventReporter {
@@ -12,18 +11,16 @@ export function createWebEvents(collectorUrl: string): EventReporter {
       } catch {
         return;
       }
-      afterFrame(() => {
-        try {
-          void fetch(collectorUrl, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body,
-            keepalive: true,
-          }).catch(() => undefined);
-        } catch {
-          // fire-and-forget
-        }
-      }, true);
+      try {
+        void fetch(collectorUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+          keepalive: true,
+        }).catch(() => undefined);
+      } catch {
+        // fire-and-forget
+      }
     },
   };
 }

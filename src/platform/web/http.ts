@@ -1,11 +1,10 @@
 import type { Http, HttpResponse } from '../ports';
-import { nextSendSlot } from './afterFrame';
 
+// A request leaves in the task that makes it, and its time-out runs from then.
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
   try {
-    await nextSendSlot();
     const res = await fetch(url, { ...init, signal: abort.signal, credentials: 'same-origin' });
     return { status: res.status, body: await res.text() };
   } catch {

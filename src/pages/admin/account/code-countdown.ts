@@ -26,14 +26,15 @@ export interface CodeCountdown {
 
 type TimeEnv = Pick<Env, 'clock' | 'timers'>;
 
-// One per environment object, so each app run (and each test) has its own.
-const byEnv = new WeakMap<TimeEnv, CodeCountdown>();
+// One per set of timers, so each app run (and each test) has its own, whichever screen's
+// environment asks.
+const byTimers = new WeakMap<TimeEnv['timers'], CodeCountdown>();
 
 export function codeCountdownFor(env: TimeEnv): CodeCountdown {
-  let found = byEnv.get(env);
+  let found = byTimers.get(env.timers);
   if (!found) {
     found = createCodeCountdown(env);
-    byEnv.set(env, found);
+    byTimers.set(env.timers, found);
   }
   return found;
 }

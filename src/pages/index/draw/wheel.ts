@@ -26,6 +26,18 @@ export function lightAngles(count = LIGHT_COUNT): number[] {
   return Array.from({ length: count }, (_, i) => (i * 360) / count);
 }
 
+/** The lights' box is 750 units across (the wheel's 670 and the glow's reach on each side). */
+export const RING_UNITS = 750;
+/** From the centre to each light's centre. */
+const LIGHT_RADIUS = 308;
+
+/** A light's centre in units of the lights' box, for its angle clockwise from the top. */
+export function lightCentre(deg: number): { x: number; y: number } {
+  const rad = (deg * Math.PI) / 180;
+  const c = RING_UNITS / 2;
+  return { x: c + LIGHT_RADIUS * Math.sin(rad), y: c - LIGHT_RADIUS * Math.cos(rad) };
+}
+
 /** Mode 1 lights the odd positions, mode 2 the even ones. */
 export function isLit(i: number, mode: 1 | 2): boolean {
   return mode === 1 ? i % 2 === 1 : i % 2 === 0;
