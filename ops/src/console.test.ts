@@ -8,7 +8,7 @@ import {
   type QueueItemInfo,
 } from './api';
 import { createConsole, pagesFor } from './session';
-import { createQueueScreen } from './queue';
+import { createQueueScreen, refusalWarning } from './queue';
 import { createOperatorsScreen, formatAt, valueLine } from './admin';
 
 const item = (over: Partial<QueueItemInfo> = {}): QueueItemInfo => ({
@@ -177,6 +177,13 @@ describe('what the console offers and shows', () => {
     ],
   ])('writes an audit value %j as %s', (value, text) => {
     expect(valueLine(value)).toBe(text);
+  });
+
+  it.each([
+    [{ drawWin: false }, '驳回后金币将退回用户，且不可撤销'],
+    [{ drawWin: true }, '驳回后该中奖作废（未花费金币），且不可撤销'],
+  ])('warns before refusing %j: %s', (item, text) => {
+    expect(refusalWarning(item)).toBe(text);
   });
 });
 

@@ -23,6 +23,11 @@ export function userLine(item: QueueItemInfo): string {
   return [item.user.name, item.user.phone].filter(Boolean).join(' · ');
 }
 
+/** What a refusal does, said before it is confirmed: a draw win cost the user no coins. */
+export function refusalWarning(item: Pick<QueueItemInfo, 'drawWin'> | null): string {
+  return item?.drawWin ? '驳回后该中奖作废（未花费金币），且不可撤销' : '驳回后金币将退回用户，且不可撤销';
+}
+
 /** The two decisions' dialogs: the title's start, the width and the confirming button. */
 export const DECISIONS = {
   deliver: { title: '发放', width: '560px', confirm: '确认发放', tone: 'primary' },
