@@ -75,6 +75,7 @@ export default tseslint.config(
       'dist-e2e/**',
       'dist-ops/**',
       'dist-ops-e2e/**',
+      'dist-webkit/**',
       'bench/.dist*/**',
       'bench/.reports/**',
       'var/**',

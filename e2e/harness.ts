@@ -144,17 +144,18 @@ function normalisePath(path: string): string {
 
 /**
  * `now`: the backend's clock, for a test whose page clock stands on another day (the daily draw
- * compares both); `random`: the daily draw's chance.
+ * compares both); `random`: the daily draw's chance; `distDir`: the built app it serves (default
+ * dist-e2e/).
  */
 export async function startBackend(
-  opts: { env?: Record<string, string>; now?: () => number; random?: () => number } = {},
+  opts: { env?: Record<string, string>; now?: () => number; random?: () => number; distDir?: string } = {},
 ): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
   const app = createServer({
     dbPath: join(dir, 'lumora.db'),
     uploadsDir: join(dir, 'uploads'),
-    distDir: E2E_DIST,
+    distDir: opts.distDir ?? E2E_DIST,
     smsCode: settings.smsCode,
     testRoutes: true,
     deliverSms: () => undefined,
