@@ -324,6 +324,62 @@ describe('the status command', () => {
     expect(row()).toEqual(refused);
   });
 
+  const audit = () => {
+    const db = openDatabase(env.LUMORA_DB);
+    try {
+      return db
+        .prepare(
+          'SELECT operator_id, operator_name, action, target, before, after FROM audit_log ORDER BY id',
+        )
+        .all()
+        .map((e) => {
+          const r = e as Record<string, string | null>;
+          return { ...r, before: JSON.parse(r.before!), after: JSON.parse(r.after!) };
+        });
+    } finally {
+      db.close();
+    }
+  };
+
+  it('logs each move in the audit log as the command line, and a refused move not at all', () => {
+    const shown = (statusCode: number, statusText: string, description = '', image = '') => ({
+      statusCode,
+      statusText,
+      description,
+      image,
+    });
+    const cli = { operator_id: null, operator_name: '命令行', target: 'exchange:1' };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(runCli(['status', '1', '1', '已发放'], env)).toBe(0);
+      expect(runCli(['status', '1', '7', '已联系'], env)).toBe(0);
+      expect(runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
+      expect(runCli(['status', '1', '0', '审核中'], env)).toBe(1);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(audit()).toEqual([
+      {
+        ...cli,
+        action: 'exchange.deliver',
+        before: shown(0, '审核中'),
+        after: shown(1, '已发放', '', '/media/misc/delivered.webp'),
+      },
+      {
+        ...cli,
+        action: 'exchange.status',
+        before: shown(1, '已发放', '', '/media/misc/delivered.webp'),
+        after: shown(7, '已联系'),
+      },
+      {
+        ...cli,
+        action: 'exchange.refuse',
+        before: shown(7, '已联系'),
+        after: shown(2, '未通过', '游戏ID不存在'),
+      },
+    ]);
+  });
+
   it.each([
     [['status', '9', '1', '已发放'], 1],
     [['status', '1', '2', '未通过'], 1],

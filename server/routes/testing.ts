@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus } from '../exchanges';
+import { TEST_ROUTES } from '../actors';
 import { exchangeView } from '../repositories/exchanges';
 import { sessionReportView } from '../repositories/reports';
 import { Type } from 'typebox';
@@ -66,6 +67,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
         Number(code),
         text,
         description,
+        TEST_ROUTES,
       );
       return ok(exchangeView(row));
     } catch (err) {
