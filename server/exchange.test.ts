@@ -392,3 +392,43 @@ describe('the status command', () => {
     expect(row()).toMatchObject({ status_code: 0, status_text: '审核中' });
   });
 });
+
+describe('the test route for a status', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer({ testRoutes: true });
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      db.prepare(
+        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
+         VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
+      ).run();
+    } finally {
+      db.close();
+    }
+  });
+  afterEach(() => s.close());
+
+  it('moves a request through the same checks, each move logged as the test routes', async () => {
+    const move = (body: object) =>
+      s.app.inject({ method: 'POST', url: '/__test/exchanges/1/status', payload: body });
+    expect((await move({ code: 1, text: '已发货' })).statusCode).toBe(200);
+    expect((await move({ code: '2', text: '未通过', description: '截图中看不到游戏ID' })).statusCode).toBe(
+      200,
+    );
+    const again = await move({ code: 0, text: '审核中' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().message).toBe('request 1 was refused; a refusal is final');
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      expect(
+        db.prepare('SELECT operator_id, operator_name, action, target FROM audit_log ORDER BY id').all(),
+      ).toEqual([
+        { operator_id: null, operator_name: '测试接口', action: 'exchange.deliver', target: 'exchange:1' },
+        { operator_id: null, operator_name: '测试接口', action: 'exchange.refuse', target: 'exchange:1' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
