@@ -1,11 +1,20 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
 import type { Quotas } from './quotas';
 import { envelopeOf } from './schemas/answers';
 import { METHODS, type MethodPath } from './schemas/methods';
+import type { Owner } from './tokens';
 
 export interface ServerContext {
   /** For the test-only routes; everything else goes through repos. */
@@ -33,8 +42,22 @@ declare module 'fastify' {
 
 type Method<P extends MethodPath> = (typeof METHODS)[P];
 
+/** A method's route schema; the handler's body is typed from it by the type provider, as Fastify types it. */
+interface MethodSchema<P extends MethodPath> {
+  body: Method<P>['body'];
+  response: { 200: TSchema };
+}
+
+type BodyOf<P extends MethodPath> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  MethodSchema<P>,
+  TypeBoxTypeProvider
+>['body'];
+
 export type ApiHandler<P extends MethodPath> = (
-  body: Static<Method<P>['body']>,
+  body: BodyOf<P>,
   request: FastifyRequest,
   reply: FastifyReply,
 ) => Envelope<Static<Method<P>['data']>> | Promise<Envelope<Static<Method<P>['data']>>>;
@@ -44,14 +67,14 @@ export type ApiHandler<P extends MethodPath> = (
  * method's schemas. A refused body never reaches the handler (see the error handler in app.ts).
  */
 export function api<P extends MethodPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
-  const method: (typeof METHODS)[MethodPath] = METHODS[path];
-  app.post(
+  const method: Method<P> = METHODS[path];
+  app.withTypeProvider<TypeBoxTypeProvider>().post<RouteGenericInterface, { owner?: Owner }, MethodSchema<P>>(
     `/api/${path}`,
     {
       schema: { body: method.body, response: { 200: envelopeOf(method.data) } },
       config: { owner: 'owner' in method ? method.owner : undefined },
     },
-    async (request, reply) => handler(request.body as Static<Method<P>['body']>, request, reply),
+    async (request, reply) => handler(request.body, request, reply),
   );
 }
 

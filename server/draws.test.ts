@@ -288,6 +288,12 @@ describe('the winner notice and the exchange counts', () => {
         db.close();
       }
     };
+    // The command line checks as the console does: no delivery before the winner's game ID.
+    expect(() => move(1, '已发放')).toThrow(
+      `request ${id} is a draw win whose winner has not given a game ID yet`,
+    );
+    expect(await skin102()).toBe(0);
+    await s.post('DrawController/gameId', { userId: a.id, id, username: 'Star#7' }, a.token);
     move(1, '已发放');
     move(1, '已发放');
     expect(await skin102()).toBe(1);
@@ -295,6 +301,10 @@ describe('the winner notice and the exchange counts', () => {
     expect(await notice()).toEqual(['用户***0 抽中了 银河游侠']);
     move(0, '审核中');
     expect(await skin102()).toBe(0);
+    // Put back, it waits as a draw win, whatever text the command line gave.
+    expect(rows('SELECT status_code, status_text FROM exchange_requests WHERE id = ?', id)).toEqual([
+      { status_code: 0, status_text: '中奖待发放' },
+    ]);
   });
 
   it('tells a delivered exchange with its user’s name masked', async () => {

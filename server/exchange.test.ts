@@ -324,6 +324,62 @@ describe('the status command', () => {
     expect(row()).toEqual(refused);
   });
 
+  const audit = () => {
+    const db = openDatabase(env.LUMORA_DB);
+    try {
+      return db
+        .prepare(
+          'SELECT operator_id, operator_name, action, target, before, after FROM audit_log ORDER BY id',
+        )
+        .all()
+        .map((e) => {
+          const r = e as Record<string, string | null>;
+          return { ...r, before: JSON.parse(r.before!), after: JSON.parse(r.after!) };
+        });
+    } finally {
+      db.close();
+    }
+  };
+
+  it('logs each move in the audit log as the command line, and a refused move not at all', () => {
+    const shown = (statusCode: number, statusText: string, description = '', image = '') => ({
+      statusCode,
+      statusText,
+      description,
+      image,
+    });
+    const cli = { operator_id: null, operator_name: '命令行', target: 'exchange:1' };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(runCli(['status', '1', '1', '已发放'], env)).toBe(0);
+      expect(runCli(['status', '1', '7', '已联系'], env)).toBe(0);
+      expect(runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
+      expect(runCli(['status', '1', '0', '审核中'], env)).toBe(1);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(audit()).toEqual([
+      {
+        ...cli,
+        action: 'exchange.deliver',
+        before: shown(0, '审核中'),
+        after: shown(1, '已发放', '', '/media/misc/delivered.webp'),
+      },
+      {
+        ...cli,
+        action: 'exchange.status',
+        before: shown(1, '已发放', '', '/media/misc/delivered.webp'),
+        after: shown(7, '已联系'),
+      },
+      {
+        ...cli,
+        action: 'exchange.refuse',
+        before: shown(7, '已联系'),
+        after: shown(2, '未通过', '游戏ID不存在'),
+      },
+    ]);
+  });
+
   it.each([
     [['status', '9', '1', '已发放'], 1],
     [['status', '1', '2', '未通过'], 1],
@@ -334,5 +390,45 @@ describe('the status command', () => {
   ])('%j is refused and changes nothing', (args, code) => {
     expect(runCli(args, env)).toBe(code);
     expect(row()).toMatchObject({ status_code: 0, status_text: '审核中' });
+  });
+});
+
+describe('the test route for a status', () => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer({ testRoutes: true });
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      db.prepare(
+        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
+         VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
+      ).run();
+    } finally {
+      db.close();
+    }
+  });
+  afterEach(() => s.close());
+
+  it('moves a request through the same checks, each move logged as the test routes', async () => {
+    const move = (body: object) =>
+      s.app.inject({ method: 'POST', url: '/__test/exchanges/1/status', payload: body });
+    expect((await move({ code: 1, text: '已发货' })).statusCode).toBe(200);
+    expect((await move({ code: '2', text: '未通过', description: '截图中看不到游戏ID' })).statusCode).toBe(
+      200,
+    );
+    const again = await move({ code: 0, text: '审核中' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json().message).toBe('request 1 was refused; a refusal is final');
+    const db = openDatabase(join(s.dir, 'test.db'));
+    try {
+      expect(
+        db.prepare('SELECT operator_id, operator_name, action, target FROM audit_log ORDER BY id').all(),
+      ).toEqual([
+        { operator_id: null, operator_name: '测试接口', action: 'exchange.deliver', target: 'exchange:1' },
+        { operator_id: null, operator_name: '测试接口', action: 'exchange.refuse', target: 'exchange:1' },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });

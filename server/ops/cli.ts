@@ -5,7 +5,8 @@ import { openDatabase } from '../db';
 import { repositoriesOf } from '../repositories';
 import { readServerSettings } from '../settings';
 import type { OperatorRole } from '../repositories/operators';
-import { COMMAND_LINE, createOperatorService, isRole } from './operators';
+import { createOperatorService, isRole } from './operators';
+import { COMMAND_LINE } from '../actors';
 import { Refused } from './refused';
 
 export const OPERATOR_USAGE = `  npm run server -- operator add NAME --role admin|reviewer

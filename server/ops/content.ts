@@ -19,7 +19,7 @@ import {
   type SessionEdit,
   type TierRow,
 } from '../repositories/content';
-import type { Actor } from './operators';
+import type { Actor } from '../actors';
 import { isKnownPicture } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';

@@ -4,16 +4,9 @@ import type { Repositories } from '../repositories';
 import { operatorView, type OperatorRole, type OperatorRow } from '../repositories/operators';
 import { hashPassword, passwordProblem } from './passwords';
 import { Refused } from './refused';
+import type { Actor } from '../actors';
 
 export const ROLES: readonly OperatorRole[] = ['admin', 'reviewer'];
-
-/** Who makes a change: a signed-in operator, or the command line (id null). */
-export interface Actor {
-  id: number | null;
-  name: string;
-}
-
-export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
 
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$/;
 

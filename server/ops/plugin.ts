@@ -7,7 +7,8 @@ import type { TSchema } from 'typebox';
 import type { ServerContext } from '../context';
 import type { OperatorRow } from '../repositories/operators';
 import { operatorView } from '../repositories/operators';
-import { createOperatorService, type Actor } from './operators';
+import { createOperatorService } from './operators';
+import type { Actor } from '../actors';
 import { verifyPassword } from './passwords';
 import { createSignInLimit } from './sign-in-limit';
 import { CSRF_HEADER, cookieSession, createSessions, csrfOf, sameToken, sessionCookie } from './sessions';
@@ -36,23 +37,24 @@ const EDITOR_FORMS: Record<EditorName, TSchema> = {
 
 type Access = 'public' | 'reviewer' | 'admin';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    opsAccess?: Access;
-  }
-}
-
 interface Signed {
   operator: OperatorRow;
   sessionId: string;
 }
 
-const signedIn = new WeakMap<FastifyRequest, Signed>();
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    opsAccess?: Access;
+  }
+  interface FastifyRequest {
+    /** The console's signed-in operator and session, set by its session check; null elsewhere. */
+    opsSigned: Signed | null;
+  }
+}
 
 function signedOf(request: FastifyRequest): Signed {
-  const s = signedIn.get(request);
-  if (!s) throw new Refused(401, '请先登录');
-  return s;
+  if (!request.opsSigned) throw new Refused(401, '请先登录');
+  return request.opsSigned;
 }
 
 const actorOf = (request: FastifyRequest): Actor => {
@@ -91,6 +93,7 @@ export function opsApi(ctx: ServerContext) {
     const operators = createOperatorService(repos, ctx.now);
     const signInLimit = createSignInLimit(repos, ctx.now);
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    app.decorateRequest('opsSigned', null);
 
     app.setErrorHandler((err: FastifyError, request, reply) => {
       if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
@@ -118,7 +121,7 @@ export function opsApi(ctx: ServerContext) {
         if (!sameToken(typeof token === 'string' ? token : undefined, csrfOf(id)))
           throw new Refused(403, '页面已过期，请刷新后重试');
       }
-      signedIn.set(request, { operator, sessionId: id });
+      request.opsSigned = { operator, sessionId: id };
     });
 
     const sessionOf = (operator: OperatorRow, id: string) => ({

@@ -1,17 +1,19 @@
-// The exchange queue as operators see and move it. A change writes the request's new state, the
-// way the app's records screen reads it (code, text, description, image), and its audit entry in
-// one transaction.
+// The exchange queue as operators see and move it: the console's changes are the three actions below,
+// applied and audited by the one service every caller moves a request through.
 import type { Repositories } from '../repositories';
 import type { OperatorRole } from '../repositories/operators';
 import type { ExchangeRow, QueueRow } from '../repositories/exchanges';
-import { STATUS_PENDING, STATUS_REFUSED } from '../exchanges';
+import {
+  STATUS_DELIVERED,
+  STATUS_PENDING,
+  STATUS_REFUSED,
+  StatusConflict,
+  moveExchange,
+  type StatusConflictKind,
+} from '../exchanges';
 import { formatTime } from '../time';
-import type { Actor } from './operators';
+import type { Actor } from '../actors';
 import { Refused } from './refused';
-import { DRAW_WIN_STATUS } from '../draws';
-
-export const STATUS_DELIVERED = { code: 1, text: '已发放' } as const;
-export { STATUS_PENDING, STATUS_REFUSED };
 
 export const MAX_STATUS_TEXT = 32;
 export const MAX_REASON = 200;
@@ -56,16 +58,6 @@ export function queueItem(r: QueueRow, role: OperatorRole) {
 
 export type QueueItem = ReturnType<typeof queueItem>;
 
-/** What the app shows of a request, as the audit log keeps it before and after a change. */
-function shown(r: ExchangeRow) {
-  return {
-    statusCode: r.status_code,
-    statusText: r.status_text,
-    description: r.description,
-    image: r.result_image,
-  };
-}
-
 export type StatusChange =
   | { action: 'deliver'; text?: string; image: string }
   | { action: 'refuse'; text?: string; reason: string }
@@ -103,6 +95,13 @@ export function targetState(change: StatusChange) {
   }
 }
 
+const CONFLICTS: Record<StatusConflictKind, () => Refused> = {
+  missing: () => new Refused(404, '没有这条兑换申请'),
+  // A refusal gives the coins back on the user's phone, so it cannot be undone or delivered after.
+  final: () => new Refused(409, '该申请已驳回，不能再更改'),
+  'awaiting-game-id': () => new Refused(409, '中奖用户尚未填写游戏ID，暂不能发放'),
+};
+
 export function changeStatus(
   repos: Repositories,
   now: () => number,
@@ -111,29 +110,10 @@ export function changeStatus(
   change: StatusChange,
 ): ExchangeRow {
   const target = targetState(change);
-  return repos.transaction(() => {
-    const before = repos.exchangeQueue.one(id);
-    if (!before) throw new Refused(404, '没有这条兑换申请');
-    // A refusal gives the coins back on the user's phone, so it cannot be undone or delivered after.
-    if (before.status_code === STATUS_REFUSED.code) throw new Refused(409, '该申请已驳回，不能再更改');
-    if (change.action === 'deliver' && before.draw_entry_id !== null && before.username === '')
-      throw new Refused(409, '中奖用户尚未填写游戏ID，暂不能发放');
-    const at = now();
-    // A draw win put back waits as a draw win, not as a purchase under review.
-    const state =
-      before.draw_entry_id !== null && target.code === DRAW_WIN_STATUS.code
-        ? { ...target, text: DRAW_WIN_STATUS.text }
-        : target;
-    const after = repos.exchanges.setStatus(id, state, at)!;
-    repos.audit.add({
-      at,
-      operatorId: actor.id,
-      operatorName: actor.name,
-      action: `exchange.${change.action}`,
-      target: `exchange:${id}`,
-      before: shown(before),
-      after: shown(after),
-    });
-    return after;
-  });
+  try {
+    return moveExchange(repos, now(), actor, id, target);
+  } catch (err) {
+    if (err instanceof StatusConflict) throw CONFLICTS[err.kind]();
+    throw err;
+  }
 }

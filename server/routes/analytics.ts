@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
@@ -57,33 +58,37 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
   const { events } = ctx.repos;
   const sessions = createSessions(ctx.repos.operators, ctx.now);
 
-  app.post('/analytics', { schema: { body: Batch } }, async (request, reply) => {
-    const body = request.body;
-    const batch: unknown[] = Array.isArray(body) ? body : [body];
-    const now = ctx.now();
-    const over = takeAll(
-      ctx.repos.quotas,
-      now,
-      [
-        {
-          scope: 'events-address',
-          who: request.ip,
-          window: minuteOf(now),
-          limit: ctx.quotas.eventsPerAddressMinute,
-        },
-      ],
-      batch.length,
-    );
-    if (over) return reply.code(429).send(fail('上报过于频繁，请稍后再试'));
-    const bad = batch.find((event) => !usageEvent.accepts(event));
-    if (bad !== undefined) return reply.code(400).send(fail(usageEvent.refusal(bad)));
-    const checked = batch as Static<typeof UsageEvent>[];
-    events.addAll(
-      checked.map((e) => ({ name: e.name, attributes: e.attributes ?? {}, at: whenOf(e.at, now) })),
-      now,
-    );
-    return ok({ stored: checked.length }, '已记录');
-  });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/analytics', { schema: { body: Batch } }, async (request, reply) => {
+      const body = request.body;
+      const batch: unknown[] = Array.isArray(body) ? body : [body];
+      const now = ctx.now();
+      const over = takeAll(
+        ctx.repos.quotas,
+        now,
+        [
+          {
+            scope: 'events-address',
+            who: request.ip,
+            window: minuteOf(now),
+            limit: ctx.quotas.eventsPerAddressMinute,
+          },
+        ],
+        batch.length,
+      );
+      if (over) return reply.code(429).send(fail('上报过于频繁，请稍后再试'));
+      const checked: Static<typeof UsageEvent>[] = [];
+      for (const event of batch) {
+        if (!usageEvent.accepts(event)) return reply.code(400).send(fail(usageEvent.refusal(event)));
+        checked.push(event);
+      }
+      events.addAll(
+        checked.map((e) => ({ name: e.name, attributes: e.attributes ?? {}, at: whenOf(e.at, now) })),
+        now,
+      );
+      return ok({ stored: checked.length }, '已记录');
+    });
 
   app.get<{ Querystring: { limit?: string; name?: string } }>('/analytics', async (request, reply) => {
     const id = open ? undefined : cookieSession(request);

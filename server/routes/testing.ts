@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus } from '../exchanges';
+import { TEST_ROUTES } from '../actors';
 import { exchangeView } from '../repositories/exchanges';
 import { sessionReportView } from '../repositories/reports';
 import { Type } from 'typebox';
@@ -24,13 +26,14 @@ export interface RequestLogEntry {
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
 export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log: RequestLogEntry[]): void {
   const { db } = ctx;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/__test/requests', async () => ({ requests: log }));
 
   // Markers a browser test sends from the page after its action's sends, to know they have all arrived.
   const markers = new Set<string>();
   const Marker = Body({ id: Type.String({ maxLength: 64 }) });
-  app.post<{ Body: { id: string } }>('/__test/marker', { schema: { body: Marker } }, async (request) => {
+  typed.post('/__test/marker', { schema: { body: Marker } }, async (request) => {
     markers.add(request.body.id);
     return ok(null);
   });
@@ -54,10 +57,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
       description: Type.Optional(Type.String()),
     }),
   };
-  app.post<{
-    Params: { id: string };
-    Body: { code: number | string; text: string; description?: string };
-  }>('/__test/exchanges/:id/status', { schema: StatusChange }, async (request, reply) => {
+  typed.post('/__test/exchanges/:id/status', { schema: StatusChange }, async (request, reply) => {
     const { code, text, description } = request.body;
     try {
       const row = setExchangeStatus(
@@ -67,6 +67,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
         Number(code),
         text,
         description,
+        TEST_ROUTES,
       );
       return ok(exchangeView(row));
     } catch (err) {
@@ -99,15 +100,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
 
   // A logged-in user without going through the SMS flow, for screens that only need one.
   const NewUser = Body({ phone: Phone('bad phone') });
-  app.post<{ Body: { phone: string | number } }>(
-    '/__test/users',
-    { schema: { body: NewUser } },
-    async (request) => {
-      const phone = textValue(request.body.phone);
-      const now = ctx.now();
-      // The same user an SMS login of that phone finds or makes.
-      const user = ctx.repos.users.logIn(phone, null, now);
-      return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
-    },
-  );
+  typed.post('/__test/users', { schema: { body: NewUser } }, async (request) => {
+    const phone = textValue(request.body.phone);
+    const now = ctx.now();
+    // The same user an SMS login of that phone finds or makes.
+    const user = ctx.repos.users.logIn(phone, null, now);
+    return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
+  });
 }
