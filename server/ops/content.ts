@@ -20,7 +20,7 @@ import {
   type TierRow,
 } from '../repositories/content';
 import type { Actor } from '../actors';
-import { isKnownPicture } from './files';
+import type { PictureCheck } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';
 import { mayCarryWeight, oddsOf, type OddsPrize } from '../../src/api/answers/odds';
@@ -121,10 +121,10 @@ function mustBeDistinct(title: string, what: string, ids: number[]): void {
   }
 }
 
-function mustBePictures(title: string, uploadsDir: string, pictures: Picture[]): void {
+function mustBePictures(title: string, isKnown: PictureCheck, pictures: Picture[]): void {
   for (const p of pictures) {
     if (p.optional && p.path === '') continue;
-    if (!isKnownPicture(uploadsDir, p.path))
+    if (!isKnown(p.path))
       throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
   }
 }
@@ -134,7 +134,7 @@ type Picture = { at: string; path: string; optional?: boolean };
 /** The checks a flat list's rows share: the app's schema on their answer, distinct ids, known pictures. */
 function mustBeList(
   title: string,
-  uploadsDir: string,
+  isKnown: PictureCheck,
   list: { schema: TSchema; answer: unknown; what?: string; rows: { id: number }[]; pictures: Picture[] },
 ): void {
   mustPass(title, list.schema, list.answer);
@@ -143,7 +143,7 @@ function mustBeList(
     list.what ?? '',
     list.rows.map((r) => r.id),
   );
-  mustBePictures(title, uploadsDir, list.pictures);
+  mustBePictures(title, isKnown, list.pictures);
 }
 
 /**
@@ -185,7 +185,7 @@ export interface Editor<Form> {
   entries(form: Form): unknown[];
 }
 
-export function createEditors(repos: Repositories, uploadsDir: string, now: () => number) {
+export function createEditors(repos: Repositories, isKnown: PictureCheck, now: () => number) {
   const { content, contentWriter: writer } = repos;
   const iso = () => new Date(now()).toISOString();
   const byId = (e: unknown) => (e as { id: unknown }).id;
@@ -238,7 +238,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         '皮肤',
         skins.map((s) => s.id),
       );
-      mustBePictures(this.title, uploadsDir, [
+      mustBePictures(this.title, isKnown, [
         ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
         ...rows.flatMap((g, i) =>
           g.skins.map((s, j) => ({ at: `第${i + 1}个游戏第${j + 1}个皮肤`, path: s.skin_image })),
@@ -275,7 +275,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         sort_order: i + 1,
         ...stamps(n(d.id)),
       }));
-      mustBeList(this.title, uploadsDir, {
+      mustBeList(this.title, isKnown, {
         schema: A.Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
@@ -307,7 +307,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         is_active: t.isActive ? 1 : 0,
         ...stamps(n(t.id)),
       }));
-      mustBeList(this.title, uploadsDir, {
+      mustBeList(this.title, isKnown, {
         schema: A.Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
@@ -333,7 +333,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         weight: n(p.weight),
       }));
       const answer = rows.map((r) => prizeAnswer(r, stored));
-      mustBeList(this.title, uploadsDir, {
+      mustBeList(this.title, isKnown, {
         schema: A.Prizes,
         answer,
         what: '奖品',
@@ -404,7 +404,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       );
       mustBePictures(
         this.title,
-        uploadsDir,
+        isKnown,
         rows.flatMap((s, i) =>
           s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
         ),

@@ -13,7 +13,7 @@ import { verifyPassword } from './passwords';
 import { createSignInLimit } from './sign-in-limit';
 import { CSRF_HEADER, cookieSession, createSessions, csrfOf, sameToken, sessionCookie } from './sessions';
 import { changeStatus, queueItem, type StatusChange } from './queue';
-import { isStoredProof, mediaPictures, readPicture, savePicture, saveProof } from './files';
+import { isStoredProof, mediaPictures, pictureCheckFor, readPicture, savePicture, saveProof } from './files';
 import { createEditors, saveContent, type Editor, type EditorName } from './content';
 import { DOCUMENT_TITLES, documentAddress, isDocumentSlug } from './documents';
 import { usageOf } from './usage';
@@ -68,7 +68,7 @@ const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 async function receivePicture(
   request: FastifyRequest,
   maxBytes: number,
-  save: (bytes: Buffer) => string | undefined,
+  save: (bytes: Buffer) => Promise<string | undefined>,
 ): Promise<string> {
   if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
   let bytes: Buffer;
@@ -81,7 +81,7 @@ async function receivePicture(
       throw new Refused(413, `图片不能超过${maxBytes / 1024 / 1024}MB`);
     throw err;
   }
-  const image = bytes.length === 0 ? undefined : save(bytes);
+  const image = bytes.length === 0 ? undefined : await save(bytes);
   if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
   return image;
 }
@@ -205,7 +205,7 @@ export function opsApi(ctx: ServerContext) {
       { config: { opsAccess: 'reviewer' }, schema: { params: S.IdParams } },
       async (request, reply) => {
         const row = repos.exchangeQueue.one(request.params.id);
-        const picture = row && readPicture(ctx.uploadsDir, row.file_name);
+        const picture = row && (await readPicture(ctx.files, 'screenshots', row.file_name));
         if (!picture) throw new Refused(404, '截图不存在');
         return reply
           .type(picture.kind.mime)
@@ -229,7 +229,7 @@ export function opsApi(ctx: ServerContext) {
       },
       async (request) => {
         const { image } = request.body;
-        if (!mediaPictures().includes(image) && !isStoredProof(ctx.uploadsDir, image))
+        if (!mediaPictures().includes(image) && !(await isStoredProof(ctx.files, image)))
           throw new Refused(400, '凭证图片无效，请重新上传或选择');
         return move(request, request.params.id, { action: 'deliver', text: request.body.text, image });
       },
@@ -268,7 +268,7 @@ export function opsApi(ctx: ServerContext) {
       '/proofs',
       { config: { opsAccess: 'reviewer' }, schema: { response: { 200: S.Proof } } },
       async (request) => ({
-        image: await receivePicture(request, MAX_PROOF_BYTES, (bytes) => saveProof(ctx.uploadsDir, bytes)),
+        image: await receivePicture(request, MAX_PROOF_BYTES, (bytes) => saveProof(ctx.files, bytes)),
       }),
     );
 
@@ -317,18 +317,21 @@ export function opsApi(ctx: ServerContext) {
     );
 
     // What the app shows: admins only (the default access), every save checked and audited.
-    const editors = createEditors(repos, ctx.uploadsDir, ctx.now);
+    // A save's editors know which uploaded pictures its form names are held (looked up first).
+    const editors = createEditors(repos, () => false, ctx.now);
     for (const name of Object.keys(editors) as EditorName[]) {
       const editor = editors[name] as Editor<unknown>;
       const form = EDITOR_FORMS[name];
       app.get(`/content/${name}`, { schema: { response: { 200: form } } }, async () => editor.read());
-      app.put(`/content/${name}`, { schema: { body: form, response: { 200: form } } }, async (request) =>
-        saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body),
-      );
+      app.put(`/content/${name}`, { schema: { body: form, response: { 200: form } } }, async (request) => {
+        const pictures = await pictureCheckFor(ctx.files, request.body);
+        const checked = createEditors(repos, pictures, ctx.now)[name] as Editor<unknown>;
+        return saveContent(repos, actorOf(request), ctx.now(), name, checked, request.body);
+      });
     }
 
     api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => ({
-      image: await receivePicture(request, MAX_PICTURE_BYTES, (bytes) => savePicture(ctx.uploadsDir, bytes)),
+      image: await receivePicture(request, MAX_PICTURE_BYTES, (bytes) => savePicture(ctx.files, bytes)),
     }));
 
     const documentView = (slug: (typeof DOCUMENT_SLUGS)[number]) => {

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { api, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue, textValue } from '../schemas/fields';
@@ -92,13 +90,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(null, '已退出登录');
   });
 
-  api(app, 'UserController/deleteUser', (body) => {
+  api(app, 'UserController/deleteUser', async (body) => {
     const id = numberValue(body.id);
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
     const files = exchanges.fileNamesOf(id);
     ctx.repos.removeAccount(user);
-    for (const name of files) rmSync(join(ctx.uploadsDir, name), { force: true });
+    // A file that cannot be removed now is swept at a later start: no request names it any more.
+    for (const name of files) await ctx.files.remove('screenshots', name).catch(() => undefined);
     return ok(null, '账号已注销');
   });
 
