@@ -128,6 +128,11 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
     throw new Error(
       `PUBLIC_ORIGIN must be set when HOST is ${host} (the address phones reach the server at)`,
     );
+  // The data stays in SQLite (LUMORA_DB): a server told to use PostgreSQL must not quietly use a file.
+  if (env.DATABASE_URL?.trim())
+    throw new Error(
+      'DATABASE_URL is set, but this server keeps its data in SQLite only (LUMORA_DB); unset it',
+    );
   const bucket = readBucket(env);
   return {
     host,
