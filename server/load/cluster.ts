@@ -80,6 +80,7 @@ http {
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
   client_max_body_size 11m;
+  client_body_buffer_size 128k;
   upstream lumora {
 ${backends.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 128;
@@ -139,9 +140,10 @@ async function startCluster(count: number, engine: Engine): Promise<Cluster> {
     for (let i = 0; i < count; i += 1) await start(i);
 
     const port = await freePort();
+    // nginx's workers run as an unprivileged user when it is started as root: they must reach in.
+    chmodSync(dir, 0o711);
     for (const temp of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) {
       mkdirSync(join(dir, temp));
-      // nginx's workers run as an unprivileged user when it is started as root.
       chmodSync(join(dir, temp), 0o777);
     }
     writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, ports));
@@ -193,19 +195,19 @@ async function startCluster(count: number, engine: Engine): Promise<Cluster> {
             db.close();
           }
         };
-        const uploads = await rows<{ username: string; file_name: string }>(
-          "SELECT username, file_name FROM exchange_requests WHERE file_name <> ''",
+        const uploads = await rows<{ id: number; username: string; file_name: string }>(
+          "SELECT id, username, file_name FROM exchange_requests WHERE file_name <> ''",
         );
-        const logins = await rows<{ phone: string }>(
-          'SELECT u.phone FROM login_tokens t JOIN users u ON u.id = t.user_id',
+        const logins = await rows<{ user_id: number; phone: string }>(
+          'SELECT t.user_id, u.phone FROM login_tokens t JOIN users u ON u.id = t.user_id',
         );
         const events = await rows<{ attributes: string }>('SELECT attributes FROM usage_events');
         return {
-          upload: uploads.map((u) => u.username),
-          login: logins.map((l) => l.phone),
+          upload: uploads.map((u) => ({ identity: `request:${u.id}`, mark: u.username })),
+          login: logins.map((l) => ({ identity: `user:${l.user_id}`, mark: l.phone })),
           event: events.flatMap((e) => {
             const mark = (JSON.parse(e.attributes) as { mark?: string }).mark;
-            return mark === undefined ? [] : [mark];
+            return mark === undefined ? [] : [{ identity: mark, mark }];
           }),
           missingFiles: uploads
             .filter((u) => !existsSync(join(dir, 'uploads', u.file_name)))
@@ -228,8 +230,9 @@ async function alone(
   ledger?: Ledger,
 ): Promise<{ rows: Row[]; user: LoadUser }> {
   const user = await makeUser(cluster.url);
+  // The load run's own user logged in before the scenes: sent and answered like the rest.
   ledger?.attempted.login.add('13800000000');
-  ledger?.answered.login.add('13800000000');
+  ledger?.answered.login.add(`user:${user.id}`);
   const rows: Row[] = [];
   const groups: Call[][] = [
     ...Object.values(content).map((c) => [c]),
@@ -260,7 +263,8 @@ function comparison(labels: string[], runs: Row[][], count: number): { text: str
   for (const method of methods) {
     const cells = runs.map((rows) => {
       const row = rows.find((r) => r.method === method);
-      return row ? `${Math.round(row.perSecond)} (${row.p99.toFixed(1)})` : '-';
+      if (!row) return '-';
+      return `${Math.round(row.perSecond)} (${row.p99.toFixed(1)})${row.errors ? `, ${row.errors} errors` : ''}`;
     });
     const ratio = rate(runs[2], method) / Math.max(1, rate(runs[1], method));
     const isRead = !method.startsWith('UserController/') && method !== 'GameController/buySkin';
@@ -282,6 +286,15 @@ function verdictTable(verdicts: Verdict[], missingFiles: string[]): string {
     lines.push(
       `| ${names[v.kind]} | ${v.attempted} | ${v.answered} | ${v.lost.length} | ${v.doubled.length} | ${v.strangers.length} |`,
     );
+  // The first few marks of anything that went wrong, to look them up.
+  const sample = (marks: string[]) => `${marks.slice(0, 5).join(', ')}${marks.length > 5 ? ', …' : ''}`;
+  for (const v of verdicts)
+    for (const [what, marks] of [
+      ['lost', v.lost],
+      ['filed twice', v.doubled],
+      ['not sent by the run', v.strangers],
+    ] as const)
+      if (marks.length) lines.push('', `${names[v.kind]} ${what}: ${sample(marks)}`);
   lines.push('', `Uploads in the database without their file: ${missingFiles.length}.`);
   return lines.join('\n');
 }

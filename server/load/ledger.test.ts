@@ -11,30 +11,65 @@ describe("the cluster run's ledger", () => {
     answered.forEach((m) => ledger.answered.upload.add(m));
     return ledger;
   };
-  const stored = (upload: string[]) => ({ upload, login: [], event: [] });
+  const stored = (rows: [string, string][]) => ({
+    upload: rows.map(([identity, mark]) => ({ identity, mark })),
+    login: [],
+    event: [],
+  });
 
   it.each([
-    // sent, answered with success, in the database: lost, doubled, strangers
-    [['a', 'b', 'c'], ['a', 'b'], ['a', 'b', 'c'], [], [], []],
-    [['a', 'b'], ['a', 'b'], ['a'], ['b'], [], []],
-    [['a', 'b'], ['a'], ['a', 'b', 'b'], [], ['b'], []],
-    [['a'], ['a'], ['a', 'z'], [], [], ['z']],
-  ])(
+    // marks sent, request ids answered with success, rows stored (id, mark): lost, doubled, strangers
+    [
+      ['a', 'b', 'c'],
+      ['r1', 'r2'],
+      [
+        ['r1', 'a'],
+        ['r2', 'b'],
+        ['r3', 'c'],
+      ],
+      [],
+      [],
+      [],
+    ],
+    [['a', 'b'], ['r1', 'r2'], [['r1', 'a']], ['r2'], [], []],
+    [
+      ['a', 'b'],
+      ['r1'],
+      [
+        ['r1', 'a'],
+        ['r2', 'b'],
+        ['r3', 'b'],
+      ],
+      [],
+      ['b'],
+      [],
+    ],
+    [
+      ['a'],
+      ['r1'],
+      [
+        ['r1', 'a'],
+        ['r9', 'z'],
+      ],
+      [],
+      [],
+      ['z'],
+    ],
+  ] as [string[], string[], [string, string][], string[], string[], string[]][])(
     'sent %j, answered %j, stored %j: lost %j, doubled %j, strangers %j',
     (sent, ok, rows, lost, doubled, strangers) => {
-      const [upload] = judge(ledgerOf(sent, ok), stored(rows));
+      const verdicts = judge(ledgerOf(sent, ok), stored(rows));
+      const [upload] = verdicts;
       expect({ lost: upload.lost, doubled: upload.doubled, strangers: upload.strangers }).toEqual({
         lost,
         doubled,
         strangers,
       });
-      expect(held(judge(ledgerOf(sent, ok), stored(rows)))).toBe(
-        lost.length + doubled.length + strangers.length === 0,
-      );
+      expect(held(verdicts)).toBe(lost.length + doubled.length + strangers.length === 0);
     },
   );
 
-  it('marks each upload anew, writing it down when sent and again only when answered with success', () => {
+  it('marks each upload anew when sent, and notes the request an answer with success names', () => {
     const ledger = newLedger();
     const call: Call = {
       label: 'GameController/buySkin',
@@ -46,14 +81,14 @@ describe("the cluster run's ledger", () => {
     const second: Record<string, unknown> = {};
     wrapped.setupRequest!({}, first);
     wrapped.setupRequest!({}, second);
-    expect(first.mark).not.toEqual(second.mark);
-    wrapped.onResponse!(200, '{"success":true,"data":{"id":1}}', first);
-    wrapped.onResponse!(200, '{"success":false,"message":"no"}', second);
-    expect([...ledger.attempted.upload]).toEqual([first.mark, second.mark]);
-    expect([...ledger.answered.upload]).toEqual([first.mark]);
+    expect(first.gameId).not.toEqual(second.gameId);
+    wrapped.onResponse!(200, '{"success":true,"data":{"id":41}}', first);
+    wrapped.onResponse!(200, '{"success":false,"message":"no","data":null}', second);
+    expect([...ledger.attempted.upload]).toEqual([first.gameId, second.gameId]);
+    expect([...ledger.answered.upload]).toEqual(['request:41']);
   });
 
-  it('marks a login by the phone its round drew', () => {
+  it("marks a login by the phone its round drew, and its answer by the user's id", () => {
     const ledger = newLedger();
     const call: Call = {
       label: 'UserController/checkCaptcha',
@@ -63,8 +98,11 @@ describe("the cluster run's ledger", () => {
     const [wrapped] = marked([call], ledger);
     const context: Record<string, unknown> = { phone: '13900000001' };
     wrapped.setupRequest!({}, context);
-    wrapped.onResponse!(200, '{"success":true}', context);
-    expect([...ledger.answered.login]).toEqual(['13900000001']);
+    // The round's next calls may be set up before this answer is read: they must not change it.
+    context.gameId = 'g1';
+    wrapped.onResponse!(200, '{"success":true,"data":{"id":7,"token":"t"}}', context);
+    expect([...ledger.attempted.login]).toEqual(['13900000001']);
+    expect([...ledger.answered.login]).toEqual(['user:7']);
   });
 });
 

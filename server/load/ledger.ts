@@ -15,8 +15,16 @@ export const newLedger = (): Ledger => ({
   answered: { upload: new Set(), login: new Set(), event: new Set() },
 });
 
-/** The stored rows by kind: the mark of each (an upload's game ID, a login's phone, an event's mark). */
-export type Stored = Record<Kind, string[]>;
+/**
+ * A stored row: `identity` is what an answer names (an upload's request id, a login's user id, an
+ * event's mark), `mark` what the run sent (the game ID, the phone, the event's mark).
+ */
+export interface StoredRow {
+  identity: string;
+  mark: string;
+}
+
+export type Stored = Record<Kind, StoredRow[]>;
 
 export interface Verdict {
   kind: Kind;
@@ -24,7 +32,7 @@ export interface Verdict {
   answered: number;
   /** Answered with success, but not in the database. */
   lost: string[];
-  /** In the database more than once. */
+  /** Marks in the database more than once. */
   doubled: string[];
   /** In the database, but never sent by this run. */
   strangers: string[];
@@ -33,12 +41,13 @@ export interface Verdict {
 export function judge(ledger: Ledger, stored: Stored): Verdict[] {
   return (Object.keys(ledger.attempted) as Kind[]).map((kind) => {
     const counts = new Map<string, number>();
-    for (const mark of stored[kind]) counts.set(mark, (counts.get(mark) ?? 0) + 1);
+    for (const row of stored[kind]) counts.set(row.mark, (counts.get(row.mark) ?? 0) + 1);
+    const identities = new Set(stored[kind].map((r) => r.identity));
     return {
       kind,
       attempted: ledger.attempted[kind].size,
       answered: ledger.answered[kind].size,
-      lost: [...ledger.answered[kind]].filter((m) => !counts.has(m)),
+      lost: [...ledger.answered[kind]].filter((m) => !identities.has(m)),
       doubled: [...counts].filter(([, n]) => n > 1).map(([m]) => m),
       strangers: [...counts.keys()].filter((m) => !ledger.attempted[kind].has(m)),
     };
@@ -51,12 +60,20 @@ export const held = (verdicts: Verdict[]) =>
 let counter = 0;
 const nextMark = (prefix: string) => `${prefix}${process.pid.toString(36)}x${(counter += 1).toString(36)}`;
 
-const succeeded = (status: number, body: string) => status === 200 && body.startsWith('{"success":true');
+/** Where each kind keeps its mark in a connection's context (scenes.ts reads the first two). */
+export const MARK_KEYS: Record<Kind, string> = { upload: 'gameId', event: 'eventMark', login: 'phone' };
+
+/** What a successful answer names: the request's or the user's id; an event's answer names none. */
+function identityOf(kind: Kind, body: string, context: Record<string, unknown>): string | undefined {
+  if (kind === 'event') return context[MARK_KEYS.event] as string | undefined;
+  const id = (JSON.parse(body) as { data?: { id?: unknown } }).data?.id;
+  return typeof id === 'number' ? `${kind === 'upload' ? 'request' : 'user'}:${id}` : undefined;
+}
 
 /**
  * The calls with each write marked: an upload's game ID and a usage event's `mark` attribute are
- * new each time, a login's phone is the one the round drew. Each is written down when it is sent
- * and when it is answered with success.
+ * new each time, a login's phone is the one the round drew. Each is written down when it is sent,
+ * and what its answer names when it is answered with success.
  */
 export function marked(calls: readonly Call[], ledger: Ledger): Call[] {
   return calls.map((call) => {
@@ -68,17 +85,20 @@ export function marked(calls: readonly Call[], ledger: Ledger): Call[] {
           ? 'login'
           : undefined;
     if (!kind) return call;
+    const key = MARK_KEYS[kind];
     return {
       ...call,
       setupRequest(req, context) {
-        if (kind !== 'login') context.mark = nextMark(kind === 'upload' ? 'g' : 'e');
+        if (kind !== 'login') context[key] = nextMark(kind === 'upload' ? 'g' : 'e');
         const built = call.setupRequest ? call.setupRequest(req, context) : req;
-        if (kind === 'login') context.mark = context.phone;
-        ledger.attempted[kind].add(String(context.mark));
+        ledger.attempted[kind].add(String(context[key]));
         return built;
       },
       onResponse(status, body, context) {
-        if (succeeded(status, body)) ledger.answered[kind].add(String(context.mark));
+        if (status === 200 && body.startsWith('{"success":true')) {
+          const identity = identityOf(kind, body, context);
+          if (identity !== undefined) ledger.answered[kind].add(identity);
+        }
         call.onResponse?.(status, body, context);
       },
     };

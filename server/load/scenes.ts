@@ -53,7 +53,7 @@ export const content = {
 
 /**
  * The usage event a showing reports first, to the backend's own collector; a `mark` the round set
- * goes along as an attribute, so that a cluster run can find each event afterwards.
+ * (`eventMark`) goes along as an attribute, so that a cluster run can find each event afterwards.
  */
 function usageEvent(name: string): Call {
   const bodyOf = (mark?: unknown) =>
@@ -69,7 +69,7 @@ function usageEvent(name: string): Call {
     headers: { 'content-type': 'application/json' },
     body: bodyOf(),
     setupRequest: (req, context) =>
-      context.mark === undefined ? req : { ...req, body: bodyOf(context.mark) },
+      context.eventMark === undefined ? req : { ...req, body: bodyOf(context.eventMark) },
   };
 }
 
@@ -160,11 +160,11 @@ export function upload(image: Buffer, user: LoadUser): Call {
     setupRequest(req, context) {
       const round = context.user as LoadUser | undefined;
       const as = round ?? user;
-      return round || context.mark !== undefined
+      return round || context.gameId !== undefined
         ? {
             ...req,
             headers: headersOf(as),
-            body: uploadBody(fields(as.id, context.mark), image, 'screenshot.jpg'),
+            body: uploadBody(fields(as.id, context.gameId), image, 'screenshot.jpg'),
           }
         : req;
     },
