@@ -6,7 +6,6 @@
 // `--engine sqlite` runs the N on one shared SQLite file instead (one machine, several processes).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -32,7 +31,7 @@ import {
   startBackend,
   stopBackend,
 } from './drive';
-import { postgresMissing, startPostgres, type OwnPostgres } from '../tools/postgres';
+import { freePort, postgresMissing, startPostgres, type OwnPostgres } from '../tools/postgres';
 import { replaceSection } from './report';
 
 export type Engine = 'postgres' | 'sqlite';
@@ -48,17 +47,6 @@ function nginxBinary(): string | undefined {
 export function clusterMissing(engine: Engine): string | undefined {
   if (!nginxBinary()) return 'nginx is not installed (Debian: apt-get install nginx)';
   return engine === 'postgres' ? postgresMissing() : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -121,7 +109,9 @@ async function startCluster(count: number, engine: Engine): Promise<Cluster> {
     nginx?.kill('SIGTERM');
     for (const child of children) if (child && child.exitCode === null) await stopBackend(child);
     database?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    // LUMORA_CLUSTER_KEEP=1 keeps the shared folder (database, uploads, nginx's log) to look into.
+    if (process.env.LUMORA_CLUSTER_KEEP === '1') console.log(`kept ${dir}`);
+    else rmSync(dir, { recursive: true, force: true });
   };
   try {
     if (engine === 'postgres')
