@@ -298,13 +298,13 @@ export async function clusterRun(count: number, engine: Engine): Promise<boolean
   const image = await smallImage();
   const engineName = engine === 'postgres' ? 'PostgreSQL' : 'one shared SQLite file';
 
-  console.log('each method alone: one backend on SQLite, behind nginx');
-  let single = await startCluster(1, 'sqlite');
-  const { rows: sqliteRows } = await alone(single, 1, image).finally(() => single.stop());
+  // The engine's own single backend first: a backend that cannot start on it stops the run at once.
   console.log(`each method alone: one backend on ${engineName}, behind nginx`);
-  single = await startCluster(1, engine);
+  let single = await startCluster(1, engine);
   const { rows: oneRows } = await alone(single, 1, image).finally(() => single.stop());
-
+  console.log('each method alone: one backend on SQLite, behind nginx');
+  single = await startCluster(1, 'sqlite');
+  const { rows: sqliteRows } = await alone(single, 1, image).finally(() => single.stop());
   console.log(`${count} backends on ${engineName} behind nginx`);
   const cluster = await startCluster(count, engine);
   const ledger = newLedger();
