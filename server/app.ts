@@ -12,15 +12,15 @@ import type { ServerContext } from './context';
 import { fail } from './envelope';
 import { registerFaults, type FaultOptions } from './faults';
 import { DEFAULT_DIST_DIR, DOCS_DIR, MEDIA_DIR } from './paths';
-import { registerAccountRoutes } from './routes/account';
-import { registerActivityRoutes } from './routes/activity';
-import { registerAnalyticsRoutes } from './routes/analytics';
-import { registerContentRoutes } from './routes/content';
-import { registerExchangeRoutes } from './routes/exchange';
-import { registerDrawRoutes, secureRandom } from './routes/draws';
-import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
+import { accountRoutes } from './routes/account';
+import { activityRoutes } from './routes/activity';
+import { analyticsRoutes } from './routes/analytics';
+import { contentRoutes } from './routes/content';
+import { exchangeRoutes } from './routes/exchange';
+import { drawRoutes, secureRandom } from './routes/draws';
+import { testRoutes, type RequestLogEntry } from './routes/testing';
 import { refusalOf, type SchemaError } from './schemas/refusal';
-import { registerTokenCheck } from './tokens';
+import { tokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
 import { registerOps, type OpsOptions } from './ops';
 import { registerDocuments } from './ops/documents';
@@ -269,14 +269,15 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
   });
 
-  registerTokenCheck(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
-  registerExchangeRoutes(app, ctx);
-  registerActivityRoutes(app, ctx);
-  registerDrawRoutes(app, ctx);
-  registerAnalyticsRoutes(app, ctx, opts.testRoutes);
-  if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
+  // The token check first: its hook reaches every method route registered after it.
+  app.register(tokenCheck, { ctx });
+  app.register(accountRoutes, { ctx });
+  app.register(contentRoutes, { ctx });
+  app.register(exchangeRoutes, { ctx });
+  app.register(activityRoutes, { ctx });
+  app.register(drawRoutes, { ctx });
+  app.register(analyticsRoutes, { ctx, open: opts.testRoutes });
+  if (opts.testRoutes) app.register(testRoutes, { ctx, log: requestLog });
   registerOps(app, ctx, opts.ops);
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });

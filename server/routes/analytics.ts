@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
 import { compiledCheck } from '../schemas/refusal';
 import { minuteOf, takeAll } from '../quotas';
@@ -54,7 +53,7 @@ function whenOf(at: Static<typeof UsageEvent>['at'], now: number): number {
  * The usage-event collector: stores what the app reports, so many a minute per address, and lists
  * it for the browser tests (`open`) and for a signed-in operator.
  */
-export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext, open = false): void {
+export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { ctx, open = false }) => {
   const { events } = ctx.repos;
   const sessions = createSessions(ctx.repos.operators, ctx.now);
 
@@ -99,4 +98,4 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
     const name = request.query.name;
     return { events: events.latest(limit, typeof name === 'string' ? name : undefined) };
   });
-}
+};

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus } from '../exchanges';
 import { TEST_ROUTES } from '../actors';
@@ -24,7 +23,7 @@ export interface RequestLogEntry {
 }
 
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
-export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log: RequestLogEntry[]): void {
+export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, { ctx, log }) => {
   const { db } = ctx;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -79,7 +78,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   // The day's sessions moved to the given start times, each keeping its cards: a test that runs on
   // the real clock puts a session around its own moment instead of depending on the hour.
   const Hours = Body({ hours: Type.Array(Type.String(), { minItems: 1, maxItems: 24 }) });
-  app.post<{ Body: { hours: string[] } }>(
+  typed.post(
     '/__test/flash-sessions',
     { schema: { body: Hours } },
     async (request, reply) => {
@@ -107,4 +106,4 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
     const user = ctx.repos.users.logIn(phone, null, now);
     return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
   });
-}
+};
