@@ -3,7 +3,7 @@
 import type { FastifyContextConfig, FastifyRequest, RouteGenericInterface } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import type { TRecord, TUnknown } from 'typebox';
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext, ServerPlugin } from './context';
 import { fail } from './envelope';
@@ -56,7 +56,7 @@ export function mayActFor(ctx: ServerContext, request: FastifyRequest, named: un
 }
 
 /** What the check reads of a body: an object, as every method that names a user takes. */
-const OwnedBody = Type.Record(Type.String(), Type.Unknown());
+type OwnedBody = TRecord<string, TUnknown>;
 
 /**
  * Refuses, before its handler, a method call that names a user other than the token's. Wrapped
@@ -65,7 +65,7 @@ const OwnedBody = Type.Record(Type.String(), Type.Unknown());
 const check: ServerPlugin = async (app, { ctx }) => {
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .addHook<RouteGenericInterface, FastifyContextConfig, { body: typeof OwnedBody }>(
+    .addHook<RouteGenericInterface, FastifyContextConfig, { body: OwnedBody }>(
       'preHandler',
       async (request, reply) => {
         const { owner } = request.routeOptions.config;
