@@ -15,7 +15,7 @@ export interface OpsOptions {
 }
 
 export function registerOps(app: FastifyInstance, ctx: ServerContext, opts: OpsOptions = {}): void {
-  app.register(opsApi(ctx), { prefix: OPS_API });
+  app.register(opsApi, { ctx, prefix: OPS_API });
 
   // Proofs and catalogue pictures are shown to the user in the app, which has no operator's
   // session: public, under a random name, typed by their bytes.

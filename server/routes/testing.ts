@@ -78,24 +78,20 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   // The day's sessions moved to the given start times, each keeping its cards: a test that runs on
   // the real clock puts a session around its own moment instead of depending on the hour.
   const Hours = Body({ hours: Type.Array(Type.String(), { minItems: 1, maxItems: 24 }) });
-  typed.post(
-    '/__test/flash-sessions',
-    { schema: { body: Hours } },
-    async (request, reply) => {
-      const { hours } = request.body;
-      const sessions = ctx.repos.contentWriter.sessionsWithCards();
-      const moved = hours.map((hour, i) => ({
-        id: i + 1,
-        hour,
-        hours: hour,
-        cards: sessions[i]?.cards ?? [],
-      }));
-      if (hours.length > sessions.length || !acceptsSessionList(moved))
-        return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
-      ctx.repos.contentWriter.replaceSessions(moved);
-      return ok(ctx.repos.content.sessions());
-    },
-  );
+  typed.post('/__test/flash-sessions', { schema: { body: Hours } }, async (request, reply) => {
+    const { hours } = request.body;
+    const sessions = ctx.repos.contentWriter.sessionsWithCards();
+    const moved = hours.map((hour, i) => ({
+      id: i + 1,
+      hour,
+      hours: hour,
+      cards: sessions[i]?.cards ?? [],
+    }));
+    if (hours.length > sessions.length || !acceptsSessionList(moved))
+      return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
+    ctx.repos.contentWriter.replaceSessions(moved);
+    return ok(ctx.repos.content.sessions());
+  });
 
   // A logged-in user without going through the SMS flow, for screens that only need one.
   const NewUser = Body({ phone: Phone('bad phone') });
