@@ -89,13 +89,18 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
       return ok({ stored: checked.length }, '已记录');
     });
 
-  app.get<{ Querystring: { limit?: string; name?: string } }>('/analytics', async (request, reply) => {
-    const id = open ? undefined : cookieSession(request);
-    if (!open && (id === undefined || !sessions.resume(id)))
-      return reply.code(401).send(fail('请先登录运营后台'));
-    const asked = Number(request.query.limit ?? 100);
-    const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
-    const name = request.query.name;
-    return { events: events.latest(limit, typeof name === 'string' ? name : undefined) };
+  const Listing = Type.Object({
+    limit: Type.Optional(Type.String({ maxLength: 16 })),
+    name: Type.Optional(Type.String({ maxLength: 64 })),
   });
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/analytics', { schema: { querystring: Listing } }, async (request, reply) => {
+      const id = open ? undefined : cookieSession(request);
+      if (!open && (id === undefined || !sessions.resume(id)))
+        return reply.code(401).send(fail('请先登录运营后台'));
+      const asked = Number(request.query.limit ?? 100);
+      const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
+      return { events: events.latest(limit, request.query.name) };
+    });
 };

@@ -63,7 +63,7 @@ async function saveImage(part: MultipartFile, dir: string): Promise<SavedFile> {
 
 function uploadRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
-  const code = (err as { code?: string }).code;
+  const code = err instanceof Error && 'code' in err ? err.code : undefined;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, '图片不能超过10MB');
   if (code === 'FST_FILES_LIMIT') return new Refusal(413, '一次只能上传一张图片');
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(413, '表单内容过多');

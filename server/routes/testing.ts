@@ -36,7 +36,8 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
     markers.add(request.body.id);
     return ok(null);
   });
-  app.get<{ Params: { id: string } }>('/__test/marker/:id', async (request) => ({
+  const MarkerParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+  typed.get('/__test/marker/:id', { schema: { params: MarkerParams } }, async (request) => ({
     arrived: markers.has(request.params.id),
   }));
 

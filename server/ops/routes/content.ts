@@ -1,28 +1,29 @@
-import type { TSchema } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TSchema } from 'typebox';
 import type { ServerPlugin } from '../../context';
 import { actorOf } from '../auth';
 import { createEditors, saveContent, type Editor, type EditorName } from '../content';
 import * as S from '../schemas';
 
-const EDITOR_FORMS: Record<EditorName, TSchema> = {
-  games: S.GamesForm,
-  ladder: S.LadderForm,
-  tiers: S.TiersForm,
-  prizes: S.PrizesForm,
-  rules: S.RulesForm,
-  sessions: S.SessionsForm,
-};
-
 /** What the app shows: admins only (the default access), every save checked and audited. */
 export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { repos } = ctx;
   const editors = createEditors(repos, ctx.uploadsDir, ctx.now);
-  for (const name of Object.keys(editors) as EditorName[]) {
-    const editor = editors[name] as Editor<unknown>;
-    const form = EDITOR_FORMS[name];
-    app.get(`/content/${name}`, { schema: { response: { 200: form } } }, async () => editor.read());
-    app.put(`/content/${name}`, { schema: { body: form, response: { 200: form } } }, async (request) =>
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  /** One list's editor: read and saved whole, its form checked by its schema. */
+  const editable = <F extends TSchema>(name: EditorName, form: F, editor: Editor<Static<F>>) => {
+    // The answer is the form as saved, serialised by the same schema.
+    const response: Record<200, TSchema> = { 200: form };
+    api.get(`/content/${name}`, { schema: { response } }, async () => editor.read());
+    api.put(`/content/${name}`, { schema: { body: form, response } }, async (request) =>
       saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body),
     );
-  }
+  };
+  editable('games', S.GamesForm, editors.games);
+  editable('ladder', S.LadderForm, editors.ladder);
+  editable('tiers', S.TiersForm, editors.tiers);
+  editable('prizes', S.PrizesForm, editors.prizes);
+  editable('rules', S.RulesForm, editors.rules);
+  editable('sessions', S.SessionsForm, editors.sessions);
 };

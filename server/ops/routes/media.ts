@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerPlugin } from '../../context';
 import { mediaPictures, savePicture, saveProof } from '../files';
@@ -21,7 +21,7 @@ async function receivePicture(
     if (!part) throw new Refused(400, '请上传一张图片');
     bytes = await part.toBuffer();
   } catch (err) {
-    if ((err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE')
+    if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE')
       throw new Refused(413, `图片不能超过${maxBytes / 1024 / 1024}MB`);
     throw err;
   }
