@@ -22,8 +22,8 @@ import { testRoutes, type RequestLogEntry } from './routes/testing';
 import { refusalOf, type SchemaError } from './schemas/refusal';
 import { tokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
-import { registerOps, type OpsOptions } from './ops';
-import { registerDocuments } from './ops/documents';
+import { opsConsole, type OpsOptions } from './ops';
+import { documentPages } from './ops/documents';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { isWildcard } from './settings';
 import { APP_HEADERS, headersFor } from './headers';
@@ -278,10 +278,10 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   app.register(drawRoutes, { ctx });
   app.register(analyticsRoutes, { ctx, open: opts.testRoutes });
   if (opts.testRoutes) app.register(testRoutes, { ctx, log: requestLog });
-  registerOps(app, ctx, opts.ops);
+  app.register(opsConsole, { ctx, ...opts.ops });
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
-  registerDocuments(app, ctx);
+  app.register(documentPages, { ctx });
   app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, index: false });
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR);
   if (existsSync(join(distDir, 'index.html'))) {
