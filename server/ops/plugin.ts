@@ -1,6 +1,7 @@
 // The operator's console's JSON routes under /ops/api/, one plugin per resource behind one
 // authentication plugin (auth.ts): every route but sign-in needs a live session, every change
-// the session's CSRF token; the queue and the draws are for every operator, the rest for admins.
+// the session's CSRF token; the queue, its pictures and the draws are for every operator, the rest
+// for admins.
 import type { FastifyError } from 'fastify';
 import type { ServerPlugin } from '../context';
 import { opsAuth } from './auth';
