@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ContentForms, EditorName, OpsApi } from './api';
 import type { Guard, Notices } from './session';
-import { oddsOf, percentText, type OddsPrize } from '../../src/api/answers/odds';
+import { oddsOf, percentText, type OddsPrize } from '../../contract/prizes/odds';
 
 export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
   { name: 'games', title: '游戏与皮肤', hint: '福利页的游戏和皮肤，按列表顺序显示；价格为金币。' },

@@ -4,7 +4,13 @@
 // Only a list the app would take is written, with its audit entry, in one transaction.
 import { Compile, type Validator } from 'typebox/compile';
 import { Type, type TSchema } from 'typebox';
-import * as A from '../schemas/answers';
+import { Game, Skin } from '../../contract/games/schema';
+import { picturesOf } from '../../contract/forms';
+import { Ladder, Tiers } from '../../contract/sign-in/schema';
+import { Prizes } from '../../contract/prizes/schema';
+import { Rules } from '../../contract/rules/schema';
+import { Cards, Sessions } from '../../contract/sessions/schema';
+import { CONTENT_TITLES } from '../../contract/titles';
 import type { Repositories } from '../repositories';
 import {
   cardAnswer,
@@ -20,42 +26,15 @@ import {
   type TierRow,
 } from '../repositories/content';
 import type { Actor } from '../actors';
+import { columnOf, rowOf } from '../repositories/rows';
 import { isKnownPicture } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';
-import { mayCarryWeight, oddsOf, type OddsPrize } from '../../src/api/answers/odds';
-import { wholeNumber } from '../../src/state/values';
+import { mayCarryWeight, oddsOf, type OddsPrize } from '../../contract/prizes/odds';
+import { wholeNumber } from '../../contract/values';
 
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
-
-const FIELD_TITLES: Record<string, string> = {
-  id: '编号',
-  gameName: '游戏名称',
-  gameImage: '游戏图片',
-  skinName: '皮肤名称',
-  skinImage: '图片',
-  redeemedCount: '已兑换人数',
-  cost: '价格',
-  dayNumber: '天数',
-  rewardName: '名称',
-  rewardDescription: '说明',
-  rewardImage: '图片',
-  rewardPoints: '金币',
-  requiredOnlineTime: '在线秒数',
-  rewardDurationDescription: '时长文字',
-  rewardCoins: '金币',
-  prizeName: '奖品名称',
-  imageUrl: '转盘图片',
-  prizeImage: '弹窗图片',
-  prizeValue: '金币',
-  weight: '中奖权重',
-  hour: '开始时间',
-  quantity: '数量',
-  winRate: '中奖率',
-  ruleDescription: '规则',
-};
-const PART_TITLES: Record<string, string> = { skins: '皮肤', rule: '规则' };
 
 interface SchemaError {
   keyword: string;
@@ -70,10 +49,10 @@ export function describeError(e: SchemaError): string {
   const parts = e.instancePath.split('/').filter(Boolean);
   const field = parts.length > 0 && !/^\d+$/.test(parts[parts.length - 1]) ? parts.pop()! : undefined;
   const where = parts
-    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (PART_TITLES[p] ?? p)))
+    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (CONTENT_TITLES[p] ?? p)))
     .join(' ')
     .replace(/ 第/g, '第');
-  const subject = field ? `${where}${where ? '的' : ''}「${FIELD_TITLES[field] ?? field}」` : where;
+  const subject = field ? `${where}${where ? '的' : ''}「${CONTENT_TITLES[field] ?? field}」` : where;
   const limit = e.params.limit;
   const problem = (() => {
     switch (e.keyword) {
@@ -211,12 +190,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(g.id),
         game_name: g.gameName,
         game_image: g.gameImage,
-        skins: g.skins.map((s) => ({
-          id: n(s.id),
-          skin_name: s.skinName,
-          skin_image: s.skinImage,
-          cost: n(s.cost),
-        })),
+        // The delivered count is kept by the queue; the form's figure is only shown.
+        skins: g.skins.map(({ redeemedCount: _shown, ...s }) => rowOf(s) as GameEdit['skins'][number]),
       }));
       const answer = rows.map((g) =>
         gameAnswer(
@@ -226,7 +201,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           stored,
         ),
       );
-      mustPass(this.title, Type.Array(A.Game), answer);
+      mustPass(this.title, Type.Array(Game), answer);
       mustBeDistinct(
         this.title,
         '游戏',
@@ -241,7 +216,13 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       mustBePictures(this.title, uploadsDir, [
         ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
         ...rows.flatMap((g, i) =>
-          g.skins.map((s, j) => ({ at: `第${i + 1}个游戏第${j + 1}个皮肤`, path: s.skin_image })),
+          g.skins.flatMap((s, j) =>
+            // Every picture the skin's answer marks, so an added one is checked as well.
+            picturesOf(Skin).map((field) => ({
+              at: `第${i + 1}个游戏第${j + 1}个皮肤`,
+              path: String((s as Record<string, unknown>)[columnOf(field)] ?? ''),
+            })),
+          ),
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
@@ -276,7 +257,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         ...stamps(n(d.id)),
       }));
       mustBeList(this.title, uploadsDir, {
-        schema: A.Ladder,
+        schema: Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
         pictures: rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
@@ -308,7 +289,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         ...stamps(n(t.id)),
       }));
       mustBeList(this.title, uploadsDir, {
-        schema: A.Tiers,
+        schema: Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
         pictures: rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
@@ -334,7 +315,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       }));
       const answer = rows.map((r) => prizeAnswer(r, stored));
       mustBeList(this.title, uploadsDir, {
-        schema: A.Prizes,
+        schema: Prizes,
         answer,
         what: '奖品',
         rows,
@@ -356,7 +337,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     prepare(form) {
       const texts = form.rules.map((t) => t.trim());
       if (texts.some((t) => t === '')) throw new Refused(400, `${this.title}：规则不能为空`);
-      mustPass(this.title, A.Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
+      mustPass(this.title, Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
       return () => writer.replaceRules(texts);
     },
     key: (e) => e,
@@ -388,11 +369,11 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           win_rate: n(c.winRate),
         })),
       }));
-      mustPass(this.title, A.Sessions, rows.map(sessionAnswer));
+      mustPass(this.title, Sessions, rows.map(sessionAnswer));
       rows.forEach((s, i) =>
         mustPass(
           this.title,
-          A.Cards,
+          Cards,
           s.cards.map((c) => cardAnswer({ ...c, session_id: s.id }, stored)),
           `第${i + 1}场的卡片 `,
         ),

@@ -4,156 +4,46 @@ import type { Link } from './index';
 // The catalogue: games and skins, the sign-in ladder, online tiers, prizes, rules, sessions and
 // their cards. Answers keep the key order the app has always received.
 
-export interface GameRow {
-  id: number;
-  game_name: string;
-  game_image: string;
-}
+import { Game, Skin } from '../../contract/games/schema';
+import { LadderDay, Tier } from '../../contract/sign-in/schema';
+import { DrawnPrize, Prize } from '../../contract/prizes/schema';
+import { Rule } from '../../contract/rules/schema';
+import { Card, Session } from '../../contract/sessions/schema';
+import { answerOf, columnOf, type RowOf } from './rows';
 
-export interface SkinRow {
-  id: number;
-  game_id: number;
-  skin_name: string;
-  skin_image: string;
-  redeemed_count: number;
-  cost: number;
-}
+export type GameRow = RowOf<typeof Game, 'skins'>;
+export type SkinRow = RowOf<typeof Skin>;
+export type LadderRow = RowOf<typeof LadderDay, 'status'>;
+export type TierRow = RowOf<typeof Tier>;
+/** `weight`: its share of the wheel's draw. */
+export type PrizeRow = RowOf<typeof Prize>;
+export type RuleRow = RowOf<typeof Rule>;
+export type SessionRow = RowOf<typeof Session>;
+export type CardRow = RowOf<typeof Card>;
 
-export interface LadderRow {
-  id: number;
-  day_number: number;
-  reward_name: string;
-  reward_description: string;
-  reward_image: string;
-  reward_points: number;
-  sort_order: number;
-  created_at: string;
-  updated_at: string;
-}
+export const skinAnswer = (s: SkinRow, link: Link) => answerOf(Skin, s, link);
 
-export interface TierRow {
-  id: number;
-  required_online_time: number;
-  reward_description: string;
-  reward_duration_description: string;
-  reward_coins: number;
-  reward_image: string;
-  is_active: number;
-  created_at: string;
-  updated_at: string;
-}
+export const gameAnswer = (g: GameRow, skins: SkinRow[], link: Link) =>
+  answerOf(Game, g, link, { skins: skins.map((s) => skinAnswer(s, link)) });
 
-export interface PrizeRow {
-  id: number;
-  prize_name: string;
-  image_url: string;
-  prize_image: string;
-  prize_value: number;
-  sort_order: number;
-  /** Its share of the wheel's draw. */
-  weight: number;
-}
+// Whether the user has claimed a day is known only on the device.
+export const ladderAnswer = (r: LadderRow, link: Link) => answerOf(LadderDay, r, link, { status: false });
 
-export interface SessionRow {
-  id: number;
-  hour: string;
-  hours: string;
-}
+export const tierAnswer = (t: TierRow, link: Link) => answerOf(Tier, t, link);
 
-export interface CardRow {
-  id: number;
-  session_id: number;
-  skin_name: string;
-  skin_image: string;
-  quantity: number;
-  win_rate: number;
-}
-
-export function skinAnswer(s: SkinRow, link: Link) {
-  return {
-    id: s.id,
-    gameId: s.game_id,
-    skinName: s.skin_name,
-    skinImage: link(s.skin_image),
-    redeemedCount: s.redeemed_count,
-    cost: s.cost,
-  };
-}
-
-export function gameAnswer(g: GameRow, skins: SkinRow[], link: Link) {
-  return {
-    id: g.id,
-    gameName: g.game_name,
-    gameImage: link(g.game_image),
-    skins: skins.map((s) => skinAnswer(s, link)),
-  };
-}
-
-export function ladderAnswer(r: LadderRow, link: Link) {
-  return {
-    id: r.id,
-    dayNumber: r.day_number,
-    rewardName: r.reward_name,
-    rewardDescription: r.reward_description,
-    rewardImage: link(r.reward_image),
-    rewardPoints: r.reward_points,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-    sortOrder: r.sort_order,
-    // Whether the user has claimed a day is known only on the device.
-    status: false,
-  };
-}
-
-export function tierAnswer(t: TierRow, link: Link) {
-  return {
-    id: t.id,
-    requiredOnlineTime: t.required_online_time,
-    rewardDescription: t.reward_description,
-    rewardDurationDescription: t.reward_duration_description,
-    rewardCoins: t.reward_coins,
-    rewardImage: link(t.reward_image),
-    createdAt: t.created_at,
-    updatedAt: t.updated_at,
-    isActive: t.is_active === 1,
-  };
-}
-
-// A prize may have no picture of one kind; its address stays empty instead of being linked.
-const pictureOf = (address: string, link: Link) => (address ? link(address) : '');
-
-export function prizeAnswer(p: PrizeRow, link: Link) {
-  return {
-    id: p.id,
-    prizeName: p.prize_name,
-    imageUrl: pictureOf(p.image_url, link),
-    prizeImage: pictureOf(p.prize_image, link),
-    prizeValue: p.prize_value,
-    sortOrder: p.sort_order,
-    weight: p.weight,
-  };
-}
+export const prizeAnswer = (p: PrizeRow, link: Link) => answerOf(Prize, p, link);
 
 /** A prize as the wheel's draw answers it: the list's fields without the order and the weight. */
-export function drawnPrizeAnswer(p: PrizeRow, link: Link) {
-  const { sortOrder: _order, weight: _weight, ...drawn } = prizeAnswer(p, link);
-  return drawn;
-}
+export const drawnPrizeAnswer = (p: PrizeRow, link: Link) => answerOf(DrawnPrize, p, link);
 
-export function sessionAnswer(s: SessionRow) {
-  return { id: s.id, hour: s.hour, hours: s.hours };
-}
+// Neither holds a picture.
+const asStored: Link = (address) => address;
 
-export function cardAnswer(c: CardRow, link: Link) {
-  return {
-    id: c.id,
-    sessionId: c.session_id,
-    skinImage: link(c.skin_image),
-    skinName: c.skin_name,
-    quantity: c.quantity,
-    winRate: c.win_rate,
-  };
-}
+export const ruleAnswer = (r: RuleRow) => answerOf(Rule, r, asStored);
+
+export const sessionAnswer = (s: SessionRow) => answerOf(Session, s, asStored);
+
+export const cardAnswer = (c: CardRow, link: Link) => answerOf(Card, c, link);
 
 // The lists as stored, in the order the app shows them; read by the answers and by the console's
 // writer, which needs the rows themselves.
@@ -178,9 +68,7 @@ export function createContentRepository(db: Db) {
   const tiers = db.prepare<[], TierRow>(LIST_SQL.tiers);
   const prizes = db.prepare<[], PrizeRow>('SELECT * FROM prizes ORDER BY sort_order, id');
   const prizeById = db.prepare<[number], PrizeRow>('SELECT * FROM prizes WHERE id = ?');
-  const rules = db.prepare<[], { id: number; rule_description: string }>(
-    'SELECT id, rule_description FROM rules ORDER BY sort_order, id',
-  );
+  const rules = db.prepare<[], RuleRow>('SELECT id, rule_description FROM rules ORDER BY sort_order, id');
   const sessions = db.prepare<[], SessionRow>(LIST_SQL.sessions);
   const sessionById = db.prepare<[number], { id: number }>('SELECT id FROM flash_sessions WHERE id = ?');
   const cardsOfSession = db.prepare<[number], CardRow>(
@@ -209,7 +97,7 @@ export function createContentRepository(db: Db) {
       const p = prizeById.get(id);
       return p && drawnPrizeAnswer(p, link);
     },
-    rules: () => rules.all().map((r) => ({ id: r.id, ruleDescription: r.rule_description })),
+    rules: () => rules.all().map(ruleAnswer),
     sessions: () => sessions.all().map(sessionAnswer),
     hasSession: (id: number) => sessionById.get(id) !== undefined,
     cardsOfSession: (id: number, link: Link) => cardsOfSession.all(id).map((c) => cardAnswer(c, link)),
@@ -243,9 +131,10 @@ export function createContentWriter(db: Db) {
   const insertGame = db.prepare<[number, string, string, number]>(
     'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
   );
-  const insertSkin = db.prepare<[number, number, string, string, number, number, number]>(
-    `INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  // Every column of the skin's answer, so a field added to it is written too.
+  const skinColumns = [...Object.keys(Skin.properties).map(columnOf), 'sort_order'];
+  const insertSkin = db.prepare<[SkinRow & { sort_order: number }]>(
+    `INSERT INTO skins (${skinColumns.join(', ')}) VALUES (${skinColumns.map((c) => `@${c}`).join(', ')})`,
   );
   // "已兑换" is the skin's delivered requests, whatever the form says.
   const countDelivered = db.prepare(
@@ -309,7 +198,11 @@ export function createContentWriter(db: Db) {
       clearGames.run();
       games.forEach((g, gi) => {
         insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
-        g.skins.forEach((s, si) => insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, 0, s.cost, si + 1));
+        g.skins.forEach((s, si) =>
+          insertSkin.run({ ...s, game_id: g.id, redeemed_count: 0, sort_order: si + 1 } as SkinRow & {
+            sort_order: number;
+          }),
+        );
       });
       countDelivered.run();
     }),

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import { dayKey } from '../time';
-import { drawPosition } from '../../src/api/answers/odds';
+import { drawPosition } from '../../contract/prizes/odds';
 import { RELOGIN, callerOf } from '../tokens';
 
 export const DAILY_DRAWS = 5;

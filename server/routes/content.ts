@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { api, linkFor, type ServerContext } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import type { NoticeRow } from '../repositories/draws';
 import { drawDue, featuredSession } from '../draws';
 
