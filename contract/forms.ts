@@ -36,10 +36,13 @@ function formField(schema: TSchema): TSchema {
 }
 
 function plainField(schema: TSchema): TSchema {
-  const type = (schema as { type?: unknown }).type;
-  if (type === 'integer' || type === 'number') return Type.Union([Type.Number(), Type.Null()]);
-  if (type === 'string') return Type.String({ maxLength: isPicture(schema) ? PICTURE_MAX : TEXT_MAX });
-  if (type === 'boolean') return Type.Boolean();
+  const { type, title } = schema as { type?: unknown; title?: string };
+  // The title and the picture mark go along, for the console's columns.
+  const marks = { ...(title !== undefined && { title }), ...(isPicture(schema) && { picture: true }) };
+  if (type === 'integer' || type === 'number') return Type.Union([Type.Number(), Type.Null()], marks);
+  if (type === 'string')
+    return Type.String({ maxLength: isPicture(schema) ? PICTURE_MAX : TEXT_MAX, ...marks });
+  if (type === 'boolean') return Type.Boolean(marks);
   throw new Error(`an editor form has no field for ${JSON.stringify(schema)}`);
 }
 
@@ -54,6 +57,24 @@ export function editorForm<P extends TProperties>(answer: TObject<P>): TObject<F
 /** A list an editor saves whole, at most `maxItems` long. */
 export const FormList = <T extends TSchema>(item: T, maxItems = 200): TArray<T> =>
   Type.Array(item, { maxItems });
+
+/** A field's kind in an editor's table. */
+export type FieldKind = 'number' | 'text' | 'picture' | 'flag';
+
+/** The kind of each field of a form (or an answer), in its order. */
+export function fieldKinds(form: TObject): [field: string, kind: FieldKind][] {
+  return Object.entries(form.properties as Record<string, TSchema>).map(([field, schema]) => {
+    if (isPicture(schema)) return [field, 'picture'];
+    const type = (schema as { type?: unknown; anyOf?: { type?: unknown }[] }).type;
+    const types =
+      type === undefined
+        ? ((schema as { anyOf?: { type?: unknown }[] }).anyOf ?? []).map((s) => s.type)
+        : [type];
+    if (types.includes('number') || types.includes('integer')) return [field, 'number'];
+    if (types.includes('boolean')) return [field, 'flag'];
+    return [field, 'text'];
+  });
+}
 
 /** The Chinese titles of an answer's fields, for the console's columns and refusals. */
 export function titlesOf(answer: TObject): Record<string, string> {
