@@ -3,16 +3,14 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
 import { migrate } from './migrations';
+import { skinInserter, type StoredSkin } from './repositories/content';
+import { rowOf } from './repositories/rows';
+import type { SkinAnswer } from '../contract/games/schema';
 
 export type Db = Database.Database;
 
-interface SeedSkin {
-  id: number;
-  skinName: string;
-  skinImage: string;
-  redeemedCount: number;
-  cost: number;
-}
+/** A skin of the seed: its answer's fields but the game's. */
+type SeedSkin = Omit<SkinAnswer, 'gameId'>;
 
 interface SeedGame {
   id: number;
@@ -96,10 +94,7 @@ export function seedContent(db: Db): void {
   const insertGame = db.prepare(
     'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
   );
-  const insertSkin = db.prepare(
-    `INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertSkin = skinInserter(db);
   const insertSignIn = db.prepare(
     `INSERT INTO sign_in_rewards
        (id, day_number, reward_name, reward_description, reward_image, reward_points, sort_order, created_at, updated_at)
@@ -126,7 +121,7 @@ export function seedContent(db: Db): void {
     games.forEach((g, gi) => {
       insertGame.run(g.id, g.gameName, g.gameImage, gi + 1);
       g.skins.forEach((s, si) =>
-        insertSkin.run(s.id, g.id, s.skinName, s.skinImage, s.redeemedCount, s.cost, si + 1),
+        insertSkin.run({ ...rowOf(s), game_id: g.id, sort_order: si + 1 } as StoredSkin),
       );
     });
     for (const r of rewards.signIn) {

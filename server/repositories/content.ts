@@ -124,6 +124,22 @@ export interface DocumentRow {
   updated_at: number;
 }
 
+/** A skin's row as stored, with its place in its game's list. */
+export type StoredSkin = SkinRow & { sort_order: number };
+
+/** Writes a skin's row: every column of the skin's answer, so a field added to it is written too. */
+export function skinInserter(db: Db) {
+  const columns = [...Object.keys(Skin.properties).map(columnOf), 'sort_order'];
+  const insert = db.prepare<[Record<string, unknown>]>(
+    `INSERT INTO skins (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  // Named parameters must all be given: a field the row lacks is stored as NULL.
+  return {
+    run: (row: StoredSkin) =>
+      insert.run(Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null]))),
+  };
+}
+
 export function createContentWriter(db: Db) {
   const clear = (table: string) => db.prepare(`DELETE FROM ${table}`);
   const clearSkins = clear('skins');
@@ -131,11 +147,7 @@ export function createContentWriter(db: Db) {
   const insertGame = db.prepare<[number, string, string, number]>(
     'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
   );
-  // Every column of the skin's answer, so a field added to it is written too.
-  const skinColumns = [...Object.keys(Skin.properties).map(columnOf), 'sort_order'];
-  const insertSkin = db.prepare<[SkinRow & { sort_order: number }]>(
-    `INSERT INTO skins (${skinColumns.join(', ')}) VALUES (${skinColumns.map((c) => `@${c}`).join(', ')})`,
-  );
+  const insertSkin = skinInserter(db);
   // "已兑换" is the skin's delivered requests, whatever the form says.
   const countDelivered = db.prepare(
     `UPDATE skins SET redeemed_count =
@@ -199,9 +211,7 @@ export function createContentWriter(db: Db) {
       games.forEach((g, gi) => {
         insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
         g.skins.forEach((s, si) =>
-          insertSkin.run({ ...s, game_id: g.id, redeemed_count: 0, sort_order: si + 1 } as SkinRow & {
-            sort_order: number;
-          }),
+          insertSkin.run({ ...s, game_id: g.id, redeemed_count: 0, sort_order: si + 1 } as StoredSkin),
         );
       });
       countDelivered.run();
