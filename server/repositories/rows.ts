@@ -1,7 +1,7 @@
 // Rows to answers by the answer's own schema: each field is read from its column (the field's name
 // in snake_case), pictures are made absolute (a missing one stays empty), and 0/1 flags become booleans. A field added to an
 // answer and its column reaches the answer, in the schema's key order, with no edit here.
-import type { Static, TObject, TSchema } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { isPicture } from '../../contract/fields';
 import type { Link } from './index';
 
@@ -49,8 +49,12 @@ export function answerOf<T extends TObject>(
   const out: Record<string, unknown> = {};
   const values = row as Record<string, unknown>;
   const fixed = given as Record<string, unknown>;
-  for (const [field, schema] of Object.entries(answer.properties as Record<string, TSchema>))
-    out[field] = field in fixed ? fixed[field] : valueOf(schema, values[columnOf(field)], link);
+  for (const [field, schema] of Object.entries(answer.properties as Record<string, TSchema>)) {
+    const value = field in fixed ? fixed[field] : valueOf(schema, values[columnOf(field)], link);
+    // An optional field left empty (NULL) is not sent at all.
+    if ((value === null || value === undefined) && Type.IsOptional(schema)) continue;
+    out[field] = value;
+  }
   return out as Static<T>;
 }
 
