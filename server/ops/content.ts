@@ -3,13 +3,13 @@
 // and that answer is checked with the method's own schema, which carries the app's refusal rules.
 // Only a list the app would take is written, with its audit entry, in one transaction.
 import { Compile, type Validator } from 'typebox/compile';
-import { Type, type TSchema } from 'typebox';
+import { Type, type TObject, type TSchema } from 'typebox';
 import { Game, Skin } from '../../contract/games/schema';
 import { picturesOf } from '../../contract/forms';
-import { Ladder, Tiers } from '../../contract/sign-in/schema';
-import { Prizes } from '../../contract/prizes/schema';
+import { Ladder, LadderDay, Tier, Tiers } from '../../contract/sign-in/schema';
+import { Prize, Prizes } from '../../contract/prizes/schema';
 import { Rules } from '../../contract/rules/schema';
-import { Cards, Sessions } from '../../contract/sessions/schema';
+import { Card, Cards, Sessions } from '../../contract/sessions/schema';
 import { CONTENT_TITLES } from '../../contract/titles';
 import type { Repositories } from '../repositories';
 import {
@@ -35,6 +35,15 @@ import { wholeNumber } from '../../contract/values';
 
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
+
+/** The pictures of a row, each field its answer marks as one, so an added picture is checked too. */
+function picturesIn(answer: TObject, row: object, at: string, optional?: true): Picture[] {
+  return picturesOf(answer).map((field) => ({
+    at,
+    path: String((row as Record<string, unknown>)[columnOf(field)] ?? ''),
+    ...(optional && { optional }),
+  }));
+}
 
 interface SchemaError {
   keyword: string;
@@ -216,13 +225,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       mustBePictures(this.title, uploadsDir, [
         ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
         ...rows.flatMap((g, i) =>
-          g.skins.flatMap((s, j) =>
-            // Every picture the skin's answer marks, so an added one is checked as well.
-            picturesOf(Skin).map((field) => ({
-              at: `第${i + 1}个游戏第${j + 1}个皮肤`,
-              path: String((s as Record<string, unknown>)[columnOf(field)] ?? ''),
-            })),
-          ),
+          g.skins.flatMap((s, j) => picturesIn(Skin, s, `第${i + 1}个游戏第${j + 1}个皮肤`)),
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
@@ -246,21 +249,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     }),
     prepare(form) {
       const stamps = stampsOf(writer.ladderRows());
-      const rows: LadderRow[] = form.days.map((d, i) => ({
-        id: n(d.id),
-        day_number: n(d.dayNumber),
-        reward_name: d.rewardName,
-        reward_description: d.rewardDescription,
-        reward_image: d.rewardImage,
-        reward_points: n(d.rewardPoints),
-        sort_order: i + 1,
-        ...stamps(n(d.id)),
-      }));
+      const rows = form.days.map(
+        (d, i) => ({ ...rowOf(d), sort_order: i + 1, ...stamps(n(d.id)) }) as LadderRow,
+      );
       mustBeList(this.title, uploadsDir, {
         schema: Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
-        pictures: rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
+        pictures: rows.flatMap((r, i) => picturesIn(LadderDay, r, `第${i + 1}天`)),
       });
       return () => writer.replaceLadder(rows);
     },
@@ -278,21 +274,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     }),
     prepare(form) {
       const stamps = stampsOf(writer.tierRows());
-      const rows: TierRow[] = form.tiers.map((t) => ({
-        id: n(t.id),
-        required_online_time: n(t.requiredOnlineTime),
-        reward_description: t.rewardDescription,
-        reward_duration_description: t.rewardDurationDescription,
-        reward_coins: n(t.rewardCoins),
-        reward_image: t.rewardImage,
-        is_active: t.isActive ? 1 : 0,
-        ...stamps(n(t.id)),
-      }));
+      const rows = form.tiers.map(
+        (t) => ({ ...rowOf(t), is_active: t.isActive ? 1 : 0, ...stamps(n(t.id)) }) as TierRow,
+      );
       mustBeList(this.title, uploadsDir, {
         schema: Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
-        pictures: rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
+        pictures: rows.flatMap((r, i) => picturesIn(Tier, r, `第${i + 1}档`)),
       });
       return () => writer.replaceTiers(rows);
     },
@@ -304,25 +293,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     title: '奖池',
     read: () => ({ prizes: content.prizes(stored).map(({ sortOrder: _s, ...p }) => p) }),
     prepare(form) {
-      const rows: PrizeRow[] = form.prizes.map((p, i) => ({
-        id: n(p.id),
-        prize_name: p.prizeName,
-        image_url: p.imageUrl,
-        prize_image: p.prizeImage,
-        prize_value: n(p.prizeValue),
-        sort_order: i + 1,
-        weight: n(p.weight),
-      }));
+      const rows = form.prizes.map((p, i) => ({ ...rowOf(p), sort_order: i + 1 }) as PrizeRow);
       const answer = rows.map((r) => prizeAnswer(r, stored));
       mustBeList(this.title, uploadsDir, {
         schema: Prizes,
         answer,
         what: '奖品',
         rows,
-        pictures: rows.flatMap((r, i) => [
-          { at: `第${i + 1}个奖品`, path: r.image_url, optional: true },
-          { at: `第${i + 1}个奖品`, path: r.prize_image, optional: true },
-        ]),
+        // A prize may go without either picture.
+        pictures: rows.flatMap((r, i) => picturesIn(Prize, r, `第${i + 1}个奖品`, true)),
       });
       mustBeFairWheel(this.title, answer);
       return () => writer.replacePrizes(rows);
@@ -361,13 +340,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(s.id),
         hour: s.hour,
         hours: s.hour,
-        cards: s.cards.map((c) => ({
-          id: n(c.id),
-          skin_name: c.skinName,
-          skin_image: c.skinImage,
-          quantity: n(c.quantity),
-          win_rate: n(c.winRate),
-        })),
+        cards: s.cards.map((c) => rowOf(c) as SessionEdit['cards'][number]),
       }));
       mustPass(this.title, Sessions, rows.map(sessionAnswer));
       rows.forEach((s, i) =>
@@ -387,7 +360,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         this.title,
         uploadsDir,
         rows.flatMap((s, i) =>
-          s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
+          s.cards.flatMap((c, j) => picturesIn(Card, c, `第${i + 1}场第${j + 1}张卡片`)),
         ),
       );
       return () => writer.replaceSessions(rows);

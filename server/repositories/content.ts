@@ -1,3 +1,4 @@
+import type { TObject } from 'typebox';
 import type { Db } from '../db';
 import type { Link } from './index';
 
@@ -127,26 +128,37 @@ export interface DocumentRow {
 /** A skin's row as stored, with its place in its game's list. */
 export type StoredSkin = SkinRow & { sort_order: number };
 
-/** Writes a skin's row: every column of the skin's answer, so a field added to it is written too. */
-export function skinInserter(db: Db) {
-  const columns = [...Object.keys(Skin.properties).map(columnOf), 'sort_order'];
+/**
+ * Writes a list's rows into `table`: a column for every field of the answer (but `without`, the
+ * fields that are no column) and the `extra` ones, so a field added to the answer is written too.
+ */
+export function rowInserter<R extends object>(
+  db: Db,
+  table: string,
+  answer: TObject,
+  { without = [], extra = [] }: { without?: string[]; extra?: string[] } = {},
+) {
+  const fields = Object.keys(answer.properties).filter((field) => !without.includes(field));
+  const columns = [...fields.map(columnOf), ...extra];
   const insert = db.prepare<[Record<string, unknown>]>(
-    `INSERT INTO skins (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   );
-  // Named parameters must all be given: a field the row lacks is stored as NULL.
-  return {
-    run: (row: StoredSkin) =>
-      insert.run(Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null]))),
-  };
+  // Named parameters must all be given: a column the row lacks is stored as NULL.
+  const values = (row: R) =>
+    Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null]));
+  return { run: (row: R) => insert.run(values(row)) };
 }
+
+export const skinInserter = (db: Db) => rowInserter<StoredSkin>(db, 'skins', Skin, { extra: ['sort_order'] });
 
 export function createContentWriter(db: Db) {
   const clear = (table: string) => db.prepare(`DELETE FROM ${table}`);
   const clearSkins = clear('skins');
   const clearGames = clear('games');
-  const insertGame = db.prepare<[number, string, string, number]>(
-    'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
-  );
+  const insertGame = rowInserter<GameRow & { sort_order: number }>(db, 'games', Game, {
+    without: ['skins'],
+    extra: ['sort_order'],
+  });
   const insertSkin = skinInserter(db);
   // "已兑换" is the skin's delivered requests, whatever the form says.
   const countDelivered = db.prepare(
@@ -154,38 +166,23 @@ export function createContentWriter(db: Db) {
        (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1)`,
   );
   const clearLadder = clear('sign_in_rewards');
-  const insertDay = db.prepare<[number, number, string, string, string, number, number, string, string]>(
-    `INSERT INTO sign_in_rewards
-       (id, day_number, reward_name, reward_description, reward_image, reward_points, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertDay = rowInserter<LadderRow>(db, 'sign_in_rewards', LadderDay, { without: ['status'] });
   const clearTiers = clear('online_rewards');
-  const insertTier = db.prepare<
-    [number, number, string, string, number, string, number, number, string, string]
-  >(
-    `INSERT INTO online_rewards
-       (id, required_online_time, reward_description, reward_duration_description, reward_coins, reward_image,
-        is_active, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertTier = rowInserter<TierRow & { sort_order: number }>(db, 'online_rewards', Tier, {
+    extra: ['sort_order'],
+  });
   const clearPrizes = clear('prizes');
-  const insertPrize = db.prepare<[number, string, string, string, number, number, number]>(
-    `INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order, weight)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertPrize = rowInserter<PrizeRow>(db, 'prizes', Prize);
   const clearRules = clear('rules');
   const insertRule = db.prepare<[number, string, number]>(
     'INSERT INTO rules (id, rule_description, sort_order) VALUES (?, ?, ?)',
   );
   const clearCards = clear('session_cards');
   const clearSessions = clear('flash_sessions');
-  const insertSession = db.prepare<[number, string, string]>(
-    'INSERT INTO flash_sessions (id, hour, hours) VALUES (?, ?, ?)',
-  );
-  const insertCard = db.prepare<[number, number, string, string, number, number, number]>(
-    `INSERT INTO session_cards (id, session_id, skin_name, skin_image, quantity, win_rate, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertSession = rowInserter<SessionRow>(db, 'flash_sessions', Session);
+  const insertCard = rowInserter<CardRow & { sort_order: number }>(db, 'session_cards', Card, {
+    extra: ['sort_order'],
+  });
   const documentOf = db.prepare<[string], DocumentRow>('SELECT * FROM documents WHERE slug = ?');
   const setDocument = db.prepare<[string, string, number]>(
     'INSERT OR REPLACE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
@@ -209,7 +206,7 @@ export function createContentWriter(db: Db) {
       clearSkins.run();
       clearGames.run();
       games.forEach((g, gi) => {
-        insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
+        insertGame.run({ ...g, sort_order: gi + 1 });
         g.skins.forEach((s, si) =>
           insertSkin.run({ ...s, game_id: g.id, redeemed_count: 0, sort_order: si + 1 } as StoredSkin),
         );
@@ -218,48 +215,15 @@ export function createContentWriter(db: Db) {
     }),
     replaceLadder: db.transaction((rows: LadderRow[]): void => {
       clearLadder.run();
-      for (const r of rows)
-        insertDay.run(
-          r.id,
-          r.day_number,
-          r.reward_name,
-          r.reward_description,
-          r.reward_image,
-          r.reward_points,
-          r.sort_order,
-          r.created_at,
-          r.updated_at,
-        );
+      for (const r of rows) insertDay.run(r);
     }),
     replaceTiers: db.transaction((rows: TierRow[]): void => {
       clearTiers.run();
-      rows.forEach((t, i) =>
-        insertTier.run(
-          t.id,
-          t.required_online_time,
-          t.reward_description,
-          t.reward_duration_description,
-          t.reward_coins,
-          t.reward_image,
-          t.is_active,
-          i + 1,
-          t.created_at,
-          t.updated_at,
-        ),
-      );
+      rows.forEach((t, i) => insertTier.run({ ...t, sort_order: i + 1 }));
     }),
     replacePrizes: db.transaction((rows: PrizeRow[]): void => {
       clearPrizes.run();
-      for (const p of rows)
-        insertPrize.run(
-          p.id,
-          p.prize_name,
-          p.image_url,
-          p.prize_image,
-          p.prize_value,
-          p.sort_order,
-          p.weight,
-        );
+      for (const p of rows) insertPrize.run(p);
     }),
     replaceRules: db.transaction((texts: string[]): void => {
       clearRules.run();
@@ -269,10 +233,8 @@ export function createContentWriter(db: Db) {
       clearCards.run();
       clearSessions.run();
       for (const s of sessions) {
-        insertSession.run(s.id, s.hour, s.hours);
-        s.cards.forEach((c, i) =>
-          insertCard.run(c.id, s.id, c.skin_name, c.skin_image, c.quantity, c.win_rate, i + 1),
-        );
+        insertSession.run(s);
+        s.cards.forEach((c, i) => insertCard.run({ ...c, session_id: s.id, sort_order: i + 1 }));
       }
     }),
     document: (slug: string) => documentOf.get(slug),
