@@ -149,40 +149,47 @@ export function rowInserter<R extends object>(
   return { run: (row: R) => insert.run(values(row)) };
 }
 
-export const skinInserter = (db: Db) => rowInserter<StoredSkin>(db, 'skins', Skin, { extra: ['sort_order'] });
+export type Placed<R> = R & { sort_order: number };
+
+/** The content lists' writers, shared by the seed and the console. */
+export function contentInserters(db: Db) {
+  return {
+    game: rowInserter<Placed<GameRow>>(db, 'games', Game, { without: ['skins'], extra: ['sort_order'] }),
+    skin: rowInserter<StoredSkin>(db, 'skins', Skin, { extra: ['sort_order'] }),
+    day: rowInserter<LadderRow>(db, 'sign_in_rewards', LadderDay, { without: ['status'] }),
+    tier: rowInserter<Placed<TierRow>>(db, 'online_rewards', Tier, { extra: ['sort_order'] }),
+    prize: rowInserter<PrizeRow>(db, 'prizes', Prize),
+    session: rowInserter<SessionRow>(db, 'flash_sessions', Session),
+    card: rowInserter<Placed<CardRow>>(db, 'session_cards', Card, { extra: ['sort_order'] }),
+  };
+}
 
 export function createContentWriter(db: Db) {
   const clear = (table: string) => db.prepare(`DELETE FROM ${table}`);
   const clearSkins = clear('skins');
   const clearGames = clear('games');
-  const insertGame = rowInserter<GameRow & { sort_order: number }>(db, 'games', Game, {
-    without: ['skins'],
-    extra: ['sort_order'],
-  });
-  const insertSkin = skinInserter(db);
+  const insert = contentInserters(db);
+  const insertGame = insert.game;
+  const insertSkin = insert.skin;
   // "已兑换" is the skin's delivered requests, whatever the form says.
   const countDelivered = db.prepare(
     `UPDATE skins SET redeemed_count =
        (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1)`,
   );
   const clearLadder = clear('sign_in_rewards');
-  const insertDay = rowInserter<LadderRow>(db, 'sign_in_rewards', LadderDay, { without: ['status'] });
+  const insertDay = insert.day;
   const clearTiers = clear('online_rewards');
-  const insertTier = rowInserter<TierRow & { sort_order: number }>(db, 'online_rewards', Tier, {
-    extra: ['sort_order'],
-  });
+  const insertTier = insert.tier;
   const clearPrizes = clear('prizes');
-  const insertPrize = rowInserter<PrizeRow>(db, 'prizes', Prize);
+  const insertPrize = insert.prize;
   const clearRules = clear('rules');
   const insertRule = db.prepare<[number, string, number]>(
     'INSERT INTO rules (id, rule_description, sort_order) VALUES (?, ?, ?)',
   );
   const clearCards = clear('session_cards');
   const clearSessions = clear('flash_sessions');
-  const insertSession = rowInserter<SessionRow>(db, 'flash_sessions', Session);
-  const insertCard = rowInserter<CardRow & { sort_order: number }>(db, 'session_cards', Card, {
-    extra: ['sort_order'],
-  });
+  const insertSession = insert.session;
+  const insertCard = insert.card;
   const documentOf = db.prepare<[string], DocumentRow>('SELECT * FROM documents WHERE slug = ?');
   const setDocument = db.prepare<[string, string, number]>(
     'INSERT OR REPLACE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
