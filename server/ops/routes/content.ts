@@ -1,0 +1,37 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Static, TSchema } from 'typebox';
+import type { ServerPlugin } from '../../context';
+import { actorOf } from '../auth';
+import { createEditors, saveContent, type Editor, type EditorName, type Editors } from '../content';
+import { pictureCheckFor } from '../files';
+import * as S from '../schemas';
+
+/** What the app shows: admins only (the default access), every save checked and audited. */
+export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { repos } = ctx;
+  // Reading needs no pictures; a save's editors know which uploaded pictures its form names are
+  // held in the file store, looked up before the save's checks.
+  const readers = createEditors(repos, () => false, ctx.now);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  /** One list's editor: read and saved whole, its form checked by its schema. */
+  const editable = <F extends TSchema>(
+    name: EditorName,
+    form: F,
+    pick: (e: Editors) => Editor<Static<F>>,
+  ) => {
+    // The answer is the form as saved, serialised by the same schema.
+    const response: Record<200, TSchema> = { 200: form };
+    api.get(`/content/${name}`, { schema: { response } }, async () => pick(readers).read());
+    api.put(`/content/${name}`, { schema: { body: form, response } }, async (request) => {
+      const editor = pick(createEditors(repos, await pictureCheckFor(ctx.files, request.body), ctx.now));
+      return saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body);
+    });
+  };
+  editable('games', S.GamesForm, (e) => e.games);
+  editable('ladder', S.LadderForm, (e) => e.ladder);
+  editable('tiers', S.TiersForm, (e) => e.tiers);
+  editable('prizes', S.PrizesForm, (e) => e.prizes);
+  editable('rules', S.RulesForm, (e) => e.rules);
+  editable('sessions', S.SessionsForm, (e) => e.sessions);
+};
