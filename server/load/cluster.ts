@@ -100,12 +100,22 @@ interface Cluster {
   stop(): Promise<void>;
 }
 
+/** The clusters up now: an interrupted run (Ctrl-C) stops them, nginx and PostgreSQL included. */
+const running = new Set<() => Promise<void>>();
+const stopOnSignals = () => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const)
+    process.once(signal, () => {
+      void Promise.all([...running].map((stop) => stop())).finally(() => process.exit(130));
+    });
+};
+
 async function startCluster(count: number, engine: Engine): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-cluster-'));
   let database: OwnPostgres | undefined;
   let nginx: ChildProcess | undefined;
   const children: (ChildProcess | undefined)[] = [];
   const stop = async () => {
+    running.delete(stop);
     nginx?.kill('SIGTERM');
     for (const child of children) if (child && child.exitCode === null) await stopBackend(child);
     database?.stop();
@@ -113,6 +123,7 @@ async function startCluster(count: number, engine: Engine): Promise<Cluster> {
     if (process.env.LUMORA_CLUSTER_KEEP === '1') console.log(`kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
   };
+  running.add(stop);
   try {
     if (engine === 'postgres')
       database = await startPostgres({ durable: true, maxConnections: 50 * count + 20 });
@@ -295,6 +306,7 @@ const spikeMisses = (rows: Row[]) =>
 export async function clusterRun(count: number, engine: Engine): Promise<boolean> {
   const missing = clusterMissing(engine);
   if (missing) throw new Error(`the cluster run cannot start: ${missing}`);
+  stopOnSignals();
   const image = await smallImage();
   const engineName = engine === 'postgres' ? 'PostgreSQL' : 'one shared SQLite file';
 
