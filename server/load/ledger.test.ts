@@ -82,7 +82,11 @@ describe("the cluster run's ledger", () => {
     wrapped.setupRequest!({}, first);
     wrapped.setupRequest!({}, second);
     expect(first.gameId).not.toEqual(second.gameId);
-    wrapped.onResponse!(200, '{"success":true,"data":{"id":41}}', first);
+    wrapped.onResponse!(
+      200,
+      '{"success":true,"data":{"id":41,"executionStatus":"审核中","executionStatusNumber":0}}',
+      first,
+    );
     wrapped.onResponse!(200, '{"success":false,"message":"no","data":null}', second);
     expect([...ledger.attempted.upload]).toEqual([first.gameId, second.gameId]);
     expect([...ledger.answered.upload]).toEqual(['request:41']);
@@ -103,6 +107,21 @@ describe("the cluster run's ledger", () => {
     wrapped.onResponse!(200, '{"success":true,"data":{"id":7,"token":"t"}}', context);
     expect([...ledger.attempted.login]).toEqual(['13900000001']);
     expect([...ledger.answered.login]).toEqual(['user:7']);
+  });
+
+  it("writes an answer down by what it names, whichever call's hook it reached", () => {
+    const ledger = newLedger();
+    const calls: Call[] = [
+      { label: 'UserController/checkCaptcha', method: 'POST', path: '/api/UserController/checkCaptcha' },
+      { label: 'GameController/selectAll', method: 'POST', path: '/api/GameController/selectAll' },
+    ];
+    const [login, read] = marked(calls, ledger);
+    // An upload's answer handed to the login's hook, a login's to a content read's.
+    login.onResponse!(200, '{"success":true,"data":{"id":90,"executionStatusNumber":0}}', {});
+    read.onResponse!(200, '{"success":true,"data":{"id":8,"token":"t"}}', {});
+    read.onResponse!(200, '{"success":true,"data":[{"id":1}]}', {});
+    expect([...ledger.answered.upload]).toEqual(['request:90']);
+    expect([...ledger.answered.login]).toEqual(['user:8']);
   });
 });
 

@@ -63,17 +63,30 @@ const nextMark = (prefix: string) => `${prefix}${process.pid.toString(36)}x${(co
 /** Where each kind keeps its mark in a connection's context (scenes.ts reads the first two). */
 export const MARK_KEYS: Record<Kind, string> = { upload: 'gameId', event: 'eventMark', login: 'phone' };
 
-/** What a successful answer names: the request's or the user's id; an event's answer names none. */
-function identityOf(kind: Kind, body: string, context: Record<string, unknown>): string | undefined {
-  if (kind === 'event') return context[MARK_KEYS.event] as string | undefined;
-  const id = (JSON.parse(body) as { data?: { id?: unknown } }).data?.id;
-  return typeof id === 'number' ? `${kind === 'upload' ? 'request' : 'user'}:${id}` : undefined;
+/**
+ * What a successful answer names, told by the answer itself: a login's carries its token and user id,
+ * an upload's its request id and state, a usage event's how many were stored. Around a dropped
+ * connection the load client can hand an answer to the wrong call's hook, so the call it reached
+ * does not decide.
+ */
+function answerOf(body: string, context: Record<string, unknown>): [Kind, string] | undefined {
+  if (!body.startsWith('{"success":true')) return undefined;
+  // Content answers (most of them) are told apart without parsing them.
+  if (!body.includes('"token":') && !body.includes('"executionStatusNumber":') && !body.includes('"stored":'))
+    return undefined;
+  const data = (JSON.parse(body) as { data?: Record<string, unknown> | null }).data;
+  if (!data || typeof data !== 'object') return undefined;
+  if (typeof data.token === 'string' && typeof data.id === 'number') return ['login', `user:${data.id}`];
+  if ('executionStatusNumber' in data && typeof data.id === 'number') return ['upload', `request:${data.id}`];
+  if (typeof data.stored === 'number' && typeof context[MARK_KEYS.event] === 'string')
+    return ['event', context[MARK_KEYS.event] as string];
+  return undefined;
 }
 
 /**
  * The calls with each write marked: an upload's game ID and a usage event's `mark` attribute are
- * new each time, a login's phone is the one the round drew. Each is written down when it is sent,
- * and what its answer names when it is answered with success.
+ * new each time, a login's phone is the one the round drew. Each is written down when it is sent;
+ * every answer with success is written down by what it names, whichever call it reached.
  */
 export function marked(calls: readonly Call[], ledger: Ledger): Call[] {
   return calls.map((call) => {
@@ -84,21 +97,25 @@ export function marked(calls: readonly Call[], ledger: Ledger): Call[] {
         : call.label === 'UserController/checkCaptcha'
           ? 'login'
           : undefined;
-    if (!kind) return call;
-    const key = MARK_KEYS[kind];
+    const key = kind && MARK_KEYS[kind];
     return {
       ...call,
-      setupRequest(req, context) {
-        if (kind !== 'login') context[key] = nextMark(kind === 'upload' ? 'g' : 'e');
-        const built = call.setupRequest ? call.setupRequest(req, context) : req;
-        ledger.attempted[kind].add(String(context[key]));
-        return built;
-      },
-      onResponse(status, body, context) {
-        if (status === 200 && body.startsWith('{"success":true')) {
-          const identity = identityOf(kind, body, context);
-          if (identity !== undefined) ledger.answered[kind].add(identity);
-        }
+      ...(kind && key
+        ? {
+            setupRequest(
+              req: Parameters<NonNullable<Call['setupRequest']>>[0],
+              context: Record<string, unknown>,
+            ) {
+              if (kind !== 'login') context[key] = nextMark(kind === 'upload' ? 'g' : 'e');
+              const built = call.setupRequest ? call.setupRequest(req, context) : req;
+              ledger.attempted[kind].add(String(context[key]));
+              return built;
+            },
+          }
+        : {}),
+      onResponse(status: number, body: string, context: Record<string, unknown>) {
+        const answer = status === 200 ? answerOf(body, context) : undefined;
+        if (answer) ledger.answered[answer[0]].add(answer[1]);
         call.onResponse?.(status, body, context);
       },
     };
