@@ -29,7 +29,6 @@ import { isWildcard } from './settings';
 import { APP_HEADERS, headersFor } from './headers';
 import { sweepUploads } from './uploads';
 import { openFileStore, type BucketSettings } from './storage';
-import { guardOpenTransaction } from './open-transaction';
 
 export interface ServerOptions {
   dbPath: string;
@@ -183,7 +182,6 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // Only the immediate peer (the proxy) is believed, so a client cannot forge its address.
     trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
-  guardOpenTransaction(app, db, !opts.logger);
   app.addHook('onReady', async () => {
     await sweepUploads(ctx);
   });
