@@ -256,10 +256,15 @@ async function alone(
 
 const rate = (rows: Row[], method: string) => rows.find((r) => r.method === method)?.perSecond ?? 0;
 
-function comparison(labels: string[], runs: Row[][], count: number): { text: string; missed: string[] } {
+function comparison(
+  labels: string[],
+  runs: Row[][],
+  count: number,
+  on: string,
+): { text: string; missed: string[] } {
   const methods = runs[0].map((r) => r.method);
   const missed: string[] = [];
-  const head = ['method', ...labels.map((l) => `${l} req/s (p99 ms)`), `${count} / 1 on PostgreSQL`];
+  const head = ['method', ...labels.map((l) => `${l} req/s (p99 ms)`), `${count} / 1 on ${on}`];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map((_h, i) => (i ? ' ---: |' : ' --- |')).join('')}`];
   for (const method of methods) {
     const cells = runs.map((rows) => {
@@ -352,6 +357,7 @@ export async function clusterRun(count: number, engine: Engine): Promise<boolean
       ],
       [sqliteRows, oneRows, manyRows],
       count,
+      engine === 'postgres' ? 'PostgreSQL' : 'shared SQLite',
     );
     const missed = [
       ...compared.missed,
