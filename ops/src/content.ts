@@ -2,7 +2,7 @@
 // list with the app's own rules and answers what it refuses in words to show; nothing reaches the
 // app until a save is accepted, and then the app's next request has it.
 import { reactive } from 'vue';
-import type { ContentForms, EditorName, OpsApi } from './api';
+import { OpsError, type ContentForms, type EditorName, type OpsApi } from './api';
 import type { Guard, Notices } from './session';
 import { oddsOf, percentText, type OddsPrize } from '../../src/api/answers/odds';
 
@@ -34,7 +34,12 @@ export interface Column {
   name?: string;
   width?: number;
   minWidth?: number;
+  /** The largest value a number may take. */
+  max?: number;
 }
+
+/** The most coins a price or a prize may be: far above any real one, far below what a double loses. */
+export const MAX_COINS = 1_000_000;
 
 /** A list edited as a table: its columns, the button that adds a row, the text when it is empty. */
 export interface ListDescription {
@@ -51,7 +56,7 @@ export const LISTS: Record<'skins' | 'days' | 'tiers' | 'prizes' | 'cards', List
       { field: 'skinImage', kind: 'picture', label: '图片', name: '皮肤图片', width: 68 },
       { field: 'id', kind: 'number', label: '编号', name: '皮肤编号', width: 96 },
       { field: 'skinName', kind: 'text', label: '皮肤名称', minWidth: 160 },
-      { field: 'cost', kind: 'number', label: '价格（金币）', name: '价格', width: 130 },
+      { field: 'cost', kind: 'number', label: '价格（金币）', name: '价格', width: 130, max: MAX_COINS },
       // Counted by the queue at each delivery; not the editor's to set.
       { field: 'redeemedCount', kind: 'shown', label: '已兑换（已发放）', width: 130 },
     ],
@@ -85,7 +90,7 @@ export const LISTS: Record<'skins' | 'days' | 'tiers' | 'prizes' | 'cards', List
       { field: 'prizeName', kind: 'text', label: '奖品名称', minWidth: 140 },
       { field: 'imageUrl', kind: 'picture', label: '转盘图片', width: 84 },
       { field: 'prizeImage', kind: 'picture', label: '弹窗图片', width: 84 },
-      { field: 'prizeValue', kind: 'number', label: '金币', width: 110 },
+      { field: 'prizeValue', kind: 'number', label: '金币', width: 110, max: MAX_COINS },
       { field: 'weight', kind: 'number', label: '中奖权重', width: 110 },
       {
         field: 'chance',
@@ -137,6 +142,47 @@ export function chanceOf(row: object, rows: object[]): string {
   return percentText(odds.weights[rows.indexOf(row)] / odds.total);
 }
 
+/** A place in a form: the keys and indexes from the form down to one value. */
+export type FieldPath = (string | number)[];
+
+/** The object (or list) holding the value at `path`, and its key there; null when nothing is there. */
+export function holderOf(form: unknown, path: FieldPath): { holder: object; key: string | number } | null {
+  if (path.length === 0) return null;
+  let at: unknown = form;
+  for (const key of path.slice(0, -1)) {
+    if (at === null || typeof at !== 'object' || !Object.hasOwn(at, key)) return null;
+    at = (at as Record<string | number, unknown>)[key];
+  }
+  const key = path[path.length - 1];
+  return at !== null && typeof at === 'object' && Object.hasOwn(at, key) ? { holder: at, key } : null;
+}
+
+/** Where each list's limited numbers sit in its form: the rows (with their places) and columns. */
+function limitedRows(
+  name: EditorName,
+  form: unknown,
+): { path: FieldPath; row: object; list: ListDescription }[] {
+  const f = form as Partial<ContentForms[EditorName]> & Record<string, unknown>;
+  if (name === 'games' && Array.isArray(f.games))
+    return (f.games as { skins: object[] }[]).flatMap((g, gi) =>
+      g.skins.map((row, si) => ({ path: ['games', gi, 'skins', si], row, list: LISTS.skins })),
+    );
+  if (name === 'prizes' && Array.isArray(f.prizes))
+    return (f.prizes as object[]).map((row, i) => ({ path: ['prizes', i], row, list: LISTS.prizes }));
+  return [];
+}
+
+/** The first number above its column's limit, with the words to show; null when all are within. */
+export function overLimit(name: EditorName, form: unknown): { path: FieldPath; message: string } | null {
+  for (const { path, row, list } of limitedRows(name, form))
+    for (const c of list.columns) {
+      const value = (row as Record<string, unknown>)[c.field];
+      if (c.max !== undefined && typeof value === 'number' && value > c.max)
+        return { path: [...path, c.field], message: `「${c.name ?? c.label}」不能大于${c.max}` };
+    }
+  return null;
+}
+
 type Forms = { [N in EditorName]: ContentForms[N] | null };
 
 const emptyForms = (): Forms => ({
@@ -163,7 +209,31 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     media: [] as string[],
     /** The picture field a choice goes into. */
     picking: null as { row: Record<string, unknown>; field: string } | null,
+    /** Why the last save was refused, and the field it names (with the value it had then). */
+    refused: null as { editor: EditorName; message: string; path?: FieldPath; value?: string } | null,
   });
+
+  const valueAt = (name: EditorName, path: FieldPath) => {
+    const at = holderOf(state.forms[name], path);
+    return at ? JSON.stringify((at.holder as Record<string | number, unknown>)[at.key]) : undefined;
+  };
+
+  /** Marks the refused field and opens the game or session it lies in. */
+  function refuse(name: EditorName, message: string, path?: FieldPath): void {
+    state.refused = { editor: name, message, path, value: path ? valueAt(name, path) : undefined };
+    if (path && typeof path[1] === 'number') {
+      if (name === 'games' && path[0] === 'games') state.game = path[1];
+      if (name === 'sessions' && path[0] === 'sessions') state.session = path[1];
+    }
+  }
+
+  /** The refused field, while it still holds the value that was refused. */
+  function refusedField(): { holder: object; key: string | number } | null {
+    const r = state.refused;
+    if (!r?.path || r.editor !== state.editor) return null;
+    if (valueAt(r.editor, r.path) !== r.value) return null;
+    return holderOf(state.forms[r.editor], r.path);
+  }
 
   function take<N extends EditorName>(name: N, form: ContentForms[N]): void {
     (state.forms as Record<EditorName, unknown>)[name] = form;
@@ -265,12 +335,40 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       const form = formOf(name);
       return form !== null && JSON.stringify(form) !== state.saved[name];
     },
+    /** The titles of the editors holding changes not yet saved. */
+    unsaved(): string[] {
+      return EDITORS.filter((e) => {
+        const form = formOf(e.name);
+        return form !== null && JSON.stringify(form) !== state.saved[e.name];
+      }).map((e) => e.title);
+    },
+    /** The refusal to show: a list's own rule, or a field's while the field is as it was refused. */
+    refusal(): string {
+      const r = state.refused;
+      if (!r || r.editor !== state.editor) return '';
+      return !r.path || refusedField() ? r.message : '';
+    },
+    isRefused(holder: object, key: string | number): boolean {
+      const at = refusedField();
+      return at !== null && at.holder === holder && at.key === key;
+    },
     async save(): Promise<void> {
       const name = state.editor;
       const form = formOf(name);
       if (!form) return;
+      state.refused = null;
+      const over = overLimit(name, form);
+      if (over) {
+        refuse(name, over.message, over.path);
+        return;
+      }
       state.saving = true;
-      const saved = await guarded(() => api.saveContent(name, form));
+      const saved = await guarded(() =>
+        api.saveContent(name, form).catch((err: unknown) => {
+          if (err instanceof OpsError && err.status !== 401) refuse(name, err.message, err.field);
+          throw err;
+        }),
+      );
       state.saving = false;
       if (!saved) return;
       take(name, saved);
@@ -280,6 +378,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     revert(): void {
       const text = state.saved[state.editor];
       if (text) take(state.editor, JSON.parse(text));
+      state.refused = null;
     },
 
     addGame(): void {
