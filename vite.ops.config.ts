@@ -21,12 +21,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL(`./${process.env.LUMORA_OPS_OUT_DIR || 'dist-ops'}`, import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    rollupOptions: {
-      output: {
-        // ECharts and its renderer in a chunk of their own, fetched with the usage page only.
-        manualChunks: (id) => (/node_modules\/(echarts|zrender|vue-echarts)\//.test(id) ? 'charts' : undefined),
-      },
-    },
+    // ECharts (~640 KB, 220 KB gzip) comes with the usage page alone; every other chunk is far smaller.
+    chunkSizeWarningLimit: 700,
   },
   server: { proxy: backendProxy(process.env) },
 });

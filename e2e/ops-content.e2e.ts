@@ -110,7 +110,7 @@ describeBrowser('content edited in the operator console', () => {
     await cost.fill('12.5');
     await cost.blur();
     await ops.getByRole('button', { name: '保存' }).click();
-    await ops.getByText('第1项 皮肤第2项的「价格」须为整数').waitFor();
+    await ops.locator('.content__refused').getByText('第1项 皮肤第2项的「价格」须为整数').waitFor();
 
     await cost.fill(String(NEW_COST));
     await cost.blur();

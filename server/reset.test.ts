@@ -20,7 +20,9 @@ function used(): string {
     `INSERT INTO operators (name, role, password_hash, created_at, updated_at)
      VALUES ('ada', 'admin', 'argon2-hash', 1, 2)`,
   ).run();
-  db.prepare(`INSERT INTO users (phone, username, created_at, last_login) VALUES ('13800138000', 'u', 1, 1)`).run();
+  db.prepare(
+    `INSERT INTO users (phone, username, created_at, last_login) VALUES ('13800138000', 'u', 1, 1)`,
+  ).run();
   db.prepare('UPDATE skins SET cost = 4242 WHERE id = (SELECT MIN(id) FROM skins)').run();
   db.close();
   return path;

@@ -40,7 +40,8 @@ export function resetDatabase(dbPath: string, opts: ResetOptions = {}): string[]
         const { n } = old.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
         removed.push(`${n} ${what}`);
       }
-      if (!opts.operators) kept = old.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRecord[];
+      if (!opts.operators)
+        kept = old.prepare('SELECT * FROM operators ORDER BY id').all() as OperatorRecord[];
       else {
         const { n } = old.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number };
         removed.push(`${n} 个操作员`);

@@ -99,8 +99,10 @@ export function changeRows(before: unknown, after: unknown, titleOf: (field: str
         const was = b.find((e) => JSON.stringify(e.id) === id);
         const now = a.find((e) => JSON.stringify(e.id) === id);
         const label = entryLabel((now ?? was)!);
-        if (!was) rows.push({ field: at([...path, label]), before: '（无）', after: `新增 ${valueText(now)}` });
-        else if (!now) rows.push({ field: at([...path, label]), before: valueText(was), after: '（已删除）' });
+        if (!was)
+          rows.push({ field: at([...path, label]), before: '（无）', after: `新增 ${valueText(now)}` });
+        else if (!now)
+          rows.push({ field: at([...path, label]), before: valueText(was), after: '（已删除）' });
         else walk([...path, label], was, now);
       }
       return;
@@ -121,9 +123,9 @@ export function changeRows(before: unknown, after: unknown, titleOf: (field: str
         });
       return;
     }
-    const [was, now] = (
-      typeof b === 'string' && typeof a === 'string' ? differingParts(b, a) : [b, a]
-    ).map(valueText);
+    const [was, now] = (typeof b === 'string' && typeof a === 'string' ? differingParts(b, a) : [b, a]).map(
+      valueText,
+    );
     rows.push({ field: at(path), before: was, after: now });
   };
   walk([], before, after);

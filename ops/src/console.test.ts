@@ -119,7 +119,11 @@ describe('the queue screen', () => {
     queue.state.text = ' ';
     queue.choose(queue.state.media[0]);
     await queue.deliver();
-    expect(api.deliver).toHaveBeenCalledWith(8, { text: '已发放', image: '/media/misc/delivered.webp', seen: 0 });
+    expect(api.deliver).toHaveBeenCalledWith(8, {
+      text: '已发放',
+      image: '/media/misc/delivered.webp',
+      seen: 0,
+    });
     expect(queue.state.items.map((i) => i.statusText)).toEqual(['审核中', '已发放']);
     expect(queue.state.dialog).toBe('');
   });

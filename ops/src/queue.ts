@@ -60,7 +60,11 @@ export function addressOf(state: { status: string; search: string; page: number 
 
 const one = (v: unknown) => (Array.isArray(v) ? v[0] : v);
 
-export function filtersOf(query: Record<string, unknown>): { status: StatusFilter; search: string; page: number } {
+export function filtersOf(query: Record<string, unknown>): {
+  status: StatusFilter;
+  search: string;
+  page: number;
+} {
   const status = String(one(query.status) ?? '');
   const page = Number(one(query.page));
   return {

@@ -83,8 +83,7 @@ export function createConsoleRouter(
   // A session that ends under the operator's hands: sign in again, then back to this place.
   ops.onEnded(() => {
     const here = router.currentRoute.value;
-    if (here.name !== 'signin')
-      void router.replace({ name: 'signin', query: { next: here.fullPath } });
+    if (here.name !== 'signin') void router.replace({ name: 'signin', query: { next: here.fullPath } });
   });
   return router;
 }
