@@ -6,9 +6,11 @@ import type {
   NewOperatorInput,
   OperatorChangeInput,
   OperatorInfo,
-  QueueItemInfo as ServerQueueItem,
-  QueuePageInfo as ServerQueuePage,
+  QueueItemInfo,
+  QueuePageInfo,
   QueueQueryInput,
+  RequestDetailInfo,
+  UserHistoryInfo,
   RefuseInput,
   SessionInfo,
   GamesInput,
@@ -21,11 +23,6 @@ import type {
   UsageInfo,
   DrawSessionsInfo,
 } from '../../server/ops/schemas';
-
-/** The status code a move was decided on. */
-interface Seen {
-  seen: number;
-}
 
 /** The audit log's filters: an operator, a kind of change, Beijing days from and to. */
 export interface AuditQuery {
@@ -48,36 +45,21 @@ export interface ContentForms {
 }
 export type EditorName = keyof ContentForms;
 
-export type QueueItemInfo = ServerQueueItem & {
-  /** The skin's game; null when the catalogue no longer has it. */
-  game?: { id: number; name: string } | null;
-};
-
 export type {
   DrawSessionsInfo,
   DocumentView,
   UsageInfo,
   AuditEntryInfo,
   OperatorInfo,
+  QueueItemInfo,
+  QueuePageInfo,
+  UserHistoryInfo,
   RoleName,
   SessionInfo,
 } from '../../server/ops/schemas';
 
-export type QueuePageInfo = Omit<ServerQueuePage, 'items'> & { items: QueueItemInfo[] };
-
-/** A user's requests as a reviewer weighs a new one: how many in each state, and the latest ten. */
-export interface UserHistoryInfo {
-  user: { id: number; name: string; phone: string };
-  total: number;
-  counts: { statusCode: number; statusText: string; count: number }[];
-  recent: QueueItemInfo[];
-}
-
 /** One request with its user's history (none for a request filed without a login). */
-export interface RequestInfo {
-  item: QueueItemInfo;
-  history: UserHistoryInfo | null;
-}
+export type RequestInfo = RequestDetailInfo;
 
 export class OpsError extends Error {
   constructor(
@@ -163,9 +145,9 @@ export function createOpsApi(fetchFn: Fetch) {
     exchange: (id: number) => call<RequestInfo>('GET', `/exchanges/${id}`),
     userHistory: (id: number) => call<UserHistoryInfo>('GET', `/users/${id}/exchanges`),
     // Each move says the state it was decided on, so a move made meanwhile by another operator wins.
-    deliver: (id: number, body: DeliverInput & Seen) =>
+    deliver: (id: number, body: DeliverInput) =>
       call<QueueItemInfo>('POST', `/exchanges/${id}/deliver`, body),
-    refuse: (id: number, body: RefuseInput & Seen) =>
+    refuse: (id: number, body: RefuseInput) =>
       call<QueueItemInfo>('POST', `/exchanges/${id}/refuse`, body),
     review: (id: number, seen: number) => call<QueueItemInfo>('POST', `/exchanges/${id}/review`, { seen }),
     media: () => call<{ pictures: string[] }>('GET', '/media'),

@@ -18,6 +18,7 @@ const item = (over: Partial<QueueItemInfo> = {}): QueueItemInfo => ({
   updatedAt: '2026-12-24 10:00:00',
   gameId: 'Star',
   user: { id: 1, name: '用户8000', phone: '138****8000' },
+  game: { id: 1, name: '星穹守卫' },
   skin: { id: 101, name: '银河游侠', image: '/media/skins/s101.webp', cost: 1200 },
   drawWin: false,
   awaitingGameId: false,
