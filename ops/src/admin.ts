@@ -88,10 +88,18 @@ function entryLabel(e: Record<string, unknown>): string {
  * lists of entries with ids matched by id (an entry added or removed is one row), everything named
  * by `titleOf` so the log reads in the console's words.
  */
-export function changeRows(before: unknown, after: unknown, titleOf: (field: string) => string): ChangeRow[] {
+export function changeRows(
+  before: unknown,
+  after: unknown,
+  titleOf: (field: string) => string,
+  /** A field's value in the console's words, where it has its own (a time, a role); else undefined. */
+  shownAs: (field: string, value: unknown) => string | undefined = () => undefined,
+): ChangeRow[] {
   const rows: ChangeRow[] = [];
+  const text = (field: string | undefined, v: unknown) =>
+    (field === undefined ? undefined : shownAs(field, v)) ?? valueText(v);
   const at = (path: string[]) => path.join(' › ') || '内容';
-  const walk = (path: string[], b: unknown, a: unknown): void => {
+  const walk = (path: string[], b: unknown, a: unknown, field?: string): void => {
     if (JSON.stringify(b) === JSON.stringify(a)) return;
     if (Array.isArray(b) && Array.isArray(a) && [...b, ...a].every(hasId) && b.length + a.length > 0) {
       const ids = [...new Set([...b, ...a].map((e) => JSON.stringify(e.id)))];
@@ -109,7 +117,7 @@ export function changeRows(before: unknown, after: unknown, titleOf: (field: str
     }
     if (isRecord(b) && isRecord(a)) {
       for (const key of new Set([...Object.keys(b), ...Object.keys(a)]))
-        walk([...path, titleOf(key)], b[key], a[key]);
+        walk([...path, titleOf(key)], b[key], a[key], key);
       return;
     }
     if (isRecord(b) !== isRecord(a) && (b === null || b === undefined || a === null || a === undefined)) {
@@ -118,13 +126,13 @@ export function changeRows(before: unknown, after: unknown, titleOf: (field: str
       for (const key of Object.keys(whole))
         rows.push({
           field: at([...path, titleOf(key)]),
-          before: isRecord(b) ? valueText(whole[key]) : '（无）',
-          after: isRecord(a) ? valueText(whole[key]) : '（无）',
+          before: isRecord(b) ? text(key, whole[key]) : '（无）',
+          after: isRecord(a) ? text(key, whole[key]) : '（无）',
         });
       return;
     }
     const [was, now] = (typeof b === 'string' && typeof a === 'string' ? differingParts(b, a) : [b, a]).map(
-      valueText,
+      (v) => text(field, v),
     );
     rows.push({ field: at(path), before: was, after: now });
   };
@@ -252,7 +260,12 @@ export function auditAddressOf(f: ReturnType<typeof auditFiltersOf>): AuditAddre
   return out;
 }
 
-export function createAuditScreen(api: OpsApi, guarded: Guard, titleOf: (field: string) => string) {
+export function createAuditScreen(
+  api: OpsApi,
+  guarded: Guard,
+  titleOf: (field: string) => string,
+  shownAs?: (field: string, value: unknown) => string | undefined,
+) {
   const state = reactive({
     ...auditFiltersOf({}),
     items: [] as AuditEntryInfo[],
@@ -291,6 +304,6 @@ export function createAuditScreen(api: OpsApi, guarded: Guard, titleOf: (field: 
       const answer = await guarded(() => api.operators());
       if (answer) state.operators = answer.operators.map((o) => o.name);
     },
-    rowsOf: (entry: AuditEntryInfo) => changeRows(entry.before, entry.after, titleOf),
+    rowsOf: (entry: AuditEntryInfo) => changeRows(entry.before, entry.after, titleOf, shownAs),
   };
 }

@@ -147,8 +147,7 @@ export function createOpsApi(fetchFn: Fetch) {
     // Each move says the state it was decided on, so a move made meanwhile by another operator wins.
     deliver: (id: number, body: DeliverInput) =>
       call<QueueItemInfo>('POST', `/exchanges/${id}/deliver`, body),
-    refuse: (id: number, body: RefuseInput) =>
-      call<QueueItemInfo>('POST', `/exchanges/${id}/refuse`, body),
+    refuse: (id: number, body: RefuseInput) => call<QueueItemInfo>('POST', `/exchanges/${id}/refuse`, body),
     review: (id: number, seen: number) => call<QueueItemInfo>('POST', `/exchanges/${id}/review`, { seen }),
     media: () => call<{ pictures: string[] }>('GET', '/media'),
     uploadProof: (file: Blob, name: string) => upload('/proofs', file, name),

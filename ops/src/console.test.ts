@@ -10,7 +10,7 @@ import {
 import { createConsole, pagesFor } from './session';
 import { addressOf, createQueueScreen, filtersOf, refusalWarning } from './queue';
 import { auditAddressOf, auditFiltersOf, changeRows, createOperatorsScreen, formatAt } from './admin';
-import { fieldTitle } from './titles';
+import { fieldTitle, fieldValue } from './titles';
 
 const item = (over: Partial<QueueItemInfo> = {}): QueueItemInfo => ({
   id: 7,
@@ -265,11 +265,19 @@ describe('what the console offers and shows', () => {
     [
       'an operator added',
       null,
-      { name: 'bob', role: 'reviewer' },
+      { id: 3, name: 'bob', role: 'reviewer', createdAt: Date.parse('2026-12-24T02:00:00Z') },
       [
+        ['编号', '（无）', '3'],
         ['用户名', '（无）', 'bob'],
-        ['角色', '（无）', 'reviewer'],
+        ['角色', '（无）', '审核员'],
+        ['创建时间', '（无）', '2026-12-24 10:00:00'],
       ],
+    ],
+    [
+      'an admin demoted',
+      { role: 'admin', disabled: false },
+      { role: 'reviewer', disabled: false },
+      [['角色', '管理员', '审核员']],
     ],
     [
       'a skin added and one removed',
@@ -281,7 +289,9 @@ describe('what the console offers and shows', () => {
       ],
     ],
   ])('writes %s as rows of field, before and after', (_what, before, after, rows) => {
-    expect(changeRows(before, after, fieldTitle).map((r) => [r.field, r.before, r.after])).toEqual(rows);
+    expect(
+      changeRows(before, after, fieldTitle, fieldValue).map((r) => [r.field, r.before, r.after]),
+    ).toEqual(rows);
   });
 
   it('shows where a long text changed, not its start', () => {

@@ -1,7 +1,12 @@
-// The titles of the fields the audit log names, in the console's words.
+// The titles of the fields the audit log names, and their values, in the console's words.
 import { LISTS } from './content';
+import { formatTime } from '../../server/time';
+import { ROLE_TITLES } from './session';
 
 const OWN: Record<string, string> = {
+  id: '编号',
+  createdAt: '创建时间',
+  updatedAt: '更新时间',
   // a request's state
   statusCode: '状态码',
   statusText: '状态文字',
@@ -35,4 +40,12 @@ const FROM_LISTS: Record<string, string> = Object.fromEntries(
 export function fieldTitle(field: string): string {
   if (Object.hasOwn(OWN, field)) return OWN[field];
   return Object.hasOwn(FROM_LISTS, field) ? FROM_LISTS[field] : field;
+}
+
+/** Times in Beijing time, roles by their titles; the rest as they are. */
+export function fieldValue(field: string, value: unknown): string | undefined {
+  if (/At$/.test(field) && typeof value === 'number' && Number.isFinite(value)) return formatTime(value);
+  if (field === 'role' && typeof value === 'string' && Object.hasOwn(ROLE_TITLES, value))
+    return ROLE_TITLES[value as keyof typeof ROLE_TITLES];
+  return undefined;
 }
