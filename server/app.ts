@@ -213,7 +213,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     },
   );
   app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
-  // Bodies are checked as sent: no coercion, nothing removed (see schemas/fields.ts).
+  // Bodies are checked as sent: no coercion, nothing removed (see contract/fields.ts).
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // Every backend call the server received, in order, so tests can tell what reached it. Kept only

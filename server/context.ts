@@ -13,8 +13,8 @@ import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
 import type { Quotas } from './quotas';
-import { envelopeOf } from './schemas/answers';
-import { METHODS, type MethodPath } from './schemas/methods';
+import { envelopeOf } from '../contract/envelope';
+import { METHODS, type MethodPath } from '../contract/methods';
 import type { Owner } from './tokens';
 
 export interface ServerContext {

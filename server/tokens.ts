@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerContext, ServerPlugin } from './context';
 import { fail } from './envelope';
 import type { UserRepository } from './repositories/users';
-import { numberValue } from './schemas/fields';
+import { numberValue } from '../contract/fields';
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
 /** Live tokens one user may hold (phones, reinstalls); a new login ends the oldest past this. */

@@ -1,5 +1,6 @@
-// The titles of the fields the audit log names, and their values, in the console's words.
-import { LISTS } from './content';
+// The titles of the fields the audit log names, and their values, in the console's words: the
+// content's from the contract, a request's state and an operator's here.
+import { CONTENT_TITLES } from '../../contract/titles';
 import { formatTime } from '../../server/time';
 import { ROLE_TITLES } from './session';
 
@@ -16,30 +17,20 @@ const OWN: Record<string, string> = {
   name: '用户名',
   role: '角色',
   disabled: '已停用',
-  // the editors' lists and their parts
+  // the lists an editor saves, and what only the log shows of them
   games: '游戏',
-  gameName: '游戏名称',
-  gameImage: '游戏图片',
-  skins: '皮肤',
   days: '签到',
   tiers: '在线奖励',
   prizes: '奖品',
   rules: '规则',
   sessions: '场次',
-  hour: '开始时间',
-  cards: '卡片',
-  isActive: '已达成',
   order: '顺序',
   markdown: '正文',
 };
 
-const FROM_LISTS: Record<string, string> = Object.fromEntries(
-  Object.values(LISTS).flatMap((list) => list.columns.map((c) => [c.field, c.name ?? c.label])),
-);
-
 export function fieldTitle(field: string): string {
-  if (Object.hasOwn(OWN, field)) return OWN[field];
-  return Object.hasOwn(FROM_LISTS, field) ? FROM_LISTS[field] : field;
+  if (Object.hasOwn(CONTENT_TITLES, field)) return CONTENT_TITLES[field];
+  return Object.hasOwn(OWN, field) ? OWN[field] : field;
 }
 
 /** Times in Beijing time, roles by their titles; the rest as they are. */

@@ -3,8 +3,14 @@
 // and that answer is checked with the method's own schema, which carries the app's refusal rules.
 // Only a list the app would take is written, with its audit entry, in one transaction.
 import { Compile, type Validator } from 'typebox/compile';
-import { Type, type TSchema } from 'typebox';
-import * as A from '../schemas/answers';
+import { Type, type TObject, type TSchema } from 'typebox';
+import { Game, Skin } from '../../contract/games/schema';
+import { picturesOf } from '../../contract/forms';
+import { Ladder, LadderDay, Tier, Tiers } from '../../contract/sign-in/schema';
+import { Prize, Prizes } from '../../contract/prizes/schema';
+import { Rules } from '../../contract/rules/schema';
+import { Card, Cards, Sessions } from '../../contract/sessions/schema';
+import { CONTENT_TITLES } from '../../contract/titles';
 import type { Repositories } from '../repositories';
 import {
   cardAnswer,
@@ -20,44 +26,49 @@ import {
   type TierRow,
 } from '../repositories/content';
 import type { Actor } from '../actors';
+import { columnOf, rowOf } from '../repositories/rows';
 import { isKnownPicture } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';
-import { mayCarryWeight, oddsOf, type OddsPrize } from '../../src/api/answers/odds';
-import { wholeNumber } from '../../src/state/values';
+import { mayCarryWeight, oddsOf, type OddsPrize } from '../../contract/prizes/odds';
+import { wholeNumber } from '../../contract/values';
 
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
 
-const FIELD_TITLES: Record<string, string> = {
-  id: '编号',
-  gameName: '游戏名称',
-  gameImage: '游戏图片',
-  skinName: '皮肤名称',
-  skinImage: '图片',
-  redeemedCount: '已兑换人数',
-  cost: '价格',
-  dayNumber: '天数',
-  rewardName: '名称',
-  rewardDescription: '说明',
-  rewardImage: '图片',
-  rewardPoints: '金币',
-  requiredOnlineTime: '在线秒数',
-  rewardDurationDescription: '时长文字',
-  rewardCoins: '金币',
-  prizeName: '奖品名称',
-  imageUrl: '转盘图片',
-  prizeImage: '弹窗图片',
-  prizeValue: '金币',
-  weight: '中奖权重',
-  hour: '开始时间',
-  quantity: '数量',
-  winRate: '中奖率',
-  ruleDescription: '规则',
-};
-const PART_TITLES: Record<string, string> = { skins: '皮肤', rule: '规则' };
+/** A place in an editor's form: the keys and indexes from the form down to one value. */
+export type FieldPath = (string | number)[];
 
-interface SchemaError {
+/**
+ * The pictures of a row, each field its answer marks as one, so an added picture is checked too;
+ * `place`: where the row is in the form.
+ */
+function picturesIn(answer: TObject, row: object, at: string, place: FieldPath, optional?: true): Picture[] {
+  return picturesOf(answer).map((field) => ({
+    at,
+    path: String((row as Record<string, unknown>)[columnOf(field)] ?? ''),
+    field: [...place, field],
+    ...(optional && { optional }),
+  }));
+}
+
+/** A schema error's place: "/games/1/skins/0/cost" as ["games", 1, "skins", 0, "cost"]. */
+export function pathOf(instancePath: string): FieldPath {
+  return instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((p) => (/^\d+$/.test(p) ? Number(p) : p.replace(/~1/g, '/').replace(/~0/g, '~')));
+}
+
+/** A refusal of a form's value, naming its field so the console can mark it. */
+export function formRefusal(title: string, e: SchemaError): Refused {
+  const field = e.keyword === '~refine' ? undefined : pathOf(e.instancePath);
+  // Said from inside the form's one list, as the list's own refusals are: "第1项 皮肤第2项的「价格」…".
+  const inList = { ...e, instancePath: e.instancePath.replace(/^\/[A-Za-z]+(?=\/|$)/, '') };
+  return new Refused(400, `${title}：${describeError(inList)}`, field?.length ? { field } : {});
+}
+
+export interface SchemaError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
@@ -70,10 +81,10 @@ export function describeError(e: SchemaError): string {
   const parts = e.instancePath.split('/').filter(Boolean);
   const field = parts.length > 0 && !/^\d+$/.test(parts[parts.length - 1]) ? parts.pop()! : undefined;
   const where = parts
-    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (PART_TITLES[p] ?? p)))
+    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (CONTENT_TITLES[p] ?? p)))
     .join(' ')
     .replace(/ 第/g, '第');
-  const subject = field ? `${where}${where ? '的' : ''}「${FIELD_TITLES[field] ?? field}」` : where;
+  const subject = field ? `${where}${where ? '的' : ''}「${CONTENT_TITLES[field] ?? field}」` : where;
   const limit = e.params.limit;
   const problem = (() => {
     switch (e.keyword) {
@@ -101,8 +112,17 @@ export function describeError(e: SchemaError): string {
 }
 
 const checkers = new Map<TSchema, Validator>();
-/** Throws a refusal naming the first thing the app's schema refuses in `value`. */
-function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void {
+/**
+ * Throws a refusal naming the first thing the app's schema refuses in `value`; `place` turns where
+ * that is in the answer into where it is in the form (the answer's fields are the form's).
+ */
+function mustPass(
+  title: string,
+  schema: TSchema,
+  value: unknown,
+  at = '',
+  place: (inAnswer: FieldPath) => FieldPath | undefined = () => undefined,
+): void {
   let checker = checkers.get(schema);
   if (!checker) {
     checker = Compile(schema) as unknown as Validator;
@@ -110,7 +130,12 @@ function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void
   }
   if (checker.Check(value)) return;
   const [first] = checker.Errors(value) as SchemaError[];
-  throw new Refused(400, `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`);
+  const field = first && first.keyword !== '~refine' ? place(pathOf(first.instancePath)) : undefined;
+  throw new Refused(
+    400,
+    `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`,
+    field?.length ? { field } : {},
+  );
 }
 
 function mustBeDistinct(title: string, what: string, ids: number[]): void {
@@ -125,19 +150,27 @@ function mustBePictures(title: string, uploadsDir: string, pictures: Picture[]):
   for (const p of pictures) {
     if (p.optional && p.path === '') continue;
     if (!isKnownPicture(uploadsDir, p.path))
-      throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
+      throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`, { field: p.field });
   }
 }
 
-type Picture = { at: string; path: string; optional?: boolean };
+type Picture = { at: string; path: string; field: FieldPath; optional?: boolean };
 
 /** The checks a flat list's rows share: the app's schema on their answer, distinct ids, known pictures. */
 function mustBeList(
   title: string,
   uploadsDir: string,
-  list: { schema: TSchema; answer: unknown; what?: string; rows: { id: number }[]; pictures: Picture[] },
+  list: {
+    schema: TSchema;
+    answer: unknown;
+    /** The list's key in its form. */
+    key: string;
+    what?: string;
+    rows: { id: number }[];
+    pictures: Picture[];
+  },
 ): void {
-  mustPass(title, list.schema, list.answer);
+  mustPass(title, list.schema, list.answer, '', (p) => [list.key, ...p]);
   mustBeDistinct(
     title,
     list.what ?? '',
@@ -211,12 +244,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(g.id),
         game_name: g.gameName,
         game_image: g.gameImage,
-        skins: g.skins.map((s) => ({
-          id: n(s.id),
-          skin_name: s.skinName,
-          skin_image: s.skinImage,
-          cost: n(s.cost),
-        })),
+        // The delivered count is kept by the queue; the form's figure is only shown.
+        skins: g.skins.map(({ redeemedCount: _shown, ...s }) => rowOf(s) as GameEdit['skins'][number]),
       }));
       const answer = rows.map((g) =>
         gameAnswer(
@@ -226,7 +255,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           stored,
         ),
       );
-      mustPass(this.title, Type.Array(A.Game), answer);
+      mustPass(this.title, Type.Array(Game), answer, '', (p) => ['games', ...p]);
       mustBeDistinct(
         this.title,
         '游戏',
@@ -239,9 +268,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         skins.map((s) => s.id),
       );
       mustBePictures(this.title, uploadsDir, [
-        ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
+        ...rows.map((g, i) => ({
+          at: `第${i + 1}个游戏`,
+          path: g.game_image,
+          field: ['games', i, 'gameImage'],
+        })),
         ...rows.flatMap((g, i) =>
-          g.skins.map((s, j) => ({ at: `第${i + 1}个游戏第${j + 1}个皮肤`, path: s.skin_image })),
+          g.skins.flatMap((s, j) =>
+            picturesIn(Skin, s, `第${i + 1}个游戏第${j + 1}个皮肤`, ['games', i, 'skins', j]),
+          ),
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
@@ -265,21 +300,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     }),
     prepare(form) {
       const stamps = stampsOf(writer.ladderRows());
-      const rows: LadderRow[] = form.days.map((d, i) => ({
-        id: n(d.id),
-        day_number: n(d.dayNumber),
-        reward_name: d.rewardName,
-        reward_description: d.rewardDescription,
-        reward_image: d.rewardImage,
-        reward_points: n(d.rewardPoints),
-        sort_order: i + 1,
-        ...stamps(n(d.id)),
-      }));
+      const rows = form.days.map(
+        (d, i) => ({ ...rowOf(d), sort_order: i + 1, ...stamps(n(d.id)) }) as LadderRow,
+      );
       mustBeList(this.title, uploadsDir, {
-        schema: A.Ladder,
+        schema: Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
-        pictures: rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
+        key: 'days',
+        pictures: rows.flatMap((r, i) => picturesIn(LadderDay, r, `第${i + 1}天`, ['days', i])),
       });
       return () => writer.replaceLadder(rows);
     },
@@ -297,21 +326,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     }),
     prepare(form) {
       const stamps = stampsOf(writer.tierRows());
-      const rows: TierRow[] = form.tiers.map((t) => ({
-        id: n(t.id),
-        required_online_time: n(t.requiredOnlineTime),
-        reward_description: t.rewardDescription,
-        reward_duration_description: t.rewardDurationDescription,
-        reward_coins: n(t.rewardCoins),
-        reward_image: t.rewardImage,
-        is_active: t.isActive ? 1 : 0,
-        ...stamps(n(t.id)),
-      }));
+      const rows = form.tiers.map(
+        (t) => ({ ...rowOf(t), is_active: t.isActive ? 1 : 0, ...stamps(n(t.id)) }) as TierRow,
+      );
       mustBeList(this.title, uploadsDir, {
-        schema: A.Tiers,
+        schema: Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
-        pictures: rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
+        key: 'tiers',
+        pictures: rows.flatMap((r, i) => picturesIn(Tier, r, `第${i + 1}档`, ['tiers', i])),
       });
       return () => writer.replaceTiers(rows);
     },
@@ -323,25 +346,16 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     title: '奖池',
     read: () => ({ prizes: content.prizes(stored).map(({ sortOrder: _s, ...p }) => p) }),
     prepare(form) {
-      const rows: PrizeRow[] = form.prizes.map((p, i) => ({
-        id: n(p.id),
-        prize_name: p.prizeName,
-        image_url: p.imageUrl,
-        prize_image: p.prizeImage,
-        prize_value: n(p.prizeValue),
-        sort_order: i + 1,
-        weight: n(p.weight),
-      }));
+      const rows = form.prizes.map((p, i) => ({ ...rowOf(p), sort_order: i + 1 }) as PrizeRow);
       const answer = rows.map((r) => prizeAnswer(r, stored));
       mustBeList(this.title, uploadsDir, {
-        schema: A.Prizes,
+        schema: Prizes,
         answer,
         what: '奖品',
         rows,
-        pictures: rows.flatMap((r, i) => [
-          { at: `第${i + 1}个奖品`, path: r.image_url, optional: true },
-          { at: `第${i + 1}个奖品`, path: r.prize_image, optional: true },
-        ]),
+        // A prize may go without either picture.
+        key: 'prizes',
+        pictures: rows.flatMap((r, i) => picturesIn(Prize, r, `第${i + 1}个奖品`, ['prizes', i], true)),
       });
       mustBeFairWheel(this.title, answer);
       return () => writer.replacePrizes(rows);
@@ -355,8 +369,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     read: () => ({ rules: content.rules().map((r) => r.ruleDescription) }),
     prepare(form) {
       const texts = form.rules.map((t) => t.trim());
-      if (texts.some((t) => t === '')) throw new Refused(400, `${this.title}：规则不能为空`);
-      mustPass(this.title, A.Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
+      const empty = texts.indexOf('');
+      if (empty >= 0) throw new Refused(400, `${this.title}：规则不能为空`, { field: ['rules', empty] });
+      mustPass(
+        this.title,
+        Rules,
+        { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) },
+        '',
+        ([list, i]) => (list === 'rule' && typeof i === 'number' ? ['rules', i] : undefined),
+      );
       return () => writer.replaceRules(texts);
     },
     key: (e) => e,
@@ -380,21 +401,16 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(s.id),
         hour: s.hour,
         hours: s.hour,
-        cards: s.cards.map((c) => ({
-          id: n(c.id),
-          skin_name: c.skinName,
-          skin_image: c.skinImage,
-          quantity: n(c.quantity),
-          win_rate: n(c.winRate),
-        })),
+        cards: s.cards.map((c) => rowOf(c) as SessionEdit['cards'][number]),
       }));
-      mustPass(this.title, A.Sessions, rows.map(sessionAnswer));
+      mustPass(this.title, Sessions, rows.map(sessionAnswer), '', (p) => ['sessions', ...p]);
       rows.forEach((s, i) =>
         mustPass(
           this.title,
-          A.Cards,
+          Cards,
           s.cards.map((c) => cardAnswer({ ...c, session_id: s.id }, stored)),
           `第${i + 1}场的卡片 `,
+          (p) => ['sessions', i, 'cards', ...p],
         ),
       );
       mustBeDistinct(
@@ -406,7 +422,9 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         this.title,
         uploadsDir,
         rows.flatMap((s, i) =>
-          s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
+          s.cards.flatMap((c, j) =>
+            picturesIn(Card, c, `第${i + 1}场第${j + 1}张卡片`, ['sessions', i, 'cards', j]),
+          ),
         ),
       );
       return () => writer.replaceSessions(rows);

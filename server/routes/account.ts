@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { api, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue, textValue } from '../schemas/fields';
+import { numberValue, textValue } from '../../contract/fields';
 import { userAnswer } from '../repositories/users';
 import { endTokenOf, issueToken } from '../tokens';
 import { dayOf, hourOf, minuteOf, takeAll, type QuotaCheck } from '../quotas';

@@ -1,8 +1,8 @@
 import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import { dayKey } from '../time';
-import { drawPosition } from '../../src/api/answers/odds';
+import { drawPosition } from '../../contract/prizes/odds';
 import { RELOGIN, callerOf } from '../tokens';
 
 export const DAILY_DRAWS = 5;

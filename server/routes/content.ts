@@ -1,6 +1,6 @@
 import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import type { NoticeRow } from '../repositories/draws';
 import { drawDue, featuredSession } from '../draws';
 

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import { DRAW_WIN_STATUS, drawDue, rateOf, timesOf } from '../draws';
 import { RESULT_DAYS, entryAnswer } from '../repositories/draws';
-import { beijingDay } from '../../src/state/beijing';
+import { beijingDay } from '../../contract/beijing';
 
 /** Uniform in [0, 1) from the system's secure source: who wins a skin must not be guessable. */
 export function secureRandom(): number {

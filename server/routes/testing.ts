@@ -6,9 +6,9 @@ import { TEST_ROUTES } from '../actors';
 import { exchangeView } from '../repositories/exchanges';
 import { sessionReportView } from '../repositories/reports';
 import { Type } from 'typebox';
-import { Body, Id, Phone, numberValue, textValue } from '../schemas/fields';
+import { Body, Id, Phone, numberValue, textValue } from '../../contract/fields';
 import { userAnswer } from '../repositories/users';
-import { acceptsSessionList } from '../../src/api/answers/sessions';
+import { acceptsSessionList } from '../../contract/sessions/rules';
 import { issueToken } from '../tokens';
 
 export interface RequestLogEntry {
