@@ -21,8 +21,9 @@ export default defineConfig({
     outDir: fileURLToPath(new URL(`./${process.env.LUMORA_OPS_OUT_DIR || 'dist-ops'}`, import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
-    // ECharts (~640 KB, 220 KB gzip) comes with the usage page alone; every other chunk is far smaller.
-    chunkSizeWarningLimit: 700,
+    // The usage page carries ECharts (~545 KB, 190 KB gzip) and loads alone when opened; every other
+    // chunk is far smaller.
+    chunkSizeWarningLimit: 600,
   },
   server: { proxy: backendProxy(process.env) },
 });
