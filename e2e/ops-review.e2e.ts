@@ -124,6 +124,13 @@ describeBrowser('reviewing requests in the operator console', () => {
     );
     await settled(mei);
     await shot(mei, 'ops-queue-facts');
+    // The user's own page, and back to the queue as it was.
+    await row.getByRole('link', { name: /138\*\*\*\*8000/ }).click();
+    await mei.waitForURL((url) => /^\/ops\/users\/\d+$/.test(url.pathname));
+    await mei.getByText('共6条：审核中 2 · 已发放 3 · 未通过 1').waitFor();
+    await mei.goBack();
+    await rowOf(mei, focus).waitFor();
+    expect(new URL(mei.url()).pathname).toBe('/ops/queue');
   });
 
   it("shows the request and its user's history in the decision dialog", async () => {
