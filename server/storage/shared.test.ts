@@ -83,7 +83,7 @@ describe('two servers sharing a database and a bucket', () => {
     expect(shot.rawPayload).toEqual(PNG);
     const refused = await callAs(b, 'POST', `/ops/api/exchanges/${id}/refuse`, {
       as: operator,
-      body: { reason: '截图不清晰' },
+      body: { reason: '截图不清晰', seen: 0 },
     });
     expect(refused.statusCode).toBe(200);
   });

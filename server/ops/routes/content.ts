@@ -2,7 +2,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import type { ServerPlugin } from '../../context';
 import { actorOf } from '../auth';
-import { createEditors, saveContent, type Editor, type EditorName, type Editors } from '../content';
+import type { FastifyError } from 'fastify';
+import {
+  createEditors,
+  formRefusal,
+  saveContent,
+  type Editor,
+  type EditorName,
+  type Editors,
+  type SchemaError,
+} from '../content';
 import { pictureCheckFor } from '../files';
 import * as S from '../schemas';
 
@@ -22,11 +31,24 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   ) => {
     // The answer is the form as saved, serialised by the same schema.
     const response: Record<200, TSchema> = { 200: form };
-    api.get(`/content/${name}`, { schema: { response } }, async () => pick(readers).read());
-    api.put(`/content/${name}`, { schema: { body: form, response } }, async (request) => {
-      const editor = pick(createEditors(repos, await pictureCheckFor(ctx.files, request.body), ctx.now));
-      return saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body);
-    });
+    const reader = pick(readers);
+    api.get(`/content/${name}`, { schema: { response } }, async () => reader.read());
+    api.put(
+      `/content/${name}`,
+      {
+        schema: { body: form, response },
+        // A form the schema refuses (a price above the limit, a fraction): said, and its field named.
+        // Thrown on to the console's own error handler, which answers every refusal.
+        errorHandler: (err) => {
+          const [first] = (err as FastifyError).validation ?? [];
+          throw first ? formRefusal(reader.title, first as unknown as SchemaError) : err;
+        },
+      },
+      async (request) => {
+        const editor = pick(createEditors(repos, await pictureCheckFor(ctx.files, request.body), ctx.now));
+        return saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body);
+      },
+    );
   };
   editable('games', S.GamesForm, (e) => e.games);
   editable('ladder', S.LadderForm, (e) => e.ladder);

@@ -36,6 +36,12 @@ async function open(opts: { store?: Record<string, unknown>; now?: number; prize
   return { env, screen, s: screen.state };
 }
 
+/** A tap on either start button, and the frame the spin starts in. */
+function tapStart(env: TestEnv, screen: { submitLottery(): void }) {
+  screen.submitLottery();
+  env.time.advance(0);
+}
+
 function stored(env: TestEnv, key: string) {
   return env.store.get(key);
 }
@@ -131,7 +137,7 @@ describe('loading', () => {
     });
     expect(s.prizeList).toHaveLength(3);
     env.randoms(COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'a', userCson: 40 });
   });
 
@@ -144,7 +150,7 @@ describe('loading', () => {
   it('leaves the wheel empty when the backend sends a bad list, so no spin starts', async () => {
     const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, null)] });
     expect(s.prizeList).toEqual([]);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(env.events.names).toEqual([]);
     expect(s.remaining).toBe(5);
   });
@@ -173,7 +179,7 @@ describe('allowance', () => {
     env.randoms(NO_COIN, COIN, NO_COIN, COIN, NO_COIN);
     const shown: number[] = [];
     for (let i = 0; i < 5; i++) {
-      screen.submitLottery();
+      tapStart(env, screen);
       shown.push(s.remaining);
       env.time.advance(4100);
     }
@@ -181,7 +187,7 @@ describe('allowance', () => {
     expect(env.events.names).toEqual(['drawid', 'drawid', 'drawid', 'drawid', 'drawid']);
     const writes = env.store.writes.length;
     const deg = s.rotateDeg;
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(s.exchangeShow).toBe(true);
     expect(env.events.names).toHaveLength(5);
     expect(env.store.writes).toHaveLength(writes);
@@ -195,9 +201,9 @@ describe('allowance', () => {
 
   it('gives five spins again at the first showing after midnight', async () => {
     const { env, screen, s } = await open({ now: at(23, 50) });
-    screen.submitLottery();
+    tapStart(env, screen);
     env.time.advance(4100);
-    screen.submitLottery();
+    tapStart(env, screen);
     env.time.advance(4100);
     expect(s.remaining).toBe(3);
     env.time.set(at(0, 0, 1, 0, 23));
@@ -214,7 +220,7 @@ describe('allowance', () => {
     env.time.set(at(0, 0, 5, 0, 23));
     expect(s.remaining).toBe(3);
     env.store.writes = [];
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(env.store.writes.filter((w) => w.key === KEYS.remainingData).map((w) => w.value)).toEqual([
       { now: TODAY, number: 2 },
       { now: at(0, 0, 0, 0, 23), number: 5 },
@@ -224,12 +230,27 @@ describe('allowance', () => {
 });
 
 describe('a spin', () => {
+  it('is booked by the tap and made just before the next frame, once for every tap before it', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { userCson: 100, username: 12345 } } });
+    env.randoms(COIN, COIN);
+    env.store.writes = [];
+    screen.submitLottery();
+    screen.submitLottery();
+    expect(s).toMatchObject({ rotateStatus: false, rotateDeg: 0, remaining: 5 });
+    expect(env.store.writes).toEqual([]);
+    expect(env.events.names).toEqual([]);
+    env.time.advance(0);
+    expect(s).toMatchObject({ rotateStatus: true, remaining: 4 });
+    expect(env.events.names).toEqual(['drawid']);
+    expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 130, username: 12345 });
+  });
+
   it('pays 30 coins at the tap for id 7 and opens the prize pop-up 4100 ms later with prize 7 under the pointer', async () => {
     const { env, screen, s } = await open({
       store: { LoginUser: { id: 'u1', username: 'amy', userCson: 100 } },
     });
     env.randoms(COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(stored(env, KEYS.LoginUser)).toEqual({ id: 'u1', username: 'amy', userCson: 130 });
     expect(s.rotateStatus).toBe(true);
     expect(s.winPrizeIndex).toBe(6);
@@ -251,7 +272,7 @@ describe('a spin', () => {
   it('pays nothing for id 5 and opens the no-coin pop-up after the spin with prize 5 under the pointer', async () => {
     const { env, screen, s } = await open({ store: { LoginUser: { userCson: 100, username: 12345 } } });
     env.randoms(NO_COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     env.time.advance(4100);
     expect(s.winningShow).toBe(true);
     expect(s.lotteryShow).toBe(false);
@@ -265,14 +286,14 @@ describe('a spin', () => {
   it('ignores a tap while the wheel turns and accepts one once the spin has ended', async () => {
     const { env, screen, s } = await open();
     env.randoms(COIN, NO_COIN, COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     env.time.advance(2000);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(env.events.names).toEqual(['drawid']);
     expect(s.remaining).toBe(4);
     expect(s.rotateDeg).toBe(2970);
     env.time.advance(2100);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(env.events.names).toEqual(['drawid', 'drawid']);
     expect(s.rotateDeg).toBe(2970 + 270 + 2880 - 180);
   });
@@ -285,7 +306,7 @@ describe('a spin', () => {
     env.randoms(COIN, NO_COIN, COIN);
     const degs: number[] = [];
     for (let i = 0; i < 3; i++) {
-      screen.submitLottery();
+      tapStart(env, screen);
       degs.push(s.rotateDeg);
       env.time.advance(4100);
     }
@@ -298,7 +319,7 @@ describe('a spin', () => {
       prizes: [prize('5'), prize(1), prize('7', '30'), prize(7, 500)],
     });
     env.randoms(COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(s.winPrizeIndex).toBe(2);
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 30 });
   });
@@ -308,7 +329,7 @@ describe('a spin', () => {
     env.store.set(KEYS.LoginUser, { userCson: 200, username: 12345 });
     screen.onShow();
     env.randoms(COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 230, username: 12345 });
   });
 
@@ -321,7 +342,7 @@ describe('a spin', () => {
     const { env, screen, s } = await open({ prizes });
     env.store.writes = [];
     env.randoms(COIN);
-    screen.submitLottery();
+    tapStart(env, screen);
     env.time.advance(4100);
     expect(env.events.names).toEqual([]);
     expect(env.store.writes).toEqual([]);
@@ -339,7 +360,7 @@ describe('a spin', () => {
       prizes: [],
       store: { remainingData: { now: TODAY, number: 0 } },
     });
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(s.exchangeShow).toBe(true);
     expect(env.events.names).toEqual([]);
   });
@@ -377,7 +398,7 @@ describe('a wheel with weights', () => {
         store: { LoginUser: { username: 'amy', userCson: 100 } },
       });
       env.randoms(r);
-      screen.submitLottery();
+      tapStart(env, screen);
       expect(s.winPrizeIndex).toBe(position);
       expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'amy', userCson: 100 + coins });
       env.time.advance(4100);
@@ -405,7 +426,7 @@ describe('lights and pop-ups', () => {
   it('keeps no timer while no spin is under way, shown or hidden, so a hidden wheel wakes nothing', async () => {
     const { env, screen } = await open();
     expect(env.time.active).toBe(0);
-    screen.submitLottery();
+    tapStart(env, screen);
     expect(env.time.active).toBe(2);
     env.time.advance(4100);
     // Hidden (another tab shown) for a minute: nothing is left to fire.
