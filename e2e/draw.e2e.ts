@@ -9,7 +9,7 @@ import {
   type Backend,
   type OpenedApp,
 } from './harness';
-import { LIGHT_MS, RING_UNITS, lightAngles, lightCentre } from '../src/pages/index/draw/wheel';
+import { LIGHT_MS, RING_UNITS, lightAngles, lightCentre } from '../src/screens/lottery/wheel';
 
 const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
 const COIN_PRIZE = 6; // id 7, "30金币"

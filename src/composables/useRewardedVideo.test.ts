@@ -2,7 +2,7 @@
 // rule: none (Welfare), cleared by the close too (Sign-in), left by the close (Daily-claim).
 import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '@/testing/fakes';
-import { createRewardFlow } from './reward-flow';
+import { createRewardFlow } from './useRewardedVideo';
 
 type Rule = 'none' | 'cleared on close' | 'kept on close';
 

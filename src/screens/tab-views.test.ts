@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
-import Welfare from './index.vue';
-import Sgin from './sgin.vue';
+import Welfare from './welfare/welfare.vue';
+import Sgin from './sign-in/sign-in.vue';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
 

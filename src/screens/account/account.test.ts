@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
-import { createAdminScreen } from './index';
+import { createAdminScreen } from './account';
 
 const DELETE = 'UserController/deleteUser';
 const SESSION = 'SignInRecordController/insertUserSession';

@@ -19,8 +19,8 @@ import { hasPending, refundRefused, refundText } from '@/state/exchange-costs';
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LoginUser } from '@/state/keys';
 import { balanceOf, hasUsername, isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
-import memberAvatar from '@/assets/admin/avatar-member.webp';
-import guestAvatar from '@/assets/admin/avatar-guest.webp';
+import memberAvatar from '@/assets/account/avatar-member.webp';
+import guestAvatar from '@/assets/account/avatar-guest.webp';
 import { LOGIN_ROUTE, loginWhenAsked } from '../relogin';
 
 const QUIT_DELAY_MS = 300;

@@ -1,6 +1,6 @@
 // Skin cards of a session: the two marks a watched video sets and the texts of the two buttons.
 import { cardKey, type SkinCard } from '@/api/answers/cards';
-import { keepList } from '../../keep-list';
+import { keepList } from '../keep-list';
 
 /**
  * The new list with every card that did not change kept as the object already shown, and the old

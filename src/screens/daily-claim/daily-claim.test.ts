@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { localMidnight } from '@/state/day';
-import { createReceiveScreen, type ReceiveScreen } from './receive';
+import { createReceiveScreen, type ReceiveScreen } from './daily-claim';
 
 const MIN = 60_000;
 const FLASH = 'FlashSaleController/selectAll';

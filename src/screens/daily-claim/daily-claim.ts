@@ -27,7 +27,7 @@
 import { computed, reactive } from 'vue';
 import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
-import { createRewardFlow } from '../reward-flow';
+import { createRewardFlow } from '@/composables/useRewardedVideo';
 import { giveGameId as sendGameId } from '../give-game-id';
 import { keepList } from '../keep-list';
 import { idleLoad, loadList, trackLoads } from '../list-load';
@@ -42,7 +42,7 @@ import { localMidnight } from '@/state/day';
 import { skinsRecordOf } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS } from '@/state/keys';
-import { isJoined, isMaxRaised, keepUnchanged, raise } from './receive/cards';
+import { isJoined, isMaxRaised, keepUnchanged, raise } from './cards';
 import {
   BUILT_IN_SESSIONS,
   LABEL_TO_START,
@@ -54,7 +54,7 @@ import {
   type CountdownLabel,
   type Position,
   type Target,
-} from './receive/schedule';
+} from './schedule';
 
 /** Cards are asked for as this user whoever is logged in; the backend expects it so. */
 const SKIN_USER_ID = 13;

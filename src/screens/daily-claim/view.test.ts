@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { at, createTestEnv, type TestEnv } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
-import Receive from '../receive.vue';
+import Receive from './daily-claim.vue';
 
 // Vant's stylesheets mean nothing to the test DOM, and Node cannot load them.
 vi.mock('vant/es/notice-bar/style/index', () => ({}));

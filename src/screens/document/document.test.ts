@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '@/testing/fakes';
-import { createWebScreen, isViewable } from './web';
+import { createWebScreen, isViewable } from './document';
 
 const settings = {
   apiBase: 'http://192.168.1.20:8080/api',

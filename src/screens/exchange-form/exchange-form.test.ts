@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '@/platform/ports';
 import { forgetSkins, rememberSkins } from '@/state/known-skins';
 import { createTestEnv, fakeImage, flush, type TestEnv } from '@/testing/fakes';
-import { createExchangeScreen } from './exchange';
+import { createExchangeScreen } from './exchange-form';
 
 const loggedIn = { id: 42, username: '用户0001', userCson: 5000 };
 const skin = (id: number | string, cost: number | undefined, skinName = `皮肤${id}`) => ({

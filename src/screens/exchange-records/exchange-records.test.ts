@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush } from '@/testing/fakes';
 import { readExchangeRecord } from '@/api/answers/records';
-import { createRecordsScreen, needsGameId, statusExtra, statusLook } from './records';
+import { createRecordsScreen, needsGameId, statusExtra, statusLook } from './exchange-records';
 
 const shipped = {
   createdAt: '2026-12-22 10:00:00',

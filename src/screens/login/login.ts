@@ -15,7 +15,7 @@ import { readLoginAnswer } from '@/api/answers/account';
 import { refusalOf, succeeded } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
 import { loggedInRecord, readLoginUser, writeLoginUser } from '@/state/user';
-import { codeCountdownFor } from './account/code-countdown';
+import { codeCountdownFor } from './code-countdown';
 
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
 export const MOBILE_PATTERN = /^1[3456789]\d{9}$/;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { KEYS } from '@/state/keys';
 import { readPrizeList } from '@/api/answers/prizes';
-import { createDrawScreen } from './draw';
-import { positionAt } from './draw/wheel';
+import { createDrawScreen } from './lottery';
+import { positionAt } from './wheel';
 
 const PRIZES = 'PrizePoolController/selectAll';
 const RULES = 'RuleController/getActivity';

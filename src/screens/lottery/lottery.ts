@@ -29,7 +29,7 @@ import { readRemaining } from '@/state/day-records';
 import { report } from '@/state/events';
 import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
 import { addCoins, readLoginUser } from '@/state/user';
-import { SPIN_END_MS, lightAngles, nextRotation, sectorAngles, type SectorAngles } from './draw/wheel';
+import { SPIN_END_MS, lightAngles, nextRotation, sectorAngles, type SectorAngles } from './wheel';
 
 export const DAILY_SPINS = 5;
 

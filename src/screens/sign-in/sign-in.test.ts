@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush } from '@/testing/fakes';
 import { localMidnight } from '@/state/day';
-import { createSginScreen } from './sgin';
+import { createSginScreen } from './sign-in';
 
 const TODAY = localMidnight(at(10));
 const YESTERDAY = TODAY - 86_400_000;

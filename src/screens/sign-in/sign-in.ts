@@ -20,7 +20,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
-import { createRewardFlow } from '../reward-flow';
+import { createRewardFlow } from '@/composables/useRewardedVideo';
 import { keepList } from '../keep-list';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { readLadder, readTiers, type OnlineReward, type SignInReward } from '@/api/answers/sign-in';
@@ -29,9 +29,9 @@ import { onlineSeconds, readSgin, tiersCollectedToday } from '@/state/day-record
 import { report, reportSession } from '@/state/events';
 import { KEYS, type LinesginRecord, type LoginUser, type SginRecord } from '@/state/keys';
 import { addCoins, isLoggedIn, readLoginUser } from '@/state/user';
-import coinsArt from '@/assets/sgin/coins.webp';
-import chestArt from '@/assets/sgin/chest.webp';
-import tierArt from '@/assets/sgin/tier-coin.webp';
+import coinsArt from '@/assets/sign-in/coins.webp';
+import chestArt from '@/assets/sign-in/chest.webp';
+import tierArt from '@/assets/sign-in/tier-coin.webp';
 import {
   DAILY_TIER_CAP,
   defaultLadder,
@@ -39,7 +39,7 @@ import {
   nextStreakDay,
   tierLabel,
   type TierLabel,
-} from './sgin/rules';
+} from './rules';
 
 export const ALL_TIERS_COLLECTED = '今日在线奖励已领取完毕';
 export const NOT_ONLINE_LONG_ENOUGH = '在线时长未达到，请稍后再来';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { readSkin } from '@/api/answers/welfare';
-import { createWelfareScreen, filterSkins, giftAmount, swipeStep } from './index';
+import { createWelfareScreen, filterSkins, giftAmount, swipeStep } from './welfare';
 
 const skin = (id: number, skinName: string, cost: number) => ({
   id,

@@ -22,7 +22,7 @@
  */
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
-import { createRewardFlow } from '../reward-flow';
+import { createRewardFlow } from '@/composables/useRewardedVideo';
 import {
   keptListsOf,
   readGames,
