@@ -11,6 +11,7 @@ import { BUS_KEY, ENV_KEY, createBus } from './composables/screen-context';
 import { appOrigin, preparePlatform } from './platform';
 import { resolveSettings, settings as rawSettings } from './settings';
 import type { ScreenEnv } from './screen-env';
+import { createUserStore } from './state/user-store';
 import './styles.css';
 
 async function start(): Promise<void> {
@@ -21,8 +22,9 @@ async function start(): Promise<void> {
   const platform = await preparePlatform(settings, router, isTabRoute);
   const ports = platform.ports;
 
-  // 2. The application object.
-  const shell = createShell(ports);
+  // 2. The application object, with the one user record.
+  const user = createUserStore(ports.store);
+  const shell = createShell({ ...ports, user });
 
   // 3 + 4. The backend client and its catalogue, before any screen is shown.
   const client = createApiClient(ports.http, settings.apiBase);
@@ -31,6 +33,7 @@ async function start(): Promise<void> {
     api: createCatalogue(client),
     direct: createDirectRequests(ports.http, settings.apiBase),
     settings,
+    user,
   };
 
   // 5. Start: launch, then foreground (once the page is first shown), both before the entry screen loads.

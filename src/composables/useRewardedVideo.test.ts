@@ -2,26 +2,27 @@
 // rule: none (Welfare), cleared by the close too (Sign-in), left by the close (Daily-claim).
 import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '@/testing/fakes';
-import { createRewardFlow } from './useRewardedVideo';
+import { useRewardedVideo, type BusyRule } from './useRewardedVideo';
 
 type Rule = 'none' | 'cleared on close' | 'kept on close';
+const BUSY: Record<Rule, BusyRule> = {
+  none: 'none',
+  'cleared on close': 'untilClosed',
+  'kept on close': 'untilShown',
+};
 
 function open(rule: Rule) {
   const env = createTestEnv();
-  const flags = { prompt: false, busy: false };
   let rewards = 0;
-  const flow = createRewardFlow(env, {
-    prompt: { get: () => flags.prompt, set: (on) => (flags.prompt = on) },
-    busy:
-      rule === 'none'
-        ? undefined
-        : {
-            get: () => flags.busy,
-            set: (on) => (flags.busy = on),
-            clearedOnClose: rule === 'cleared on close',
-          },
-    onReward: () => (rewards += 1),
-  });
+  const flow = useRewardedVideo(env, { busy: BUSY[rule], onReward: () => (rewards += 1) });
+  const flags = {
+    get prompt() {
+      return flow.state.promptOpen;
+    },
+    get busy() {
+      return flow.state.busy;
+    },
+  };
   return { env, flags, flow, rewards: () => rewards, unit: env.ads.unit };
 }
 

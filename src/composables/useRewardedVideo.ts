@@ -1,81 +1,69 @@
-/*
- * The rewarded-video flow each screen wires to its own names:
- *   prompt   `reShow` (Sign-in, Daily-claim); on Welfare the exchange pop-up, `exchangeShow`
- *   busy     `isLoading`; Welfare has none
- *   ask      run by a collect or card button; opens the prompt
- *   confirm  the prompt's button, asking for the video: reClick / watchVideo / getReward
- *   dismiss  the prompt closed without a video: reClose / dismissPrompt / closeExchange
- *   onadload, onaderror, onadclose  the ad unit's load, error and close events
- */
+import { reactive } from 'vue';
 import type { AdCloseDetail } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
 
 export const CLOSED_EARLY = '视频未看完，未获得奖励';
 
-/** A flag of the screen's own state, under the name its screen gives it. */
-export interface Flag {
-  get(): boolean;
-  set(on: boolean): void;
-}
+/**
+ * How long a reward stays under way once asked for, during which further asks are refused:
+ * `none` never refuses (Welfare), `untilShown` ends when the video loads or fails (Daily-claim),
+ * `untilClosed` also waits for the video's close (Sign-in).
+ */
+export type BusyRule = 'none' | 'untilShown' | 'untilClosed';
 
-export interface RewardFlowOptions {
-  /** The screen's ad prompt: open from the ask until it is confirmed or dismissed. */
-  prompt: Flag;
-  /**
-   * The screen's busy flag, where it has one: set by the ask, cleared by a dismiss, a loaded video or
-   * a failed one, and by the video's close only where `clearedOnClose`.
-   */
-  busy?: Flag & { clearedOnClose: boolean };
+export interface RewardedVideoOptions {
+  busy: BusyRule;
   /** The reward, for a video watched to the end. */
   onReward(): void;
 }
 
 /**
- * The rewarded-video flow the screens share: a prompt asks first, its confirm asks the ad service for
- * one video on the configured placement, and only a close with `isEnded` true pays.
+ * The rewarded video behind a screen's rewards: a prompt asks first, its confirm asks the ad service
+ * for one video on the configured placement, and only a close with `isEnded` true pays.
  */
-export function createRewardFlow(env: ScreenEnv, opts: RewardFlowOptions) {
+export function useRewardedVideo(env: ScreenEnv, opts: RewardedVideoOptions) {
   const unit = env.ads.createUnit(env.settings.adPlacement);
-  const { prompt, busy } = opts;
+  const state = reactive({
+    /** The prompt asking whether to watch a video. */
+    promptOpen: false,
+    /** A reward is under way: further asks do nothing. */
+    busy: false,
+  });
+  const setBusy = (on: boolean) => {
+    if (opts.busy !== 'none') state.busy = on;
+  };
 
-  /** Opens the prompt, unless a reward is already under way. */
-  function ask(): boolean {
-    if (busy?.get()) return false;
-    busy?.set(true);
-    prompt.set(true);
-    return true;
-  }
-
-  function confirm(): void {
-    prompt.set(false);
-    unit.show();
-  }
-
-  function dismiss(): void {
-    busy?.set(false);
-    prompt.set(false);
-  }
-
-  function onadload(): void {
-    busy?.set(false);
-  }
-
-  function onaderror(): void {
-    busy?.set(false);
-  }
-
-  function onadclose(detail?: AdCloseDetail): void {
-    if (busy?.clearedOnClose) busy.set(false);
+  unit.onLoad(() => setBusy(false));
+  unit.onError(() => setBusy(false));
+  unit.onClose((detail?: AdCloseDetail) => {
+    if (opts.busy === 'untilClosed') setBusy(false);
     if (detail?.isEnded === true) opts.onReward();
     // Closing early is the user's own choice, but a closed video that pays nothing must say so.
     else void env.toast.show(CLOSED_EARLY, { kind: 'text' });
-  }
+  });
 
-  unit.onLoad(onadload);
-  unit.onError(onaderror);
-  unit.onClose(onadclose);
-
-  return { ask, confirm, dismiss, onadload, onaderror, onadclose, destroy: () => unit.destroy() };
+  return {
+    state,
+    /** Opens the prompt, unless a reward is already under way; whether it did. */
+    ask(): boolean {
+      if (state.busy) return false;
+      setBusy(true);
+      state.promptOpen = true;
+      return true;
+    },
+    /** The prompt's confirm: the video is asked for. */
+    confirm(): void {
+      state.promptOpen = false;
+      unit.show();
+    },
+    /** The prompt closed without a video. */
+    dismiss(): void {
+      setBusy(false);
+      state.promptOpen = false;
+    },
+    /** The screen closed: its unit goes with it. */
+    onUnload: () => unit.destroy(),
+  };
 }
 
-export type RewardFlow = ReturnType<typeof createRewardFlow>;
+export type RewardedVideo = ReturnType<typeof useRewardedVideo>;

@@ -4,7 +4,6 @@ import type { ScreenEnv } from '@/screen-env';
 import type { Id } from '@/api/answers/fields';
 import { refusalOf, succeeded } from '@/api/envelope';
 import { gameIdOf, gameIdRefusal } from '@/state/game-id';
-import { isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
 
 const FAILED = '提交失败，请稍后重试';
 
@@ -15,13 +14,12 @@ export async function giveGameId(env: ScreenEnv, exchangeId: Id, typed: string):
     void env.toast.show(refusal, { kind: 'fail' });
     return undefined;
   }
-  const user = readLoginUser(env.store);
-  if (!isLoggedIn(user)) return undefined;
+  if (!env.user.loggedIn) return undefined;
   const gameId = gameIdOf(typed);
   try {
     const body = await env.api.index.giveGameId(
-      { userId: user.id, id: exchangeId, username: gameId },
-      tokenOf(user),
+      { userId: env.user.record.id, id: exchangeId, username: gameId },
+      env.user.token,
     );
     if (succeeded(body)) {
       void env.toast.show('已提交，奖品将发放到该游戏ID', { kind: 'success' });

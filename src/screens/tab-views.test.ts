@@ -6,7 +6,7 @@ import { defineComponent, h, type Component } from 'vue';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { mountApp, type MountedApp } from '@/testing/app';
 import Welfare from './welfare/welfare.vue';
-import Sgin from './sign-in/sign-in.vue';
+import SignIn from './sign-in/sign-in.vue';
 
 vi.mock('vant/es/popup/style/index', () => ({}));
 
@@ -70,7 +70,7 @@ async function mountTab(screen: Component) {
 
 describe('leaving a tab and coming back', () => {
   it('draws the new amounts on the Sign-in tab when the answers changed meanwhile', async () => {
-    const { env, page, leaveAndReturn } = await mountTab(Sgin);
+    const { env, page, leaveAndReturn } = await mountTab(SignIn);
     const points = () => page.findAll('.day__points').map((p) => p.text());
     const coins = () => page.findAll('.tier__coins').map((p) => p.text());
     expect(points()[0]).toBe('+10');
@@ -81,16 +81,16 @@ describe('leaving a tab and coming back', () => {
   });
 
   it('moves the Sign-in labels when the online seconds passed a tier meanwhile', async () => {
-    const { env, page, leaveAndReturn } = await mountTab(Sgin);
+    const { env, page, leaveAndReturn } = await mountTab(SignIn);
     const labels = () => page.findAll('.tier__label').map((p) => p.text());
     expect(labels()).toEqual(['未达成', '未达成', '未达成', '未达成', '未达成']);
     await leaveAndReturn(() => env.store.set('lineData', { seconds: 150 }));
     expect(labels()).toEqual(['待领取', '待领取', '未达成', '未达成', '未达成']);
   });
 
-  it('shows the Welfare balance stored meanwhile', async () => {
+  it('shows the Welfare balance another screen changed meanwhile', async () => {
     const { env, page, leaveAndReturn } = await mountTab(Welfare);
-    await leaveAndReturn(() => env.store.set('LoginUser', { username: 12345, userCson: 900 }));
+    await leaveAndReturn(() => env.user.addCoins(860));
     expect(page.text()).toContain('900');
   });
 });

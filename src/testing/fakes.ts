@@ -25,6 +25,7 @@ import { createApiClient } from '@/api/client';
 import { createDirectRequests } from '@/api/direct';
 import { readSettings, type Settings } from '@/settings';
 import type { ScreenEnv } from '@/screen-env';
+import { createUserStore } from '@/state/user-store';
 
 /** Stores JSON text like the real store, so shared references and non-JSON values cannot leak. */
 export class FakeStore implements LocalStore {
@@ -380,8 +381,9 @@ export function createTestEnv(
     analyticsUrl: '',
     ...opts.settings,
   };
+  const store = new FakeStore(opts.store);
   const env: TestEnv = {
-    store: new FakeStore(opts.store),
+    store,
     http,
     ads: new FakeAds(),
     events: new FakeEvents(),
@@ -398,6 +400,7 @@ export function createTestEnv(
     api: createCatalogue(createApiClient(http, http.base)),
     direct: createDirectRequests(http, http.base),
     settings,
+    user: createUserStore(store),
     randoms: (...values: number[]) => {
       random = randomSequence(...values);
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
-import { createAdminScreen } from './account';
+import { useAccountScreen } from './account';
 
 const DELETE = 'UserController/deleteUser';
 const SESSION = 'SignInRecordController/insertUserSession';
@@ -13,7 +13,7 @@ function open(opts: { user?: unknown; platform?: string } = {}) {
     store: opts.user === undefined ? {} : { LoginUser: opts.user },
     platform: opts.platform,
   });
-  const screen = createAdminScreen(env);
+  const screen = useAccountScreen(env);
   screen.onLoad();
   screen.onShow();
   return { env, screen, s: screen.state, view: screen.view };
@@ -40,7 +40,7 @@ describe('the personal centre', () => {
     ])('shows %s', (_case, user, view, balance) => {
       const { s, view: v } = open({ user });
       expect(v).toMatchObject(view);
-      expect(s.userCson).toBe(balance);
+      expect(s.balance).toBe(balance);
     });
 
     it.each([
@@ -54,12 +54,12 @@ describe('the personal centre', () => {
       expect(view.exitNote).toBe(note);
     });
 
-    it('reports indexid once per creation and re-reads the record at every showing', () => {
+    it('reports indexid once per creation and shows the balance as another screen left it', () => {
       const { env, screen, s } = open({ user: ANON });
-      env.store.set('LoginUser', { ...ANON, userCson: 220 });
+      env.user.addCoins(100);
       screen.onShow();
       screen.onShow();
-      expect(s.userCson).toBe(220);
+      expect(s.balance).toBe(220);
       expect(env.events.names).toEqual(['indexid']);
     });
   });
@@ -67,8 +67,8 @@ describe('the personal centre', () => {
   describe('ways out of the screen', () => {
     it('opens the documents in the viewer', () => {
       const { env, screen } = open({ user: ANON });
-      screen.gopolicy();
-      screen.goagreement();
+      screen.openPrivacy();
+      screen.openAgreement();
       expect(env.nav.log).toEqual([
         { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/privacy.html' } },
         { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/agreement.html' } },
@@ -80,7 +80,7 @@ describe('the personal centre', () => {
       ['logged in', MEMBER, ['pages/index/records'], []],
     ])('leads a user who is %s to the right screens', (_case, user, records, login) => {
       const { env, screen } = open({ user });
-      screen.gorecords();
+      screen.openRecords();
       expect(env.nav.log.map((e) => e.route)).toEqual(records);
       env.nav.log.length = 0;
       screen.login();
@@ -89,21 +89,21 @@ describe('the personal centre', () => {
 
     it('opens and closes each pop-up only through its own operations', () => {
       const { screen, s } = open({ user: MEMBER });
-      screen.quit();
-      expect(s).toMatchObject({ exitShow: true, cancelShow: false });
-      screen.quitColse();
-      screen.cancel();
-      expect(s).toMatchObject({ exitShow: false, cancelShow: true });
-      screen.cancelColse();
-      expect(s).toMatchObject({ exitShow: false, cancelShow: false });
+      screen.askLogout();
+      expect(s).toMatchObject({ logoutPopupOpen: true, cancelPopupOpen: false });
+      screen.closeLogout();
+      screen.askCancel();
+      expect(s).toMatchObject({ logoutPopupOpen: false, cancelPopupOpen: true });
+      screen.closeCancel();
+      expect(s).toMatchObject({ logoutPopupOpen: false, cancelPopupOpen: false });
     });
   });
 
   describe('exit', () => {
     it.each(['android', 'web'])('does nothing on %s for a user without an id', async (platform) => {
       const { env, screen, s } = open({ user: ANON, platform });
-      screen.quit();
-      screen.exit();
+      screen.askLogout();
+      screen.logout();
       env.time.advance(1000);
       await flush();
       expect(env.store.get('LoginUser')).toEqual(ANON);
@@ -111,14 +111,14 @@ describe('the personal centre', () => {
       expect(env.http.requests).toHaveLength(0);
       expect(env.toast.shown).toHaveLength(0);
       expect(env.appControl.exits).toBe(0);
-      expect(s.exitShow).toBe(true);
+      expect(s.logoutPopupOpen).toBe(true);
     });
 
     it('on Android removes the record, sends status 3 and quits 300 ms later, leaving exitid to the quit', async () => {
       const { env, screen } = open({ user: MEMBER, platform: 'android' });
       env.http.on(SESSION, () => ({ success: true }));
-      screen.quit();
-      screen.exit();
+      screen.askLogout();
+      screen.logout();
       expect(env.store.get('LoginUser')).toBeUndefined();
       // The quit's background steps report it, once.
       expect(env.events.names).toEqual(['indexid']);
@@ -138,7 +138,7 @@ describe('the personal centre', () => {
         storedWhenSent.push(env.store.get('LoginUser'));
         return { success: true };
       });
-      screen.exit();
+      screen.logout();
       await flush();
       expect(storedWhenSent).toEqual([undefined]);
       expect(env.http.calls(SESSION).map((r) => r.headers?.Authorization)).toEqual(['Bearer tok-42']);
@@ -149,7 +149,7 @@ describe('the personal centre', () => {
       'on %s ends the login on the backend with the removed record, after status 3 and waited for by nothing',
       async (platform) => {
         const { env, screen } = open({ user: { ...MEMBER, token: 'tok-42' }, platform });
-        screen.exit();
+        screen.logout();
         // Nothing answers the logout, and the screen went on all the same.
         expect(env.store.get('LoginUser')).toBeUndefined();
         await flush();
@@ -166,14 +166,14 @@ describe('the personal centre', () => {
 
     it('sends no logout for a record from before tokens, which has none to end', async () => {
       const { env, screen } = open({ user: MEMBER, platform: 'ios' });
-      screen.exit();
+      screen.logout();
       await flush();
       expect(env.http.calls(LOGOUT)).toHaveLength(0);
     });
 
     it('on Android quits even when the session report gets no answer', async () => {
       const { env, screen } = open({ user: MEMBER, platform: 'android' });
-      screen.exit();
+      screen.logout();
       env.time.advance(300);
       await flush();
       expect(env.http.calls(SESSION)).toHaveLength(1);
@@ -182,8 +182,8 @@ describe('the personal centre', () => {
 
     it('elsewhere removes the record, says it cannot quit and keeps the pop-up, showing 未登录 and no balance', () => {
       const { env, screen, s, view } = open({ user: MEMBER, platform: 'ios' });
-      screen.quit();
-      screen.exit();
+      screen.askLogout();
+      screen.logout();
       expect(env.store.get('LoginUser')).toBeUndefined();
       expect(env.events.names).toEqual(['indexid', 'exitid']);
       expect(env.toast.shown).toEqual([
@@ -192,7 +192,7 @@ describe('the personal centre', () => {
       expect(env.http.requests).toHaveLength(0);
       env.time.advance(1000);
       expect(env.appControl.exits).toBe(0);
-      expect(s.exitShow).toBe(true);
+      expect(s.logoutPopupOpen).toBe(true);
       expect(view).toMatchObject({ named: false, name: '未登录', loggedIn: false, balanceShown: false });
       screen.onShow();
       expect(view).toMatchObject({ named: false, name: '未登录', loggedIn: false, balanceShown: false });
@@ -203,7 +203,7 @@ describe('the personal centre', () => {
       const { env, screen } = open({ user: MEMBER, platform: 'web' });
       env.store.set('sgin', { timer: 1, day: 3 });
       env.store.set('beginnerCson', 1);
-      screen.exit();
+      screen.logout();
       expect(env.store.get('sgin')).toEqual({ timer: 1, day: 3 });
       expect(env.store.get('beginnerCson')).toBe(1);
     });
@@ -216,7 +216,7 @@ describe('the personal centre', () => {
     function openPaid(costs: unknown, user: unknown = MEMBER) {
       const env: TestEnv = createTestEnv({ store: { LoginUser: user, exchangeCosts: costs } });
       env.http.data(RECORDS, [refused]);
-      const screen = createAdminScreen(env);
+      const screen = useAccountScreen(env);
       screen.onLoad();
       return { env, screen, s: screen.state };
     }
@@ -226,12 +226,12 @@ describe('the personal centre', () => {
       screen.onShow();
       await flush();
       expect(env.http.bodies(RECORDS)).toEqual([{ userId: 42 }]);
-      expect(s.userCson).toBe(1100);
+      expect(s.balance).toBe(1100);
       expect(env.toast.messages).toEqual(['兑换未通过，已退回 800 金币']);
       screen.onShow();
       await flush();
       expect(env.http.calls(RECORDS)).toHaveLength(1);
-      expect(s.userCson).toBe(1100);
+      expect(s.balance).toBe(1100);
     });
 
     it.each([
@@ -263,20 +263,20 @@ describe('the personal centre', () => {
       env.http.on(RECORDS, () => ({ status: 503, body: '' }));
       screen.onShow();
       await flush();
-      expect(s.userCson).toBe(300);
+      expect(s.balance).toBe(300);
       expect(env.toast.messages).toEqual([]);
       env.http.data(RECORDS, [refused]);
       screen.onShow();
       await flush();
-      expect(s.userCson).toBe(1100);
+      expect(s.balance).toBe(1100);
     });
   });
 
   describe('unsubscribe', () => {
     it.each(['android', 'web'])('does nothing on %s for a user without an id', async (platform) => {
       const { env, screen } = open({ user: ANON, platform });
-      screen.cancel();
-      await screen.unsubscribe();
+      screen.askCancel();
+      await screen.cancelAccount();
       env.time.advance(1000);
       expect(env.http.requests).toHaveLength(0);
       expect(env.store.get('LoginUser')).toEqual(ANON);
@@ -287,7 +287,7 @@ describe('the personal centre', () => {
       const { env, screen } = open({ user: MEMBER, platform: 'android' });
       env.http.on(DELETE, () => ({ success: true }));
       env.http.hold(DELETE);
-      const done = screen.unsubscribe();
+      const done = screen.cancelAccount();
       env.time.advance(1000);
       expect(env.appControl.exits).toBe(0);
       expect(env.store.get('LoginUser')).toEqual(MEMBER);
@@ -308,13 +308,13 @@ describe('the personal centre', () => {
     ])('on %s keeps everything as it was when the call fails (%o)', async (platform, answer) => {
       const { env, screen, s, view } = open({ user: MEMBER, platform });
       env.http.on(DELETE, () => answer);
-      screen.cancel();
-      await screen.unsubscribe();
+      screen.askCancel();
+      await screen.cancelAccount();
       env.time.advance(1000);
       expect(env.store.get('LoginUser')).toEqual(MEMBER);
       expect(env.appControl.exits).toBe(0);
       expect(env.toast.shown).toHaveLength(0);
-      expect(s.cancelShow).toBe(true);
+      expect(s.cancelPopupOpen).toBe(true);
       expect(view.loggedIn).toBe(true);
     });
 
@@ -334,13 +334,13 @@ describe('the personal centre', () => {
       async (platform, _case, body, shown) => {
         const { env, screen, s, view } = open({ user: MEMBER, platform });
         env.http.on(DELETE, () => body);
-        screen.cancel();
-        await screen.unsubscribe();
+        screen.askCancel();
+        await screen.cancelAccount();
         env.time.advance(1000);
         expect(env.store.get('LoginUser')).toEqual(MEMBER);
         expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
         expect(env.appControl.exits).toBe(0);
-        expect(s.cancelShow).toBe(true);
+        expect(s.cancelPopupOpen).toBe(true);
         expect(view.loggedIn).toBe(true);
       },
     );
@@ -350,13 +350,13 @@ describe('the personal centre', () => {
       async (platform) => {
         const { env, screen, s } = open({ user: MEMBER, platform });
         env.http.on(DELETE, () => ({ success: false, data: null, message: '请重新登录' }));
-        screen.cancel();
-        await screen.unsubscribe();
+        screen.askCancel();
+        await screen.cancelAccount();
         env.time.advance(1000);
         expect(env.store.get('LoginUser')).toEqual(MEMBER);
         expect(env.toast.messages).toEqual(['请重新登录']);
         expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
-        expect(s.cancelShow).toBe(false);
+        expect(s.cancelPopupOpen).toBe(false);
         expect(env.appControl.exits).toBe(0);
       },
     );
@@ -368,7 +368,7 @@ describe('the personal centre', () => {
     ])('off Android takes a 2xx with %s as done', async (_case, answer) => {
       const { env, screen } = open({ user: MEMBER, platform: 'web' });
       env.http.on(DELETE, () => answer);
-      await screen.unsubscribe();
+      await screen.cancelAccount();
       expect(env.store.get('LoginUser')).toBeUndefined();
       expect(env.toast.messages).toEqual(['账号已注销']);
     });
@@ -376,11 +376,11 @@ describe('the personal centre', () => {
     it('off Android makes the same call, then closes the pop-up, says so and reads 未登录', async () => {
       const { env, screen, s, view } = open({ user: MEMBER, platform: 'ios' });
       env.http.on(DELETE, () => ({ success: true }));
-      screen.cancel();
-      await screen.unsubscribe();
+      screen.askCancel();
+      await screen.cancelAccount();
       expect(env.http.bodies(DELETE)).toEqual([{ id: 42 }]);
       expect(env.store.get('LoginUser')).toBeUndefined();
-      expect(s.cancelShow).toBe(false);
+      expect(s.cancelPopupOpen).toBe(false);
       expect(env.toast.shown).toEqual([{ message: '账号已注销', kind: 'text', durationMs: undefined }]);
       expect(view).toMatchObject({ named: false, name: '未登录', loggedIn: false, balanceShown: false });
       env.time.advance(1000);
@@ -393,7 +393,7 @@ describe('the personal centre', () => {
     ])('asks for a record %s as that record proves', async (_case, user, header) => {
       const { env, screen } = open({ user, platform: 'android' });
       env.http.on(DELETE, () => ({ success: true }));
-      await screen.unsubscribe();
+      await screen.cancelAccount();
       expect(env.http.calls(DELETE).map((r) => r.headers?.Authorization)).toEqual([header]);
     });
 
@@ -401,8 +401,8 @@ describe('the personal centre', () => {
       const { env, screen } = open({ user: MEMBER, platform: 'web' });
       env.http.on(DELETE, () => ({ success: true }));
       env.http.hold(DELETE);
-      const first = screen.unsubscribe();
-      void screen.unsubscribe();
+      const first = screen.cancelAccount();
+      void screen.cancelAccount();
       env.http.release(DELETE);
       await first;
       expect(env.http.calls(DELETE)).toHaveLength(1);

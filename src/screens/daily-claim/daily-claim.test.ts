@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { localMidnight } from '@/state/day';
-import { createReceiveScreen, type ReceiveScreen } from './daily-claim';
+import { useDailyClaimScreen, type DailyClaimScreen } from './daily-claim';
 
 const MIN = 60_000;
 const FLASH = 'FlashSaleController/selectAll';
@@ -63,7 +63,7 @@ function setup(now: number, opts: Options = {}) {
     };
   });
   env.http.data(RESULTS, []);
-  const screen = createReceiveScreen(env);
+  const screen = useDailyClaimScreen(env);
   return { env, screen, unit: env.ads.unit };
 }
 
@@ -74,8 +74,8 @@ async function shown(now: number, opts: Options = {}) {
   return s;
 }
 
-const clockText = (screen: ReceiveScreen) => screen.clock.value.join(':');
-const labels = (screen: ReceiveScreen) => screen.strip.value.map((i) => i.label);
+const clockText = (screen: DailyClaimScreen) => screen.countdownDigits.value.join(':');
+const labels = (screen: DailyClaimScreen) => screen.strip.value.map((i) => i.label);
 const skinIds = (env: TestEnv) => env.http.bodies(SKIN).map((b) => (b as { id: number }).id);
 
 /** Lets the clock run, answering backend calls as they come. */
@@ -91,12 +91,12 @@ async function runTo(env: TestEnv, when: number) {
 
 /** Taps a card's button and watches the whole video. */
 async function watchFor(
-  s: { screen: ReceiveScreen; unit: TestEnv['ads']['unit'] },
-  op: 'sendParticipate' | 'sendLottery',
+  s: { screen: DailyClaimScreen; unit: TestEnv['ads']['unit'] },
+  op: 'joinCard' | 'raiseCard',
   id: number,
 ) {
   s.screen[op](id);
-  s.screen.reClick();
+  s.screen.video.confirm();
   s.unit.watch(true);
   await flush();
 }
@@ -120,15 +120,15 @@ describe('showing the screen', () => {
   it('shows session 1 running and session 2 next at 09:15, fifteen minutes before its end', async () => {
     const { screen } = await shown(at(9, 15));
     expect(labels(screen)).toEqual(['进行中', '即将开始', '待开始', '待开始']);
-    expect(screen.state.timertext).toBe('离本场结束');
+    expect(screen.state.countdownLabel).toBe('离本场结束');
     expect(clockText(screen)).toBe('00:15:00');
-    expect(screen.state.skinsData.map((c) => c.id)).toEqual([101, 102]);
+    expect(screen.state.cards.map((c) => c.id)).toEqual([101, 102]);
   });
 
   it('counts one second to 09:00 at 08:59:59', async () => {
     const { env, screen } = await shown(at(8, 59, 59));
-    expect(screen.state.defaultHour).toBeNull();
-    expect([screen.state.timertext, clockText(screen)]).toEqual(['离本场开始', '00:00:01']);
+    expect(screen.state.position).toBeNull();
+    expect([screen.state.countdownLabel, clockText(screen)]).toEqual(['离本场开始', '00:00:01']);
     expect(skinIds(env)).toEqual([1]);
   });
 
@@ -141,15 +141,15 @@ describe('showing the screen', () => {
     ['22:10', at(22, 10), 20 * MIN, '离本场结束', 4],
   ])('at %s counts %s ms with "%s" and features session %s', async (_t, now, remaining, label, featured) => {
     const { env, screen } = await shown(now);
-    expect(screen.state.timeStamp).toBe(remaining);
-    expect(screen.state.timertext).toBe(label);
+    expect(screen.state.remainingMs).toBe(remaining);
+    expect(screen.state.countdownLabel).toBe(label);
     expect(skinIds(env)).toEqual([featured]);
   });
 
   it('stops at 00:00:00 at 23:00 with the label as it was and asks for no cards', async () => {
     const { env, screen } = await shown(at(23));
     expect(clockText(screen)).toBe('00:00:00');
-    expect(screen.state.timertext).toBe('离本场开始');
+    expect(screen.state.countdownLabel).toBe('离本场开始');
     expect(labels(screen)).toEqual(['已结束', '已结束', '已结束', '已结束']);
     expect(env.http.calls(SKIN)).toEqual([]);
     // Neither the count-down nor the recompute is left running.
@@ -164,7 +164,7 @@ describe('showing the screen', () => {
     env.time.set(at(23));
     screen.onShow();
     await flush();
-    expect(screen.state.skinsData.map((c) => c.id)).toEqual([401, 402]);
+    expect(screen.state.cards.map((c) => c.id)).toEqual([401, 402]);
     expect(skinIds(env)).toEqual([4]);
   });
 
@@ -174,18 +174,18 @@ describe('showing the screen', () => {
       { id: 2, hour: '13:00', hours: '13:00' },
     ];
     const { env, screen } = await shown(at(9, 10), { sessions });
-    expect(screen.state.defaultHour).toBe(1);
-    expect(screen.state.optionArr).toEqual(sessions);
+    expect(screen.state.position).toBe(1);
+    expect(screen.state.sessions).toEqual(sessions);
     await run(env, 10_000);
-    expect(screen.state.defaultHour).toBe(1.5);
+    expect(screen.state.position).toBe(1.5);
     expect(labels(screen)).toEqual(['已结束', '即将开始']);
     // The recompute touches nothing else.
-    expect(screen.state.timertext).toBe('离本场结束');
+    expect(screen.state.countdownLabel).toBe('离本场结束');
     screen.onHide();
     screen.onShow();
     await flush();
-    expect(screen.state.timertext).toBe('离本场开始');
-    expect(screen.state.timeStamp).toBe(13 * 60 * MIN - at(9, 10, 10) + localMidnight(at(9)));
+    expect(screen.state.countdownLabel).toBe('离本场开始');
+    expect(screen.state.remainingMs).toBe(13 * 60 * MIN - at(9, 10, 10) + localMidnight(at(9)));
     expect(skinIds(env)).toEqual([1, 2]);
   });
 });
@@ -198,7 +198,7 @@ describe('the session list and participants answer', () => {
     ['a record', { n: 1 }, ''],
   ])('takes a message that is %s as the participants count', async (_name, message, text) => {
     const { screen } = await shown(at(9, 15), { message });
-    expect(screen.state.participateText).toBe(text);
+    expect(screen.state.participants).toBe(text);
   });
 
   it.each([
@@ -221,8 +221,8 @@ describe('the session list and participants answer', () => {
   ])('keeps the list it had when the answer is %s, yet takes the count', async (_name, sessions) => {
     const { env, screen } = await shown(at(9, 15), { sessions, message: 12 });
     await run(env, 10_000);
-    expect(screen.state.optionArr.map((s) => s.hour)).toEqual(['09:00', '13:00', '15:00', '22:00']);
-    expect(screen.state.participateText).toBe('12');
+    expect(screen.state.sessions.map((s) => s.hour)).toEqual(['09:00', '13:00', '15:00', '22:00']);
+    expect(screen.state.participants).toBe('12');
     expect(screen.state.sessionsLoad.failed).toBe(true);
   });
 
@@ -232,7 +232,7 @@ describe('the session list and participants answer', () => {
     screen.onShow();
     await flush();
     expect(screen.state.sessionsLoad.failed).toBe(true);
-    screen.getFlashSale();
+    screen.loadSessions();
     await flush();
     expect(screen.state.sessionsLoad.failed).toBe(true);
     env.http.on(FLASH, () => ({ success: true, data: DAY_SESSIONS, message: '1' }));
@@ -248,8 +248,8 @@ describe('the session list and participants answer', () => {
     env.http.on(FLASH, () => ({ status: 500, body: '{"success":true,"data":[],"message":"9"}' }));
     screen.onShow();
     await flush();
-    expect(screen.state.participateText).toBe('');
-    expect(screen.state.optionArr).toHaveLength(4);
+    expect(screen.state.participants).toBe('');
+    expect(screen.state.sessions).toHaveLength(4);
   });
 });
 
@@ -258,10 +258,10 @@ describe('the winner notice', () => {
     const { env, screen } = setup(at(9, 15));
     env.http.hold(NICK);
     screen.onShow();
-    expect(screen.state.text1).toEqual([]);
+    expect(screen.state.noticeLines).toEqual([]);
     env.http.release(NICK);
     await flush();
-    expect(screen.state.text1).toEqual(['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
+    expect(screen.state.noticeLines).toEqual(['张***三抽到一个皮肤', '李***四抽到一个皮肤']);
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe('the winner notice', () => {
     env.http.on(NICK, () => answer);
     screen.onShow();
     await flush();
-    expect(screen.state.text1).toEqual([]);
+    expect(screen.state.noticeLines).toEqual([]);
   });
 });
 
@@ -281,7 +281,7 @@ describe('the screen left open', () => {
     // 250 ms past the second, so the count-down's ticks land on 09:00:00.000 exactly.
     const { env, screen } = await shown(at(8, 59, 55, 250));
     await runTo(env, at(9));
-    expect([screen.state.timeStamp, screen.state.timertext, clockText(screen)]).toEqual([
+    expect([screen.state.remainingMs, screen.state.countdownLabel, clockText(screen)]).toEqual([
       0,
       '离本场开始',
       '00:00:00',
@@ -289,15 +289,15 @@ describe('the screen left open', () => {
     const seen: number[] = [];
     for (let i = 0; i < 3; i++) {
       await run(env, 100);
-      seen.push(screen.state.timeStamp);
+      seen.push(screen.state.remainingMs);
     }
     expect(seen).toEqual([-100, -200, -300]);
     await runTo(env, at(9, 0, 5, 250));
-    expect(screen.state.defaultHour).toBe(1);
-    expect(screen.state.timertext).toBe('离本场开始');
+    expect(screen.state.position).toBe(1);
+    expect(screen.state.countdownLabel).toBe('离本场开始');
     await runTo(env, at(9, 0, 5, 300));
-    expect(screen.state.timertext).toBe('离本场结束');
-    expect(screen.state.timeStamp).toBe(30 * MIN - 5300);
+    expect(screen.state.countdownLabel).toBe('离本场结束');
+    expect(screen.state.remainingMs).toBe(30 * MIN - 5300);
     expect(clockText(screen)).toBe('00:29:55');
     // The count-down's end never asks for cards.
     expect(skinIds(env)).toEqual([1]);
@@ -306,14 +306,14 @@ describe('the screen left open', () => {
   it('turns to the next start at a session end, keeping the label for the zero turn', async () => {
     const { env, screen } = await shown(at(9, 10, 5, 250));
     await runTo(env, at(9, 30));
-    expect([screen.state.defaultHour, screen.state.timeStamp, screen.state.timertext]).toEqual([
+    expect([screen.state.position, screen.state.remainingMs, screen.state.countdownLabel]).toEqual([
       1,
       0,
       '离本场结束',
     ]);
     await run(env, 100);
-    expect(screen.state.timertext).toBe('离本场开始');
-    expect(screen.state.timeStamp).toBe(210 * MIN - 100);
+    expect(screen.state.countdownLabel).toBe('离本场开始');
+    expect(screen.state.remainingMs).toBe(210 * MIN - 100);
     await runTo(env, at(9, 30, 5, 250));
     expect(labels(screen)).toEqual(['已结束', '即将开始', '待开始', '待开始']);
   });
@@ -322,7 +322,7 @@ describe('the screen left open', () => {
     const { env, screen } = await shown(at(21, 59, 55, 250));
     await runTo(env, at(22, 0, 5, 300));
     expect(clockText(screen)).toBe('00:00:00');
-    expect(screen.state.timertext).toBe('离本场开始');
+    expect(screen.state.countdownLabel).toBe('离本场开始');
     expect(env.time.active).toBe(0);
     await runTo(env, at(22, 45));
     expect(labels(screen)).toEqual(['已结束', '已结束', '已结束', '进行中']);
@@ -334,9 +334,9 @@ describe('the screen left open', () => {
     await runTo(env, at(9, 30));
     expect([clockText(screen), env.time.active]).toEqual(['00:00:00', 0]);
     await runTo(env, at(9, 31, 0, 500));
-    expect(screen.state.defaultHour).toBe(1);
+    expect(screen.state.position).toBe(1);
     screen.onShow();
-    expect([screen.state.timertext, clockText(screen)]).toEqual(['离本场开始', '03:29:00']);
+    expect([screen.state.countdownLabel, clockText(screen)]).toEqual(['离本场开始', '03:29:00']);
   });
 
   it('runs its end handler once when a session starts while hidden, and catches up when shown', async () => {
@@ -354,7 +354,7 @@ describe('the screen left open', () => {
     expect([armed, env.time.active]).toEqual([[], 0]);
     expect(clockText(screen)).toBe('00:00:00');
     screen.onShow();
-    expect([screen.state.timertext, clockText(screen)]).toEqual(['离本场结束', '00:29:00']);
+    expect([screen.state.countdownLabel, clockText(screen)]).toEqual(['离本场结束', '00:29:00']);
   });
 
   it('runs one recompute after repeated shows', async () => {
@@ -376,7 +376,7 @@ describe('the cards', () => {
   it("lays today's stored list of the featured session over the backend's, whole", async () => {
     const stored = { timer: today, timeId: 1, skinsData: [joined(101)] };
     const { screen } = await shown(at(9, 20), { store: { userSkinsData: stored } });
-    expect(screen.state.skinsData).toEqual(stored.skinsData);
+    expect(screen.state.cards).toEqual(stored.skinsData);
   });
 
   it.each([
@@ -387,7 +387,7 @@ describe('the cards', () => {
     ['not a record', [joined(101)]],
   ])("shows the backend's list over a stored record %s", async (_name, stored) => {
     const { screen } = await shown(at(9, 20), { store: { userSkinsData: stored } });
-    expect(screen.state.skinsData).toEqual(cardsOf(1));
+    expect(screen.state.cards).toEqual(cardsOf(1));
   });
 
   it('ignores a stored value that is not JSON', async () => {
@@ -395,7 +395,7 @@ describe('the cards', () => {
     env.store.setRaw('userSkinsData', '{oops');
     screen.onShow();
     await flush();
-    expect(screen.state.skinsData).toEqual(cardsOf(1));
+    expect(screen.state.cards).toEqual(cardsOf(1));
   });
 
   it.each([
@@ -407,7 +407,7 @@ describe('the cards', () => {
     screen.onHide();
     screen.onShow();
     await flush();
-    expect(screen.state.skinsData).toEqual(cardsOf(1));
+    expect(screen.state.cards).toEqual(cardsOf(1));
     expect(screen.state.cardsLoad.failed).toBe(true);
   });
 
@@ -416,11 +416,11 @@ describe('the cards', () => {
     env.http.on(SKIN, () => Promise.reject(new Error('offline')));
     screen.onShow();
     await flush();
-    expect([screen.state.skinsData, screen.state.cardsLoad.failed]).toEqual([[], true]);
+    expect([screen.state.cards, screen.state.cardsLoad.failed]).toEqual([[], true]);
     env.http.on(SKIN, () => ({ success: true, data: cardsOf(1), message: '' }));
-    screen.getselectSkin();
+    screen.loadCards();
     await flush();
-    expect([screen.state.skinsData, screen.state.cardsLoad.failed]).toEqual([cardsOf(1), false]);
+    expect([screen.state.cards, screen.state.cardsLoad.failed]).toEqual([cardsOf(1), false]);
   });
 
   it("shows a card without an id, or with an earlier card's, locked: a tap on it rewards no card", async () => {
@@ -429,16 +429,16 @@ describe('the cards', () => {
     env.http.on(SKIN, () => ({ success: true, data: [a, { ...b, id: undefined }, { ...b, id: a.id }] }));
     screen.onShow();
     await flush();
-    expect(screen.state.skinsData.map((c) => [c.skinName, c.locked === true])).toEqual([
+    expect(screen.state.cards.map((c) => [c.skinName, c.locked === true])).toEqual([
       ['皮肤1-1', false],
       ['皮肤1-2', true],
       ['皮肤1-2', true],
     ]);
-    screen.sendParticipate(a.id);
-    screen.reClick();
+    screen.joinCard(a.id);
+    screen.video.confirm();
     unit.watch(true);
     await flush();
-    expect(screen.state.skinsData.map((c) => c.isParticipation === true)).toEqual([true, false, false]);
+    expect(screen.state.cards.map((c) => c.isParticipation === true)).toEqual([true, false, false]);
   });
 });
 
@@ -446,22 +446,22 @@ describe('joining a draw', () => {
   it('marks the card, stores the whole list under today and session 1, shows the pop-up and fetches again', async () => {
     const s = await shown(at(9, 10));
     const { env, screen } = s;
-    await watchFor(s, 'sendParticipate', 102);
-    expect(screen.state.tipShow).toBe(true);
+    await watchFor(s, 'joinCard', 102);
+    expect(screen.state.joinedPopupOpen).toBe(true);
     const expected = [cardsOf(1)[0], { ...cardsOf(1)[1], isParticipation: true }];
     expect(env.store.writes).toEqual([
       { key: 'userSkinsData', value: { timer: localMidnight(at(9)), timeId: 1, skinsData: expected } },
     ]);
     expect(skinIds(env)).toEqual([1, 1]);
-    expect(screen.state.skinsData).toEqual(expected);
-    screen.tipClose();
-    expect(screen.state.tipShow).toBe(false);
+    expect(screen.state.cards).toEqual(expected);
+    screen.closeJoined();
+    expect(screen.state.joinedPopupOpen).toBe(false);
   });
 
   it('still reads "参与成功" at 09:20, shows session 2\'s backend list at 09:40, and the backend\'s again next day', async () => {
     const s = await shown(at(9, 10));
     const { env, screen } = s;
-    await watchFor(s, 'sendParticipate', 101);
+    await watchFor(s, 'joinCard', 101);
     const showAt = async (when: number) => {
       screen.onHide();
       env.time.set(when);
@@ -469,24 +469,24 @@ describe('joining a draw', () => {
       await flush();
     };
     await showAt(at(9, 20));
-    expect(screen.state.skinsData[0].isParticipation).toBe(true);
+    expect(screen.state.cards[0].isParticipation).toBe(true);
     await showAt(at(9, 40));
-    expect(screen.state.skinsData).toEqual(cardsOf(2));
+    expect(screen.state.cards).toEqual(cardsOf(2));
     await showAt(at(9, 10, 0, 0, 23));
-    expect(screen.state.skinsData).toEqual(cardsOf(1));
+    expect(screen.state.cards).toEqual(cardsOf(1));
   });
 
   it('ignores a tap on a joined card', async () => {
     const s = await shown(at(9, 10));
-    await watchFor(s, 'sendParticipate', 101);
-    s.screen.sendParticipate(101);
-    expect([s.screen.state.reShow, s.screen.state.isLoading]).toEqual([false, false]);
+    await watchFor(s, 'joinCard', 101);
+    s.screen.joinCard(101);
+    expect([s.screen.video.state.promptOpen, s.screen.video.state.busy]).toEqual([false, false]);
   });
 
   it('files a video closed across a session end under the session featured at closing', async () => {
     const s = await shown(at(9, 29));
-    s.screen.sendParticipate(101);
-    s.screen.reClick();
+    s.screen.joinCard(101);
+    s.screen.video.confirm();
     s.unit.emitLoad();
     await runTo(s.env, at(9, 31));
     s.unit.emitClose({ isEnded: true });
@@ -501,25 +501,25 @@ describe('raising the win rate', () => {
   it('sets 25 after one video and 50 with a greyed button after two, with a toast each time', async () => {
     const s = await shown(at(9, 10));
     const { env, screen } = s;
-    await watchFor(s, 'sendLottery', 101);
-    expect(screen.state.skinsData[0]).toMatchObject({ winRate: 25, isWinRate: 1 });
-    await watchFor(s, 'sendLottery', 101);
-    expect(screen.state.skinsData[0]).toMatchObject({ winRate: 50, isWinRate: 2 });
+    await watchFor(s, 'raiseCard', 101);
+    expect(screen.state.cards[0]).toMatchObject({ winRate: 25, isWinRate: 1 });
+    await watchFor(s, 'raiseCard', 101);
+    expect(screen.state.cards[0]).toMatchObject({ winRate: 50, isWinRate: 2 });
     expect(env.toast.shown).toEqual([
       { message: '已提升中奖率', kind: 'success', durationMs: undefined },
       { message: '已提升中奖率', kind: 'success', durationMs: undefined },
     ]);
-    expect(screen.state.tipShow).toBe(false);
-    screen.sendLottery(101);
-    expect([screen.state.reShow, screen.state.isLoading, env.ads.unit.shows]).toEqual([false, false, 2]);
+    expect(screen.state.joinedPopupOpen).toBe(false);
+    screen.raiseCard(101);
+    expect([screen.video.state.promptOpen, screen.video.state.busy, env.ads.unit.shows]).toEqual([false, false, 2]);
   });
 
   it('needs three videos to join and raise fully, in any order', async () => {
     const s = await shown(at(9, 10));
-    await watchFor(s, 'sendLottery', 102);
-    await watchFor(s, 'sendParticipate', 102);
-    await watchFor(s, 'sendLottery', 102);
-    expect(s.screen.state.skinsData[1]).toMatchObject({ isParticipation: true, isWinRate: 2, winRate: 50 });
+    await watchFor(s, 'raiseCard', 102);
+    await watchFor(s, 'joinCard', 102);
+    await watchFor(s, 'raiseCard', 102);
+    expect(s.screen.state.cards[1]).toMatchObject({ isParticipation: true, isWinRate: 2, winRate: 50 });
     expect(s.env.store.writes).toHaveLength(3);
   });
 });
@@ -528,26 +528,26 @@ describe('the busy flag and the video', () => {
   it('opens the prompt on a tap and ignores taps while busy, but the last tapped card takes the reward', async () => {
     const s = await shown(at(9, 10));
     const { screen, unit } = s;
-    screen.sendParticipate(101);
-    expect([screen.state.reShow, screen.state.isLoading, screen.state.isRob]).toEqual([
+    screen.joinCard(101);
+    expect([screen.video.state.promptOpen, screen.video.state.busy, screen.state.pendingAction]).toEqual([
       true,
       true,
-      'success',
+      'join',
     ]);
-    screen.reClick();
-    expect([screen.state.reShow, unit.shows]).toEqual([false, 1]);
-    screen.sendLottery(102);
-    expect([screen.state.isRobId, screen.state.isRob, screen.state.reShow]).toEqual([102, 'success', false]);
+    screen.video.confirm();
+    expect([screen.video.state.promptOpen, unit.shows]).toEqual([false, 1]);
+    screen.raiseCard(102);
+    expect([screen.state.pendingCardId, screen.state.pendingAction, screen.video.state.promptOpen]).toEqual([102, 'join', false]);
     unit.watch(true);
     await flush();
-    expect(screen.state.skinsData.map((c) => c.isParticipation)).toEqual([undefined, true]);
+    expect(screen.state.cards.map((c) => c.isParticipation)).toEqual([undefined, true]);
   });
 
   it('is cleared by tapping outside the prompt, with no video asked for', async () => {
     const { screen, unit } = await shown(at(9, 10));
-    screen.sendLottery(101);
-    screen.reClose();
-    expect([screen.state.reShow, screen.state.isLoading, unit.shows]).toEqual([false, false, 0]);
+    screen.raiseCard(101);
+    screen.video.dismiss();
+    expect([screen.video.state.promptOpen, screen.video.state.busy, unit.shows]).toEqual([false, false, 0]);
   });
 
   it.each([
@@ -555,21 +555,21 @@ describe('the busy flag and the video', () => {
     ['the video fails', (u: TestEnv['ads']['unit']) => u.emitError()],
   ])('is cleared when %s', async (_name, event) => {
     const { screen, unit } = await shown(at(9, 10));
-    screen.sendParticipate(101);
-    screen.reClick();
-    expect(screen.state.isLoading).toBe(true);
+    screen.joinCard(101);
+    screen.video.confirm();
+    expect(screen.video.state.busy).toBe(true);
     event(unit);
-    expect(screen.state.isLoading).toBe(false);
+    expect(screen.video.state.busy).toBe(false);
   });
 
   it('is never touched by the close event', async () => {
     const { screen, unit } = await shown(at(9, 10));
-    screen.sendParticipate(101);
-    screen.reClick();
+    screen.joinCard(101);
+    screen.video.confirm();
     unit.emitClose({ isEnded: true });
     await flush();
-    expect(screen.state.isLoading).toBe(true);
-    expect(screen.state.tipShow).toBe(true);
+    expect(screen.video.state.busy).toBe(true);
+    expect(screen.state.joinedPopupOpen).toBe(true);
   });
 
   it.each([
@@ -577,13 +577,13 @@ describe('the busy flag and the video', () => {
     ['closed early', { isEnded: false }],
   ])('grants nothing for a video %s', async (_name, detail) => {
     const { env, screen, unit } = await shown(at(9, 10));
-    screen.sendParticipate(101);
-    screen.reClick();
+    screen.joinCard(101);
+    screen.video.confirm();
     unit.emitLoad();
     unit.emitClose(detail);
     await flush();
     expect(env.store.writes).toEqual([]);
-    expect([screen.state.tipShow, env.toast.messages, skinIds(env).length]).toEqual([
+    expect([screen.state.joinedPopupOpen, env.toast.messages, skinIds(env).length]).toEqual([
       false,
       ['视频未看完，未获得奖励'],
       1,
@@ -593,8 +593,8 @@ describe('the busy flag and the video', () => {
   it('changes and writes nothing when the rewarded card has left the list', async () => {
     const s = await shown(at(9, 10));
     const { env, screen, unit } = s;
-    screen.sendParticipate(101);
-    screen.reClick();
+    screen.joinCard(101);
+    screen.video.confirm();
     unit.emitLoad();
     env.http.on(SKIN, () => ({ success: true, data: cardsOf(7), message: '' }));
     screen.onHide();
@@ -603,8 +603,8 @@ describe('the busy flag and the video', () => {
     unit.emitClose({ isEnded: true });
     await flush();
     expect(env.store.writes).toEqual([]);
-    expect(screen.state.skinsData).toEqual(cardsOf(7));
-    expect([screen.state.tipShow, env.toast.shown.length]).toEqual([false, 0]);
+    expect(screen.state.cards).toEqual(cardsOf(7));
+    expect([screen.state.joinedPopupOpen, env.toast.shown.length]).toEqual([false, 0]);
   });
 
   it('uses one rewarded-video unit on the configured placement', () => {
@@ -616,19 +616,19 @@ describe('the busy flag and the video', () => {
 describe('the join sent to the backend', () => {
   it('sends the session, its Beijing day, the card and its raises with the user and token', async () => {
     const s = await shown(at(9, 10));
-    await watchFor(s, 'sendLottery', 101);
+    await watchFor(s, 'raiseCard', 101);
     // A raise before joining stays on the phone; the join carries it.
     expect(s.env.http.calls(JOIN)).toHaveLength(0);
-    await watchFor(s, 'sendParticipate', 101);
+    await watchFor(s, 'joinCard', 101);
     expect(s.env.http.bodies(JOIN)).toEqual([
       { userId: 7, day: '2026-12-22', sessionId: 1, cardId: 101, raises: 1 },
     ]);
     expect(s.env.http.calls(JOIN)[0].headers?.Authorization).toBe(`Bearer ${TOKEN}`);
-    expect(s.screen.state.tipShow).toBe(true);
+    expect(s.screen.state.joinedPopupOpen).toBe(true);
     // A raise of a joined card is sent too.
-    await watchFor(s, 'sendLottery', 101);
+    await watchFor(s, 'raiseCard', 101);
     expect(s.env.http.bodies(JOIN)[1]).toMatchObject({ cardId: 101, raises: 2 });
-    expect(s.screen.state.skinsData[0]).toMatchObject({ isParticipation: true, isWinRate: 2, winRate: 50 });
+    expect(s.screen.state.cards[0]).toMatchObject({ isParticipation: true, isWinRate: 2, winRate: 50 });
   });
 
   it.each([
@@ -638,37 +638,37 @@ describe('the join sent to the backend', () => {
   ])('marks nothing and says so when the join is %s', async (_name, answer) => {
     const s = await shown(at(9, 10));
     s.env.http.on(JOIN, answer as never);
-    await watchFor(s, 'sendParticipate', 101);
-    expect(s.screen.state.tipShow).toBe(false);
-    expect(s.screen.state.skinsData[0].isParticipation).toBeUndefined();
+    await watchFor(s, 'joinCard', 101);
+    expect(s.screen.state.joinedPopupOpen).toBe(false);
+    expect(s.screen.state.cards[0].isParticipation).toBeUndefined();
     expect(s.env.store.writes).toEqual([]);
     expect(s.env.toast.shown.map((t) => [t.message, t.kind])).toEqual([['参与失败，请稍后重试', 'fail']]);
   });
 
   it('keeps a joined card’s rate as it was when the backend refuses the raise', async () => {
     const s = await shown(at(9, 10));
-    await watchFor(s, 'sendParticipate', 101);
+    await watchFor(s, 'joinCard', 101);
     s.env.http.on(JOIN, () => ({ success: false, data: null, message: '该场次未开放' }));
-    await watchFor(s, 'sendLottery', 101);
-    expect(s.screen.state.skinsData[0]).toMatchObject({ isParticipation: true, winRate: 2 });
-    expect(s.screen.state.skinsData[0].isWinRate).toBeUndefined();
+    await watchFor(s, 'raiseCard', 101);
+    expect(s.screen.state.cards[0]).toMatchObject({ isParticipation: true, winRate: 2 });
+    expect(s.screen.state.cards[0].isWinRate).toBeUndefined();
   });
 
   it('opens the login for a guest, and the card’s video once back logged in', async () => {
     const s = await shown(at(9, 10), { guest: true });
-    s.screen.sendParticipate(102);
+    s.screen.joinCard(102);
     expect(s.env.nav.last).toEqual({ op: 'push', route: 'pages/admin/login', query: undefined });
-    expect(s.screen.state.reShow).toBe(false);
+    expect(s.screen.video.state.promptOpen).toBe(false);
     s.screen.onHide();
     // Backed out without logging in: nothing opens.
     s.screen.onShow();
-    expect(s.screen.state.reShow).toBe(false);
-    s.screen.sendParticipate(102);
+    expect(s.screen.video.state.promptOpen).toBe(false);
+    s.screen.joinCard(102);
     s.screen.onHide();
-    s.env.store.set('LoginUser', USER);
+    s.env.user.login(USER);
     s.screen.onShow();
-    expect(s.screen.state.reShow).toBe(true);
-    s.screen.reClick();
+    expect(s.screen.video.state.promptOpen).toBe(true);
+    s.screen.video.confirm();
     s.unit.watch(true);
     await flush();
     expect(s.env.http.bodies(JOIN)).toEqual([expect.objectContaining({ userId: 7, cardId: 102 })]);

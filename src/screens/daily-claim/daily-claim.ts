@@ -1,33 +1,13 @@
-/*
- * Daily-claim screen: the session schedule with its count-down, and the featured session's cards,
- * joined or raised one watched video at a time. A join (and a raise after it) goes to the backend,
- * which draws each session at its end; the next showing after that tells the user the result.
- * Stored: "userSkinsData" {timer: the day's midnight, timeId: featured session, skinsData}.
- * State:
- *   optionArr        the day's sessions
- *   defaultHour      k while session k runs, k + 0.5 once its hour has come, null before any
- *   timeStamp        milliseconds last given to the count-down; `timeData` what it last showed
- *   timertext        the count-down's label: to this session's start or to its end
- *   participateText  the participants count
- *   skinsData        the featured session's cards; `text1` the winner notice lines
- *   isLoading        a card action is waiting for its video; card buttons do nothing meanwhile
- *   isRob            the pending action: "success" joins the draw, "lottery" raises the win rate
- *   isRobId          the card tapped last, which the watched video rewards
- *   reShow           the ad prompt; `tipShow` the joined pop-up
- *   result           the drawn session whose result pop-up is open; `gameIds` what is typed for its wins
- * Operations:
- *   getComputedTime   recompute `defaultHour`; `onFinish` runs when the count-down reaches zero
- *   getFlashSale      fetch the sessions and the participants count
- *   getgenerateRandomNickname  fetch the notice lines
- *   getselectSkin     fetch the featured session's cards; today's stored list for it wins
- *   sendParticipate, sendLottery  a card's join and raise buttons
- *   reClick, reClose  the prompt confirmed (the video is asked for) or dismissed
- *   closeResult, giveGameId  the result pop-up: told and closed; a win's game ID sent
- */
+// The Daily-claim tab: the session schedule with its count-down, and the featured session's cards,
+// joined or raised one watched video at a time. A join (and a raise after it) goes to the backend,
+// which draws each session at its end; the next showing after that tells the user the result.
+// Stored: "userSkinsData" {timer: the day's midnight, timeId: featured session, skinsData}.
 import { computed, reactive } from 'vue';
 import type { TimerHandle } from '@/platform/ports';
 import type { ScreenEnv } from '@/screen-env';
-import { createRewardFlow } from '@/composables/useRewardedVideo';
+import { useRewardedVideo } from '@/composables/useRewardedVideo';
+import { useCountdown } from '@/composables/useCountdown';
+import { withParts } from '@/composables/screen-parts';
 import { giveGameId as sendGameId } from '../give-game-id';
 import { keepList } from '../keep-list';
 import { idleLoad, loadList, trackLoads } from '../list-load';
@@ -36,8 +16,6 @@ import type { Id } from '@/api/answers/fields';
 import { readFlashSale, type Session } from '@/api/answers/sessions';
 import { readJoin, readUnseenResults, type SessionResult, type WonPrize } from '@/api/answers/draws';
 import { beijingDay } from '@/state/beijing';
-import { isLoggedIn, readLoginUser, tokenOf } from '@/state/user';
-import { createCountdown, twoDigits, type TimeParts } from '@/state/countdown';
 import { localMidnight } from '@/state/day';
 import { skinsRecordOf } from '@/state/day-records';
 import { report } from '@/state/events';
@@ -59,11 +37,11 @@ import {
 /** Cards are asked for as this user whoever is logged in; the backend expects it so. */
 const SKIN_USER_ID = 13;
 const RECOMPUTE_MS = 10_000;
-const ZERO: TimeParts = { hours: 0, minutes: 0, seconds: 0 };
 const JOIN_FAILED = '参与失败，请稍后重试';
 const LOGIN_ROUTE = 'pages/admin/login';
 
-export type RobAction = 'success' | 'lottery';
+/** What the video under way does for its card. */
+export type CardAction = 'join' | 'raise';
 
 /** "12月26日 第1场 09:00": which session a result is of. */
 export function resultWhen(result: SessionResult, sessions: readonly Session[]): string {
@@ -72,22 +50,25 @@ export function resultWhen(result: SessionResult, sessions: readonly Session[]):
   return `${month}月${day}日 第${result.sessionId}场${hour ? ` ${hour}` : ''}`;
 }
 
-export function createReceiveScreen(env: ScreenEnv) {
+export function useDailyClaimScreen(env: ScreenEnv) {
   const state = reactive({
-    optionArr: BUILT_IN_SESSIONS.map((s) => ({ ...s })) as Session[],
-    defaultHour: null as Position,
-    timeStamp: 1000,
-    timertext: LABEL_TO_START as CountdownLabel,
-    timeData: null as TimeParts | null,
-    participateText: '',
-    skinsData: [] as SkinCard[],
+    /** The day's sessions. */
+    sessions: BUILT_IN_SESSIONS.map((s) => ({ ...s })) as Session[],
+    /** k while session k runs, k + 0.5 once its hour has come, null before any. */
+    position: null as Position,
+    /** Milliseconds last given to the count-down. */
+    remainingMs: 1000,
+    /** The count-down's label: to this session's start or to its end. */
+    countdownLabel: LABEL_TO_START as CountdownLabel,
+    participants: '',
+    /** The featured session's cards. */
+    cards: [] as SkinCard[],
     // No made-up winners: the band shows only the backend's lines of real results.
-    text1: [] as string[],
-    isLoading: false,
-    isRob: 'success' as RobAction,
-    isRobId: 0 as Id,
-    reShow: false,
-    tipShow: false,
+    noticeLines: [] as string[],
+    /** What the watched video does, and for the card tapped last. */
+    pendingAction: 'join' as CardAction,
+    pendingCardId: 0 as Id,
+    joinedPopupOpen: false,
     /** The sessions failed to load: the strip shows the list it had, with a retry. */
     sessionsLoad: idleLoad(),
     /** The cards failed to load: a retry, in place of the cards or above those kept. */
@@ -111,28 +92,15 @@ export function createReceiveScreen(env: ScreenEnv) {
     recompute = null;
   };
 
-  const countdown = createCountdown({
-    clock: env.clock,
-    timers: env.timers,
-    onChange: (parts) => {
-      state.timeData = parts;
-    },
-    onFinish: () => onFinish(),
-  });
+  const countdown = useCountdown(env, { onFinish: () => onFinish() });
+  const video = useRewardedVideo(env, { busy: 'untilShown', onReward: rewardCard });
 
-  const flow = createRewardFlow(env, {
-    prompt: { get: () => state.reShow, set: (on) => (state.reShow = on) },
-    busy: { get: () => state.isLoading, set: (on) => (state.isLoading = on), clearedOnClose: false },
-    onReward: rewardCard,
-  });
-
-  function getComputedPosition(): void {
-    state.defaultHour = getComputedTime(env.clock.now(), state.optionArr);
+  function recomputePosition(): void {
+    state.position = getComputedTime(env.clock.now(), state.sessions);
   }
 
   function stopAtZero(): void {
-    countdown.pause();
-    state.timeData = { ...ZERO };
+    countdown.stop();
     stopRecompute();
   }
 
@@ -142,51 +110,51 @@ export function createReceiveScreen(env: ScreenEnv) {
       stopAtZero();
       return false;
     }
-    if (target.label) state.timertext = target.label;
-    state.timeStamp = target.remaining;
+    if (target.label) state.countdownLabel = target.label;
+    state.remainingMs = target.remaining;
     countdown.reset(target.remaining);
     return true;
   }
 
   function onFinish(): void {
-    state.timeStamp = 0;
+    state.remainingMs = 0;
     // The position is left to the periodic recompute: until it catches up, a target at or before
     // now restarts at zero, and the count-down signals its end again a moment later.
-    aim(targetAtEnd(env.clock.now(), state.optionArr, state.defaultHour));
+    aim(targetAtEnd(env.clock.now(), state.sessions, state.position));
   }
 
   function featured(): Session | undefined {
-    return featuredSession(state.optionArr, state.defaultHour, state.timertext);
+    return featuredSession(state.sessions, state.position, state.countdownLabel);
   }
 
-  function getFlashSale(): void {
+  function loadSessions(): void {
     void loadList(
       beginSessions,
       () => env.api.index.getFlashSaleData(),
       (body) => {
         const answer = readFlashSale(body);
-        if (answer?.participants !== undefined) state.participateText = answer.participants;
+        if (answer?.participants !== undefined) state.participants = answer.participants;
         // A failed or refused list leaves the one shown (the built-in one at first) in place.
         if (!answer?.sessions) return false;
         // The same list again is left in place, so the strip does not re-render for it.
-        state.optionArr = keepList(state.optionArr, answer.sessions);
+        state.sessions = keepList(state.sessions, answer.sessions);
         return true;
       },
     );
   }
 
-  function getgenerateRandomNickname(): void {
+  function loadNotice(): void {
     env.api.index
       .generateRandomNickname()
       .then((body) => {
         const lines = readNoticeLines(body);
-        if (lines) state.text1 = keepList(state.text1, lines);
+        if (lines) state.noticeLines = keepList(state.noticeLines, lines);
       })
       // Failures are silent: the notice keeps its lines.
       .catch(() => undefined);
   }
 
-  function getselectSkin(): void {
+  function loadCards(): void {
     const session = featured();
     if (!session) return;
     void loadList(
@@ -201,7 +169,7 @@ export function createReceiveScreen(env: ScreenEnv) {
           stored && stored.timer === localMidnight(env.clock.now()) && stored.timeId === featured()?.id
             ? shownCards(stored.skinsData)
             : undefined;
-        state.skinsData = keepUnchanged(state.skinsData, own ?? cards);
+        state.cards = keepUnchanged(state.cards, own ?? cards);
         return true;
       },
     );
@@ -209,55 +177,52 @@ export function createReceiveScreen(env: ScreenEnv) {
 
   /** The card a tap on `id` finds; a locked card is never one. */
   function cardById(id: Id): SkinCard | undefined {
-    return state.skinsData.find((c) => !c.locked && c.id === id);
+    return state.cards.find((c) => !c.locked && c.id === id);
   }
 
-  function ask(id: Id, action: RobAction, done: (card: SkinCard) => boolean): void {
+  function ask(id: Id, action: CardAction, done: (card: SkinCard) => boolean): void {
     // The last tapped card takes the reward, even while a video is already on its way.
-    state.isRobId = id;
+    state.pendingCardId = id;
     const card = cardById(id);
     if (card && done(card)) return;
-    if (flow.ask()) state.isRob = action;
+    if (video.ask()) state.pendingAction = action;
   }
 
-  function sendParticipate(id: Id): void {
+  function joinCard(id: Id): void {
     // A prize must reach a person: a guest logs in first, then comes back to this card.
-    if (!isLoggedIn(readLoginUser(env.store))) {
-      state.isRobId = id;
+    if (!env.user.loggedIn) {
+      state.pendingCardId = id;
       const card = cardById(id);
-      if ((card && isJoined(card)) || state.isLoading) return;
+      if ((card && isJoined(card)) || video.state.busy) return;
       joinAfterLogin = id;
       env.nav.push(LOGIN_ROUTE);
       return;
     }
-    ask(id, 'success', isJoined);
+    ask(id, 'join', isJoined);
   }
 
-  function sendLottery(id: Id): void {
-    ask(id, 'lottery', isMaxRaised);
+  function raiseCard(id: Id): void {
+    ask(id, 'raise', isMaxRaised);
   }
 
-  const reClick = flow.confirm;
-  const reClose = flow.dismiss;
-
-  function tipClose(): void {
-    state.tipShow = false;
+  function closeJoined(): void {
+    state.joinedPopupOpen = false;
   }
 
   /** Marks the card and keeps the whole list under the session featured now. */
-  function mark(card: SkinCard, action: RobAction): void {
+  function mark(card: SkinCard, action: CardAction): void {
     const session = featured();
     if (!session) return;
-    if (action === 'success') card.isParticipation = true;
+    if (action === 'join') card.isParticipation = true;
     else raise(card);
     env.store.set(KEYS.userSkinsData, {
       timer: localMidnight(env.clock.now()),
       timeId: session.id,
-      skinsData: state.skinsData,
+      skinsData: state.cards,
     });
-    if (action === 'success') state.tipShow = true;
+    if (action === 'join') state.joinedPopupOpen = true;
     else void env.toast.show('已提升中奖率', { kind: 'success' });
-    getselectSkin();
+    loadCards();
   }
 
   /**
@@ -266,22 +231,22 @@ export function createReceiveScreen(env: ScreenEnv) {
    * rate); a raise before joining is kept here and goes with the join.
    */
   function rewardCard(): void {
-    const card = cardById(state.isRobId);
+    const card = cardById(state.pendingCardId);
     const session = featured();
     if (!card || !session) return;
-    const action = state.isRob;
-    if (action === 'lottery' && !isJoined(card)) {
+    const action = state.pendingAction;
+    if (action === 'raise' && !isJoined(card)) {
       mark(card, action);
       return;
     }
-    const user = readLoginUser(env.store);
-    if (!isLoggedIn(user)) {
+    if (!env.user.loggedIn) {
       void env.toast.show(JOIN_FAILED, { kind: 'fail' });
       return;
     }
+    const user = env.user.record;
     const after = { ...card };
-    if (action === 'lottery') raise(after);
-    const id = state.isRobId;
+    if (action === 'raise') raise(after);
+    const id = state.pendingCardId;
     env.api.index
       .joinDraw(
         {
@@ -291,7 +256,7 @@ export function createReceiveScreen(env: ScreenEnv) {
           cardId: id,
           raises: after.isWinRate ?? 0,
         },
-        tokenOf(user),
+        env.user.token,
       )
       .then((body) => {
         const taken = readJoin(body) !== undefined;
@@ -304,10 +269,9 @@ export function createReceiveScreen(env: ScreenEnv) {
 
   /** The user's drawn sessions not yet told: one result pop-up each, oldest first. */
   function getResults(): void {
-    const user = readLoginUser(env.store);
-    if (!isLoggedIn(user) || state.result) return;
+    if (!env.user.loggedIn || state.result) return;
     env.api.index
-      .drawResults({ userId: user.id }, tokenOf(user))
+      .drawResults({ userId: env.user.record.id }, env.user.token)
       .then((body) => {
         const results = readUnseenResults(body);
         if (!results?.length || state.result) return;
@@ -322,10 +286,12 @@ export function createReceiveScreen(env: ScreenEnv) {
   function closeResult(): void {
     const told = state.result;
     if (!told) return;
-    const user = readLoginUser(env.store);
-    if (isLoggedIn(user))
+    if (env.user.loggedIn)
       env.api.index
-        .markResultsSeen({ userId: user.id, day: told.day, sessionId: told.sessionId }, tokenOf(user))
+        .markResultsSeen(
+          { userId: env.user.record.id, day: told.day, sessionId: told.sessionId },
+          env.user.token,
+        )
         .catch(() => undefined);
     state.result = resultsAfter.shift() ?? null;
     state.gameIds = {};
@@ -344,69 +310,48 @@ export function createReceiveScreen(env: ScreenEnv) {
     if (taken !== undefined) win.gameId = taken;
   }
 
-  const { onadload, onaderror, onadclose } = flow;
-
   function onShow(): void {
-    countdown.setQuiet(false);
     report(env.events, 'receiveid');
-    getFlashSale();
-    getgenerateRandomNickname();
+    loadSessions();
+    loadNotice();
     stopRecompute();
-    getComputedPosition();
+    recomputePosition();
     // The recompute moves the position only; the count-down and the cards follow at their own times.
-    recompute = env.timers.every(RECOMPUTE_MS, getComputedPosition);
+    recompute = env.timers.every(RECOMPUTE_MS, recomputePosition);
     getResults();
     // Back from the login a join waited for: on to that card's video.
     const waiting = joinAfterLogin;
     joinAfterLogin = undefined;
-    if (waiting !== undefined && isLoggedIn(readLoginUser(env.store))) sendParticipate(waiting);
-    if (!aim(targetOnShow(env.clock.now(), state.optionArr, state.defaultHour))) return;
-    getselectSkin();
+    if (waiting !== undefined && env.user.loggedIn) joinCard(waiting);
+    if (!aim(targetOnShow(env.clock.now(), state.sessions, state.position))) return;
+    loadCards();
   }
 
   function onHide(): void {
-    // The count-down runs on while hidden, to its end and on time, without ticking each second
-    // that nobody sees; only the recompute stops.
+    // The count-down runs on while hidden (it goes quiet by itself); the recompute stops.
     stopRecompute();
-    countdown.setQuiet(true);
   }
 
-  function onUnload(): void {
-    stopRecompute();
-    countdown.pause();
-    flow.destroy();
-  }
-
-  const strip = computed(() => stripOf(state.optionArr, state.defaultHour));
-  const clock = computed(() => {
-    const t = state.timeData ?? ZERO;
-    return [t.hours, t.minutes, t.seconds].map(twoDigits);
-  });
-
-  return {
+  const strip = computed(() => stripOf(state.sessions, state.position));
+  const logic = {
     state,
+    video,
     strip,
-    clock,
+    countdownDigits: countdown.digits,
     onShow,
     onHide,
-    onUnload,
-    getFlashSale,
-    getComputedTime: getComputedPosition,
-    onFinish,
-    getgenerateRandomNickname,
-    getselectSkin,
-    sendParticipate,
-    sendLottery,
-    reClick,
-    reClose,
-    tipClose,
+    onUnload: stopRecompute,
+    loadSessions,
+    loadCards,
+    joinCard,
+    raiseCard,
+    closeJoined,
     closeResult,
     setGameId,
     giveGameId,
-    onadload,
-    onadclose,
-    onaderror,
   };
+  // The count-down goes quiet on hiding and shows its second again first thing at a showing.
+  return withParts(logic, countdown, video);
 }
 
-export type ReceiveScreen = ReturnType<typeof createReceiveScreen>;
+export type DailyClaimScreen = ReturnType<typeof useDailyClaimScreen>;

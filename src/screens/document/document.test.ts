@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv } from '@/testing/fakes';
-import { createWebScreen, isViewable } from './document';
+import { useDocumentScreen, isViewable } from './document';
 
 const settings = {
   apiBase: 'http://192.168.1.20:8080/api',
@@ -38,7 +38,7 @@ describe('the document viewer', () => {
 
   it('carries an address with "&", "?" and "#" whole and shows it', () => {
     const env = createTestEnv();
-    const screen = createWebScreen(env);
+    const screen = useDocumentScreen(env);
     const address = 'https://docs.example.com/p?a=1&b=x%20y&c=?d#sec=2&e';
     screen.onLoad({ url: address });
     expect(screen.state.url).toBe(address);
@@ -49,7 +49,7 @@ describe('the document viewer', () => {
     ['no url parameter', {}, ''],
     ['a javascript: address', { url: 'javascript:alert(1)' }, 'javascript:alert(1)'],
   ])('shows the empty viewer for %s', (_case, query: Record<string, string>, url) => {
-    const screen = createWebScreen(createTestEnv());
+    const screen = useDocumentScreen(createTestEnv());
     screen.onLoad(query);
     expect(screen.state.url).toBe(url);
     expect(screen.view.src).toBe('');
@@ -57,7 +57,7 @@ describe('the document viewer', () => {
 
   it('goes back from its title bar', () => {
     const env = createTestEnv();
-    createWebScreen(env).back();
+    useDocumentScreen(env).back();
     expect(env.nav.log).toEqual([{ op: 'back' }]);
   });
 });

@@ -1,7 +1,4 @@
-/*
- * Document viewer. `url` is the address the route handed over; `view.frame` is what the frame
- * actually loads.
- */
+// The document viewer: the address the route hands over, shown in a frame when it is a web page.
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { Settings } from '@/settings';
@@ -39,7 +36,7 @@ export function isViewable(address: string, settings: Origins): boolean {
   return own.includes(url.origin);
 }
 
-export function createWebScreen(env: ScreenEnv) {
+export function useDocumentScreen(env: ScreenEnv) {
   const state = reactive({ url: '' });
   /** What the frame loads; empty for an address that is not a web page. */
   const src = computed(() => (isViewable(state.url, env.settings) ? state.url : ''));
@@ -58,4 +55,4 @@ export function createWebScreen(env: ScreenEnv) {
   };
 }
 
-export type WebScreen = ReturnType<typeof createWebScreen>;
+export type DocumentScreen = ReturnType<typeof useDocumentScreen>;

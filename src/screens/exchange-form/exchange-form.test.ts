@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '@/platform/ports';
 import { forgetSkins, rememberSkins } from '@/state/known-skins';
 import { createTestEnv, fakeImage, flush, type TestEnv } from '@/testing/fakes';
-import { createExchangeScreen } from './exchange-form';
+import { useExchangeFormScreen } from './exchange-form';
 
 const loggedIn = { id: 42, username: '用户0001', userCson: 5000 };
 const skin = (id: number | string, cost: number | undefined, skinName = `皮肤${id}`) => ({
@@ -20,17 +20,16 @@ beforeEach(() => {
 
 async function open(query: Record<string, string> = { skinId: '102' }, user: unknown = loggedIn) {
   const env = createTestEnv({ store: { LoginUser: user } });
-  const screen = createExchangeScreen(env);
+  const screen = useExchangeFormScreen(env);
   screen.onLoad(query);
-  screen.onShow();
   return { env, screen, s: screen.state };
 }
 
 /** Fills both fields the way a user does. */
-async function fill(env: TestEnv, screen: ReturnType<typeof createExchangeScreen>, name = 'Player#1') {
-  screen.setName(name);
+async function fill(env: TestEnv, screen: ReturnType<typeof useExchangeFormScreen>, name = 'Player#1') {
+  screen.setGameId(name);
   env.picker.next.push(fakeImage('home.png'));
-  await screen.chooseImage();
+  await screen.chooseScreenshot();
 }
 
 const balance = (env: TestEnv) => (env.store.get('LoginUser') as { userCson?: unknown }).userCson;
@@ -46,7 +45,7 @@ describe('the form checks', () => {
 
   it('asks for the screenshot when only the game ID is given', async () => {
     const { env, screen } = await open();
-    screen.setName('abc');
+    screen.setGameId('abc');
     await screen.submit();
     expect(env.toast.messages).toEqual(['游戏主页截图不能为空']);
     expect(env.http.uploads).toEqual([]);
@@ -78,7 +77,7 @@ describe('the form checks', () => {
   it('refuses with "金币不足" when the stored balance no longer covers the price', async () => {
     const { env, screen } = await open();
     await fill(env, screen);
-    env.store.set('LoginUser', { ...loggedIn, userCson: 2999 });
+    env.user.spend(2001);
     await screen.submit();
     expect(env.toast.messages).toEqual(['金币不足']);
     expect(env.http.uploads).toEqual([]);
@@ -88,7 +87,7 @@ describe('the form checks', () => {
   it('reads the balance at the tap, not at the opening', async () => {
     const { env, screen } = await open({ skinId: '102' }, { ...loggedIn, userCson: 100 });
     await fill(env, screen);
-    env.store.set('LoginUser', { ...loggedIn, userCson: 3000 });
+    env.user.addCoins(2900);
     void screen.submit();
     await flush();
     expect(env.http.uploads).toHaveLength(1);
@@ -139,9 +138,8 @@ describe('the upload', () => {
     expect(env.http.uploads).toEqual([]);
     expect(env.events.names).toEqual([]);
     // The login screen stores the login, keeping the coins, and goes back to the form.
-    env.store.set('LoginUser', { ...loggedIn, token: 'tok-42' });
-    screen.onShow();
-    expect([s.name, s.avatar]).toEqual(['Player#1', 'blob:fake/home.png']);
+    env.user.login({ ...loggedIn, token: 'tok-42' });
+    expect([s.gameId, s.screenshot]).toEqual(['Player#1', 'blob:fake/home.png']);
     void screen.submit();
     await flush();
     expect(env.http.uploads.map((u) => [u.fields.userId, u.headers?.Authorization])).toEqual([
@@ -158,7 +156,7 @@ describe('the upload', () => {
     expect(env.toast.messages).toEqual(['请重新登录']);
     expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
     expect(env.store.get('LoginUser')).toEqual(loggedIn);
-    expect([s.name, s.avatar, s.uploading]).toEqual(['Player#1', 'blob:fake/home.png', false]);
+    expect([s.gameId, s.screenshot, s.uploading]).toEqual(['Player#1', 'blob:fake/home.png', false]);
   });
 
   it('spends the price, keeps what the request cost, and shows the toast as it returns to the welfare tab', async () => {
@@ -227,8 +225,8 @@ describe('the upload', () => {
     expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
     expect(env.store.get('LoginUser')).toEqual(loggedIn);
     expect(env.store.get('exchangeCosts')).toBeUndefined();
-    expect(s.name).toBe('Player#1');
-    expect(s.avatar).toBe('blob:fake/home.png');
+    expect(s.gameId).toBe('Player#1');
+    expect(s.screenshot).toBe('blob:fake/home.png');
     expect(env.nav.log).toEqual([]);
     expect(s.uploading).toBe(false);
   });
@@ -278,19 +276,19 @@ describe('choosing the screenshot', () => {
     const { env, screen, s } = await open();
     await fill(env, screen);
     env.picker.manual = true;
-    const picking = screen.chooseImage();
-    expect(s.avatar).toBe('');
+    const picking = screen.chooseScreenshot();
+    expect(s.screenshot).toBe('');
     env.picker.answer(fakeImage('second.png'));
     await picking;
-    expect(s.avatar).toBe('blob:fake/second.png');
+    expect(s.screenshot).toBe('blob:fake/second.png');
   });
 
   it('leaves the box empty when the picker is cancelled, and sends nothing', async () => {
     const { env, screen, s } = await open();
     await fill(env, screen);
     env.picker.next.push(null);
-    await screen.chooseImage();
-    expect(s.avatar).toBe('');
+    await screen.chooseScreenshot();
+    expect(s.screenshot).toBe('');
     await screen.submit();
     expect(env.toast.messages).toEqual(['游戏主页截图不能为空']);
   });
@@ -298,22 +296,23 @@ describe('choosing the screenshot', () => {
   it('keeps only the last of two overlapping picks', async () => {
     const { env, screen, s } = await open();
     env.picker.manual = true;
-    const first = screen.chooseImage();
-    const second = screen.chooseImage();
+    const first = screen.chooseScreenshot();
+    const second = screen.chooseScreenshot();
     env.picker.answer(fakeImage('late.png'));
     env.picker.answer(fakeImage('last.png'));
     await Promise.all([first, second]);
-    expect(s.avatar).toBe('blob:fake/last.png');
+    expect(s.screenshot).toBe('blob:fake/last.png');
   });
 });
 
-describe('the stored user record', () => {
-  it('is read at the opening and again at each showing', async () => {
-    const { env, screen, s } = await open();
-    expect(s.LoginUser).toEqual(loggedIn);
-    env.store.set('LoginUser', { username: 1, userCson: 0 });
-    screen.onShow();
-    expect(s.LoginUser).toEqual({ username: 1, userCson: 0 });
+describe('the user record', () => {
+  it('is the one another screen changed: a logout elsewhere sends the tap to the login', async () => {
+    const { env, screen } = await open();
+    await fill(env, screen);
+    env.user.logout();
+    await screen.submit();
+    expect(env.toast.messages).toEqual(['请先登录后再兑换']);
+    expect(env.http.uploads).toEqual([]);
   });
 });
 
@@ -341,7 +340,7 @@ describe('the skin at the top of the form', () => {
         ? { success: true, data: [skin(21, 500, '流光'), skin(55, 900, '夜行者')] }
         : { success: true, data: [skin(99, 1)] },
     );
-    const screen = createExchangeScreen(env);
+    const screen = useExchangeFormScreen(env);
     screen.onLoad({ skinId: '55' });
     expect(screen.state.skinFound).toBe('looking');
     await flush();
@@ -366,7 +365,7 @@ describe('the skin at the top of the form', () => {
       { id: 2, gameName: '乙' },
     ]);
     env.http.data(SKINS, []);
-    const screen = createExchangeScreen(env);
+    const screen = useExchangeFormScreen(env);
     screen.onLoad({ skinId: '404' });
     await flush();
     expect(env.http.bodies(SKINS)).toEqual([{ id: 1 }, { id: 2 }]);
@@ -381,7 +380,7 @@ describe('the skin at the top of the form', () => {
     forgetSkins();
     const env = createTestEnv({ store: { LoginUser: loggedIn } });
     env.http.on(GAMES, () => ({ status: 500, body: '' }));
-    const screen = createExchangeScreen(env);
+    const screen = useExchangeFormScreen(env);
     screen.onLoad({ skinId: '11' });
     await flush();
     expect(screen.state.skinFound).toBe('failed');

@@ -1,12 +1,5 @@
-/*
- * Exchange form: one request for one skin.
- * State:
- *   name       the game ID as typed (not the user's name)
- *   avatar     preview of the chosen screenshot; empty while none is chosen
- *   skin       the skin asked for, as the backend answered it (picture, name, game, price)
- *   skinFound  where finding it stands: looking, found, unknown (no such skin) or failed (no answer)
- *   LoginUser  the screen's copy of the stored user; its `id` goes with the request
- */
+// The exchange form: one request for one skin, with the game ID it goes to and a screenshot of the
+// game's home page.
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { PickedImage } from '@/platform/ports';
@@ -15,9 +8,7 @@ import { parseBody } from '@/api/client';
 import { readGames, readSkins } from '@/api/answers/welfare';
 import { report } from '@/state/events';
 import { rememberCost } from '@/state/exchange-costs';
-import type { LoginUser } from '@/state/keys';
 import { knownSkin, rememberSkins, type KnownSkin } from '@/state/known-skins';
-import { balanceOf, isLoggedIn, readLoginUser, spendCoins, tokenOf } from '@/state/user';
 import { LOGIN_ROUTE, loginWhenAsked } from '../relogin';
 
 const WELFARE_ROUTE = 'pages/index/index';
@@ -32,13 +23,16 @@ export function priceFrom(skin: KnownSkin | undefined): number | undefined {
   return cost !== undefined && cost > 0 ? cost : undefined;
 }
 
-export function createExchangeScreen(env: ScreenEnv) {
+export function useExchangeFormScreen(env: ScreenEnv) {
   const state = reactive({
-    LoginUser: {} as LoginUser,
-    name: '',
-    avatar: '',
+    /** The game ID as typed. */
+    gameId: '',
+    /** The chosen screenshot's preview; empty while none is chosen. */
+    screenshot: '',
     skinId: '',
+    /** The skin asked for, as the backend answered it (picture, name, game, price). */
     skin: undefined as KnownSkin | undefined,
+    /** Where finding it stands: looking, found, unknown (no such skin) or failed (no answer). */
     skinFound: 'looking' as SkinFound,
     /** An upload is under way (or has been accepted): the submit button does nothing meanwhile. */
     uploading: false,
@@ -86,9 +80,9 @@ export function createExchangeScreen(env: ScreenEnv) {
   let picked: PickedImage | null = null;
   let pickTicket = 0;
 
-  async function chooseImage() {
+  async function chooseScreenshot() {
     // The earlier screenshot goes at once, before the picker answers.
-    state.avatar = '';
+    state.screenshot = '';
     picked = null;
     const ticket = ++pickTicket;
     let image: PickedImage | null = null;
@@ -99,27 +93,26 @@ export function createExchangeScreen(env: ScreenEnv) {
     }
     if (ticket !== pickTicket || !image) return;
     picked = image;
-    state.avatar = image.previewUrl;
+    state.screenshot = image.previewUrl;
   }
 
-  function setName(text: string) {
-    state.name = text;
+  function setGameId(text: string) {
+    state.gameId = text;
   }
 
   async function submit() {
     if (state.uploading) return;
-    if (state.name === '') {
+    if (state.gameId === '') {
       void env.toast.show('请输入您的游戏ID', { kind: 'fail' });
       return;
     }
     const file = picked;
-    if (state.avatar === '' || !file) {
+    if (state.screenshot === '' || !file) {
       void env.toast.show('游戏主页截图不能为空', { kind: 'fail' });
       return;
     }
-    state.LoginUser = readLoginUser(env.store);
     // Requests are filed for a user: a guest logs in first, and comes back to this form as it was.
-    if (!isLoggedIn(state.LoginUser)) {
+    if (!env.user.loggedIn) {
       void env.toast.show('请先登录后再兑换', { kind: 'text' });
       env.nav.push(LOGIN_ROUTE);
       return;
@@ -137,7 +130,7 @@ export function createExchangeScreen(env: ScreenEnv) {
       void env.toast.show(WRONG_TEXT, { kind: 'fail' });
       return;
     }
-    if (balanceOf(state.LoginUser) < cost) {
+    if (env.user.balance < cost) {
       void env.toast.show('金币不足', { kind: 'fail' });
       return;
     }
@@ -149,11 +142,11 @@ export function createExchangeScreen(env: ScreenEnv) {
       const response = await env.direct.exchangeUpload(
         file,
         {
-          userId: String(state.LoginUser.id),
-          username: state.name,
+          userId: String(env.user.record.id),
+          username: state.gameId,
           skinId: String(state.skinId),
         },
-        tokenOf(state.LoginUser),
+        env.user.token,
       );
       answer = readUploadAnswer(response, FAILED_TEXT);
       loginWhenAsked(env, parseBody(response.body));
@@ -166,13 +159,9 @@ export function createExchangeScreen(env: ScreenEnv) {
       void env.toast.show(answer.refusal, { kind: 'fail' });
       return;
     }
-    // Charged against the record as it is now, so nothing written meanwhile is lost; what it cost is
-    // kept with the request, so a refusal can give it back.
-    const user = readLoginUser(env.store);
-    if (spendCoins(env.store, user, cost) !== undefined) {
-      state.LoginUser = user;
-      rememberCost(env.store, answer.requestId, cost);
-    }
+    // Charged against the balance as it is now; what it cost is kept with the request, so a refusal
+    // can give it back.
+    if (env.user.spend(cost) !== undefined) rememberCost(env.store, answer.requestId, cost);
     void env.toast.show('提交成功，请耐心等候兑换', { kind: 'success' });
     env.nav.switchTab(WELFARE_ROUTE);
   }
@@ -186,20 +175,16 @@ export function createExchangeScreen(env: ScreenEnv) {
     price,
     submitText,
     onLoad(query: Record<string, string>) {
-      state.LoginUser = readLoginUser(env.store);
       state.skinId = query.skinId ?? '';
       void findSkin();
     },
     /** Asks again after a failed look-up. */
     retrySkin: () => void findSkin(),
-    onShow() {
-      state.LoginUser = readLoginUser(env.store);
-    },
-    chooseImage,
-    setName,
+    chooseScreenshot,
+    setGameId,
     submit,
     goBack,
   };
 }
 
-export type ExchangeScreen = ReturnType<typeof createExchangeScreen>;
+export type ExchangeFormScreen = ReturnType<typeof useExchangeFormScreen>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush } from '@/testing/fakes';
 import { readExchangeRecord } from '@/api/answers/records';
-import { createRecordsScreen, needsGameId, statusExtra, statusLook } from './exchange-records';
+import { useExchangeRecordsScreen, needsGameId, statusExtra, statusLook } from './exchange-records';
 
 const shipped = {
   createdAt: '2026-12-22 10:00:00',
@@ -25,7 +25,7 @@ const pending = { ...shipped, executionStatus: '审核中', executionStatusNumbe
 async function open(answer: unknown, user: unknown = { id: 42, username: 'a', userCson: 0 }) {
   const env = createTestEnv({ store: { LoginUser: user } });
   env.http.on('GameController/selectAll5', () => answer);
-  const screen = createRecordsScreen(env);
+  const screen = useExchangeRecordsScreen(env);
   screen.onLoad();
   return { env, screen, s: screen.state };
 }
@@ -38,12 +38,12 @@ describe('opening the records screen', () => {
     expect(s.loadState).toBe('loading');
     await flush();
     expect(s.loadState).toBe('shown');
-    expect(s.cardList.map((c) => c.executionStatus)).toEqual(['审核中', '已驳回', '已发货']);
+    expect(s.records.map((c) => c.executionStatus)).toEqual(['审核中', '已驳回', '已发货']);
   });
 
   it('fetches anew and reports again at each opening', async () => {
     const { env } = await open({ success: true, data: [] });
-    const again = createRecordsScreen(env);
+    const again = useExchangeRecordsScreen(env);
     again.onLoad();
     expect(env.events.names).toEqual(['recordsid', 'recordsid']);
     expect(env.http.calls('GameController/selectAll5')).toHaveLength(2);
@@ -57,7 +57,7 @@ describe('opening the records screen', () => {
   it('shows an empty list as nothing to show', async () => {
     const { env, s } = await open({ success: true, data: [] });
     await flush();
-    expect(s).toMatchObject({ cardList: [], loadState: 'shown' });
+    expect(s).toMatchObject({ records: [], loadState: 'shown' });
     expect(env.toast.shown).toEqual([]);
   });
 
@@ -84,7 +84,7 @@ describe('opening the records screen', () => {
   ])('shows the error state and tells why for a refusal %s', async (_name, answer, shown) => {
     const { env, s } = await open(answer);
     await flush();
-    expect(s).toMatchObject({ cardList: [], loadState: 'failed' });
+    expect(s).toMatchObject({ records: [], loadState: 'failed' });
     expect(env.toast.shown).toEqual([{ message: shown, kind: 'fail', durationMs: undefined }]);
   });
 
@@ -95,21 +95,21 @@ describe('opening the records screen', () => {
     ];
     const env = createTestEnv({ store: { LoginUser: { id: 42, username: 'a', userCson: 7 } } });
     env.http.on('GameController/selectAll5', () => answers.shift());
-    const screen = createRecordsScreen(env);
+    const screen = useExchangeRecordsScreen(env);
     screen.onLoad();
     await flush();
     expect(env.nav.log).toEqual([{ op: 'push', route: 'pages/admin/login', query: undefined }]);
     // Shown again with the same record (the login was left): nothing asked again.
     screen.onShow();
     expect(env.http.calls('GameController/selectAll5')).toHaveLength(1);
-    env.store.set('LoginUser', { id: 42, username: 'a', userCson: 7, token: 'tok-new' });
+    env.user.login({ id: 42, username: 'a', userCson: 7, token: 'tok-new' });
     screen.onShow();
     await flush();
     expect(env.http.calls('GameController/selectAll5').map((r) => r.headers?.Authorization)).toEqual([
       undefined,
       'Bearer tok-new',
     ]);
-    expect(screen.state.cardList?.map((c) => c.executionStatus)).toEqual(['审核中']);
+    expect(screen.state.records?.map((c) => c.executionStatus)).toEqual(['审核中']);
     screen.onShow();
     expect(env.http.calls('GameController/selectAll5')).toHaveLength(2);
   });
@@ -137,7 +137,7 @@ describe('opening the records screen', () => {
     expect(s.loadState).toBe('loading');
     await flush();
     expect(s.loadState).toBe('shown');
-    expect(s.cardList).toHaveLength(1);
+    expect(s.records).toHaveLength(1);
     expect(env.events.names).toEqual(['recordsid']);
     expect(env.http.requests.every((r) => r.url.endsWith('GameController/selectAll5'))).toBe(true);
   });
@@ -183,7 +183,7 @@ describe('a refused request this phone paid for', () => {
   async function openWith(costs: unknown, records: unknown[], user: unknown = member) {
     const env = createTestEnv({ store: { LoginUser: user, exchangeCosts: costs } });
     env.http.data('GameController/selectAll5', records);
-    const screen = createRecordsScreen(env);
+    const screen = useExchangeRecordsScreen(env);
     screen.onLoad();
     await flush();
     return { env, screen };
@@ -204,7 +204,7 @@ describe('a refused request this phone paid for', () => {
     expect(env.store.get('exchangeCosts')).toEqual([paid(5, 800, 1), paid(6, 300)]);
     expect(env.toast.messages).toEqual(['兑换未通过，已退回 800 金币']);
     // Opened again (or after a restart): nothing more.
-    const again = createRecordsScreen(env);
+    const again = useExchangeRecordsScreen(env);
     again.onLoad();
     await flush();
     expect(coins(env)).toBe(900);
@@ -238,13 +238,13 @@ describe('a refused request this phone paid for', () => {
     expect(env.toast.messages).toEqual([]);
   });
 
-  it('adds to the record as stored now, not to the copy read at the opening', async () => {
+  it('adds to the balance as it is when the answer comes, not as it was at the opening', async () => {
     const env = createTestEnv({ store: { LoginUser: member, exchangeCosts: [paid(5, 800)] } });
     env.http.hold('GameController/selectAll5');
     env.http.data('GameController/selectAll5', [{ ...refused, id: 5 }]);
-    const screen = createRecordsScreen(env);
+    const screen = useExchangeRecordsScreen(env);
     screen.onLoad();
-    env.store.set('LoginUser', { ...member, userCson: 250 });
+    env.user.addCoins(150);
     env.http.release('GameController/selectAll5');
     await flush();
     expect(coins(env)).toBe(1050);
@@ -268,7 +268,7 @@ describe('a prize won in the daily draw', () => {
       { id: 42, username: 'a', userCson: 0, token: TOKEN },
     );
     await flush();
-    const offered = s.cardList.map((r) => [r.executionStatus, r.drawWin, needsGameId(r)]);
+    const offered = s.records.map((r) => [r.executionStatus, r.drawWin, needsGameId(r)]);
     expect(offered).toEqual([
       ['中奖待发放', true, true],
       ['中奖待发放', true, false],
@@ -279,15 +279,15 @@ describe('a prize won in the daily draw', () => {
       executionStatus: '中奖待发放',
       executionStatusNumber: 0,
     });
-    screen.setGameId(s.cardList[0], '');
-    await screen.giveGameId(s.cardList[0]);
+    screen.setGameId(s.records[0], '');
+    await screen.giveGameId(s.records[0]);
     expect(env.http.calls('DrawController/gameId')).toHaveLength(0);
-    screen.setGameId(s.cardList[0], ' Lin#3 ');
-    await screen.giveGameId(s.cardList[0]);
+    screen.setGameId(s.records[0], ' Lin#3 ');
+    await screen.giveGameId(s.records[0]);
     expect(env.http.bodies('DrawController/gameId')).toEqual([{ userId: 42, id: 9, username: 'Lin#3' }]);
     expect(env.http.calls('DrawController/gameId')[0].headers?.Authorization).toBe(`Bearer ${TOKEN}`);
-    expect(s.cardList[0].gameId).toBe('Lin#3');
-    expect(needsGameId(s.cardList[0])).toBe(false);
+    expect(s.records[0].gameId).toBe('Lin#3');
+    expect(needsGameId(s.records[0])).toBe(false);
     expect(env.toast.shown.map((t) => t.message)).toEqual([
       '请输入您的游戏ID',
       '已提交，奖品将发放到该游戏ID',

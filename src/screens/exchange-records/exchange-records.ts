@@ -1,19 +1,11 @@
-/*
- * Exchange records.
- * State:
- *   cardList   the user's exchange requests, as the backend lists them
- *   loadState  loading, shown, or failed (then an error state with a retry stands in for the list)
- *   LoginUser  the screen's copy of the stored user, read for its `id`
- *   gameIds    the game ID typed for a draw win waiting for one, by its request's id
- */
+// The exchange records: the user's requests as the backend lists them, a refused one's coins given
+// back, and a draw win's game ID given here.
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readExchangeRecords, type ExchangeRecord } from '@/api/answers/records';
 import { refusalOf } from '@/api/envelope';
 import { report } from '@/state/events';
 import { refundRefused, refundText } from '@/state/exchange-costs';
-import type { LoginUser } from '@/state/keys';
-import { readLoginUser, tokenOf } from '@/state/user';
 import { giveGameId as sendGameId } from '../give-game-id';
 import { loginWhenAsked } from '../relogin';
 
@@ -40,11 +32,12 @@ export function needsGameId(record: ExchangeRecord): boolean {
   return record.drawWin && record.executionStatusNumber === 0 && record.gameId === '';
 }
 
-export function createRecordsScreen(env: ScreenEnv) {
+export function useExchangeRecordsScreen(env: ScreenEnv) {
   const state = reactive({
-    LoginUser: {} as LoginUser,
-    cardList: [] as ExchangeRecord[],
+    records: [] as ExchangeRecord[],
+    /** Loading, shown, or failed (then an error state with a retry stands in for the list). */
     loadState: 'loading' as LoadState,
+    /** The game ID typed for a draw win waiting for one, by its request's id. */
     gameIds: {} as Record<string, string>,
     givingGameId: false,
   });
@@ -53,8 +46,8 @@ export function createRecordsScreen(env: ScreenEnv) {
   /** The token the list was asked with when the backend wanted a new login; undefined otherwise. */
   let refusedToken: string | null | undefined;
 
-  function loadCards() {
-    const user = state.LoginUser;
+  function loadRecords() {
+    const token = env.user.token;
     refusedToken = undefined;
     const mine = ++ticket;
     state.loadState = 'loading';
@@ -62,25 +55,22 @@ export function createRecordsScreen(env: ScreenEnv) {
       if (mine === ticket) state.loadState = 'failed';
     };
     env.api.index
-      .getCard({ userId: user.id }, tokenOf(user))
+      .getCard({ userId: env.user.record.id }, token)
       .then((body) => {
         if (mine !== ticket) return;
         // A refusal lists nothing: the error state shows, and the backend's reason is told.
         const refusal = refusalOf(body, '兑换记录加载失败，请稍后重试');
         if (refusal !== undefined) {
           void env.toast.show(refusal, { kind: 'fail' });
-          if (loginWhenAsked(env, body)) refusedToken = tokenOf(user) ?? null;
+          if (loginWhenAsked(env, body)) refusedToken = token ?? null;
           return failed();
         }
         const cards = readExchangeRecords(body);
         if (!cards) return failed();
-        state.cardList = cards;
+        state.records = cards;
         state.loadState = 'shown';
-        const { amount, user: stored } = refundRefused(env.store, cards);
-        if (amount > 0) {
-          state.LoginUser = stored;
-          void env.toast.show(refundText(amount), { kind: 'text' });
-        }
+        const amount = refundRefused(env.store, env.user, cards);
+        if (amount > 0) void env.toast.show(refundText(amount), { kind: 'text' });
       })
       .catch(failed);
   }
@@ -109,20 +99,16 @@ export function createRecordsScreen(env: ScreenEnv) {
   return {
     state,
     onLoad() {
-      state.LoginUser = readLoginUser(env.store);
-      loadCards();
+      loadRecords();
       report(env.events, 'recordsid');
     },
     onShow() {
       // Back from the login screen it opened: asked again, once a new login has been stored.
-      if (refusedToken === undefined) return;
-      const user = readLoginUser(env.store);
-      if ((tokenOf(user) ?? null) === refusedToken) return;
-      state.LoginUser = user;
-      loadCards();
+      if (refusedToken === undefined || (env.user.token ?? null) === refusedToken) return;
+      loadRecords();
     },
     /** The error state's "重试": this list alone, asked again. */
-    retry: loadCards,
+    retry: loadRecords,
     preview,
     goBack,
     setGameId,
@@ -130,4 +116,4 @@ export function createRecordsScreen(env: ScreenEnv) {
   };
 }
 
-export type RecordsScreen = ReturnType<typeof createRecordsScreen>;
+export type ExchangeRecordsScreen = ReturnType<typeof useExchangeRecordsScreen>;

@@ -1,32 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
-import { createLoginScreen } from './login';
+import { useLoginScreen } from './login';
 
 const SEND = 'UserController/sendCaptcha';
 const CHECK = 'UserController/checkCaptcha';
 const SESSION = 'SignInRecordController/insertUserSession';
 
 function setup(env: TestEnv = createTestEnv()) {
-  const screen = createLoginScreen(env);
+  const screen = useLoginScreen(env);
   return { env, screen, s: screen.state };
 }
 
 /** Fills the form the way a user would: phone, code, and the box ticked. */
 function fill(
-  screen: ReturnType<typeof createLoginScreen>,
+  screen: ReturnType<typeof useLoginScreen>,
   phone = '13812345678',
   code = '123456',
   agree = true,
 ) {
-  screen.phoneChange(phone);
-  screen.codeChange(code);
-  if (agree) screen.checkboxChange();
+  screen.setPhone(phone);
+  screen.setCode(code);
+  if (agree) screen.toggleAgreed();
 }
 
-async function sendCode(env: TestEnv, screen: ReturnType<typeof createLoginScreen>, phone = '13812345678') {
+async function sendCode(env: TestEnv, screen: ReturnType<typeof useLoginScreen>, phone = '13812345678') {
   env.http.on(SEND, () => ({ success: true }));
-  screen.phoneChange(phone);
-  await screen.getCode();
+  screen.setPhone(phone);
+  await screen.sendCode();
   await flush();
 }
 
@@ -36,10 +36,10 @@ describe('the login screen', () => {
     expect({ ...s }).toEqual({
       phone: '',
       code: '',
-      tips: '获取验证码',
-      codeShow: false,
-      isAgreed: false,
-      tipShow: false,
+      sendCodeLabel: '获取验证码',
+      canSendCode: false,
+      agreed: false,
+      agreeTipOpen: false,
     });
   });
 
@@ -51,16 +51,16 @@ describe('the login screen', () => {
       ['', false],
     ])('with "%s" enables sending: %s', (phone, enabled) => {
       const { screen, s } = setup();
-      screen.phoneChange(phone);
-      expect(s.codeShow).toBe(enabled);
+      screen.setPhone(phone);
+      expect(s.canSendCode).toBe(enabled);
     });
   });
 
   describe('sending a code', () => {
     it('does nothing while sending is off', async () => {
       const { env, screen } = setup();
-      screen.phoneChange('1381234');
-      await screen.getCode();
+      screen.setPhone('1381234');
+      await screen.sendCode();
       expect(env.http.requests).toHaveLength(0);
       expect(env.toast.shown).toHaveLength(0);
     });
@@ -69,14 +69,14 @@ describe('the login screen', () => {
       'refuses %s with the error toast and sends nothing, though its 11 characters enable the label',
       async (phone) => {
         const { env, screen, s } = setup();
-        screen.phoneChange(phone);
-        expect(s.codeShow).toBe(true);
-        await screen.getCode();
+        screen.setPhone(phone);
+        expect(s.canSendCode).toBe(true);
+        await screen.sendCode();
         expect(env.toast.shown).toEqual([
           { message: '请输入正确的手机号码', kind: 'fail', durationMs: undefined },
         ]);
         expect(env.http.requests).toHaveLength(0);
-        expect(s.codeShow).toBe(true);
+        expect(s.canSendCode).toBe(true);
       },
     );
 
@@ -85,29 +85,29 @@ describe('the login screen', () => {
       await sendCode(env, screen);
       expect(env.http.bodies(SEND)).toEqual([{ phone: '13812345678' }]);
       expect(env.toast.messages).toEqual(['验证码已发送']);
-      expect(s.tips).toBe('重新发送(120)');
-      expect(s.codeShow).toBe(false);
+      expect(s.sendCodeLabel).toBe('重新发送(120)');
+      expect(s.canSendCode).toBe(false);
       env.time.advance(1000);
-      expect(s.tips).toBe('重新发送(119)');
+      expect(s.sendCodeLabel).toBe('重新发送(119)');
       env.time.advance(118_000);
-      expect(s.tips).toBe('重新发送(1)');
+      expect(s.sendCodeLabel).toBe('重新发送(1)');
       env.time.advance(1000);
-      expect(s.tips).toBe('重新获取');
-      expect(s.codeShow).toBe(true);
+      expect(s.sendCodeLabel).toBe('重新获取');
+      expect(s.canSendCode).toBe(true);
     });
 
     it('keeps sending off through edits during a count-down and turns it on at the end', async () => {
       const { env, screen, s } = setup();
       await sendCode(env, screen);
       for (const phone of ['1381234567', '13812345678', '13900000000']) {
-        screen.phoneChange(phone);
-        expect(s.codeShow).toBe(false);
+        screen.setPhone(phone);
+        expect(s.canSendCode).toBe(false);
       }
-      await screen.getCode();
+      await screen.sendCode();
       expect(env.http.calls(SEND)).toHaveLength(1);
       env.time.advance(120_000);
-      expect(s.codeShow).toBe(true);
-      await screen.getCode();
+      expect(s.canSendCode).toBe(true);
+      await screen.sendCode();
       expect(env.http.bodies(SEND)).toEqual([{ phone: '13812345678' }, { phone: '13900000000' }]);
     });
 
@@ -128,24 +128,24 @@ describe('the login screen', () => {
     ])('shows %s and enables sending again when the backend refuses', async (_case, answer, shown) => {
       const { env, screen, s } = setup();
       env.http.on(SEND, () => answer);
-      screen.phoneChange('13812345678');
-      await screen.getCode();
+      screen.setPhone('13812345678');
+      await screen.sendCode();
       await flush();
       expect(env.toast.messages).toEqual([shown]);
-      expect(s.codeShow).toBe(true);
-      expect(s.tips).toBe('获取验证码');
+      expect(s.canSendCode).toBe(true);
+      expect(s.sendCodeLabel).toBe('获取验证码');
     });
 
     it('stays off and silent when the call fails, until the phone is edited', async () => {
       const { env, screen, s } = setup();
       env.http.on(SEND, () => ({ status: 502, body: '' }));
-      screen.phoneChange('13812345678');
-      await screen.getCode();
+      screen.setPhone('13812345678');
+      await screen.sendCode();
       await flush();
       expect(env.toast.shown).toHaveLength(0);
-      expect(s.codeShow).toBe(false);
-      screen.phoneChange('13812345678');
-      expect(s.codeShow).toBe(true);
+      expect(s.canSendCode).toBe(false);
+      screen.setPhone('13812345678');
+      expect(s.canSendCode).toBe(true);
     });
 
     it('resumes a running count-down with the time left when the screen is opened again', async () => {
@@ -158,15 +158,15 @@ describe('the login screen', () => {
 
       // Each screen is made with an environment of its own, on the app's one set of timers.
       const again = setup({ ...env });
-      expect(again.s.tips).toBe('重新发送(80)');
-      again.screen.phoneChange('13812345678');
-      expect(again.s.codeShow).toBe(false);
+      expect(again.s.sendCodeLabel).toBe('重新发送(80)');
+      again.screen.setPhone('13812345678');
+      expect(again.s.canSendCode).toBe(false);
       env.time.advance(600);
-      expect(again.s.tips).toBe('重新发送(79)');
+      expect(again.s.sendCodeLabel).toBe('重新发送(79)');
       env.time.advance(79_000);
-      expect(again.s.tips).toBe('重新获取');
-      expect(again.s.codeShow).toBe(true);
-      expect(first.s.tips).toBe('重新发送(90)');
+      expect(again.s.sendCodeLabel).toBe('重新获取');
+      expect(again.s.canSendCode).toBe(true);
+      expect(first.s.sendCodeLabel).toBe('重新发送(90)');
     });
 
     it('opens with the start text once a count-down has ended while the screen was closed', async () => {
@@ -176,18 +176,18 @@ describe('the login screen', () => {
       first.screen.onUnload();
       env.time.advance(121_000);
       const again = setup(env);
-      expect(again.s.tips).toBe('获取验证码');
-      again.screen.phoneChange('13812345678');
-      expect(again.s.codeShow).toBe(true);
+      expect(again.s.sendCodeLabel).toBe('获取验证码');
+      again.screen.setPhone('13812345678');
+      expect(again.s.canSendCode).toBe(true);
     });
 
     it('keeps each app run to its own count-down', async () => {
       const a = setup();
       await sendCode(a.env, a.screen);
       const b = setup();
-      expect(b.s.tips).toBe('获取验证码');
-      b.screen.phoneChange('13812345678');
-      expect(b.s.codeShow).toBe(true);
+      expect(b.s.sendCodeLabel).toBe('获取验证码');
+      b.screen.setPhone('13812345678');
+      expect(b.s.canSendCode).toBe(true);
     });
   });
 
@@ -209,20 +209,20 @@ describe('the login screen', () => {
       const { env, screen, s } = setup();
       fill(screen, '13812345678', '123456', false);
       await screen.login();
-      expect(s.tipShow).toBe(true);
+      expect(s.agreeTipOpen).toBe(true);
       expect(env.http.requests).toHaveLength(0);
       expect(env.toast.shown).toHaveLength(0);
-      screen.checkboxChange();
-      expect(s).toMatchObject({ isAgreed: true, tipShow: false });
+      screen.toggleAgreed();
+      expect(s).toMatchObject({ agreed: true, agreeTipOpen: false });
     });
 
     it('keeps the tip hidden when the box is unticked again, until the next attempt', async () => {
       const { screen, s } = setup();
       fill(screen);
-      screen.checkboxChange();
-      expect(s).toMatchObject({ isAgreed: false, tipShow: false });
+      screen.toggleAgreed();
+      expect(s).toMatchObject({ agreed: false, agreeTipOpen: false });
       await screen.login();
-      expect(s.tipShow).toBe(true);
+      expect(s.agreeTipOpen).toBe(true);
     });
 
     it('sends six letters unchanged with the device id, stores the user whole with the coins kept, reports and goes back', async () => {
@@ -377,8 +377,8 @@ describe('the login screen', () => {
 
   it('opens the agreement and the policy in the viewer', () => {
     const { env, screen } = setup();
-    screen.goagreement();
-    screen.gopolicy();
+    screen.openAgreement();
+    screen.openPrivacy();
     expect(env.nav.log).toEqual([
       { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/agreement.html' } },
       { op: 'push', route: 'pages/admin/web', query: { url: 'https://docs.test/privacy.html' } },

@@ -1,20 +1,9 @@
-/*
- * Login with a mobile number and an SMS code.
- * State:
- *   tips      the send-code label's text, as the code count-down reports it
- *   codeShow  sending a code is enabled (the label is blue)
- *   isAgreed  the agreement box is ticked; `tipShow` the tip asking to tick it
- * Operations:
- *   phoneChange, codeChange  the two fields edited
- *   getCode                  the send-code label tapped
- *   checkboxChange           the agreement box, or the sentence's first words, tapped
- */
+// The login: a mobile number and an SMS code; the login keeps the coins this phone holds.
 import { reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import { readLoginAnswer } from '@/api/answers/account';
 import { refusalOf, succeeded } from '@/api/envelope';
 import { report, reportSession } from '@/state/events';
-import { loggedInRecord, readLoginUser, writeLoginUser } from '@/state/user';
 import { codeCountdownFor } from './code-countdown';
 
 /** Mainland mobile numbers: 1, then 3 to 9, then nine digits. */
@@ -27,15 +16,18 @@ const CODE_LENGTH = 6;
 /** Length in characters as the user sees them, not UTF-16 units. */
 const lengthOf = (text: string): number => Array.from(text).length;
 
-export function createLoginScreen(env: ScreenEnv) {
+export function useLoginScreen(env: ScreenEnv) {
   const countdown = codeCountdownFor(env);
   const state = reactive({
     phone: '',
     code: '',
-    tips: '',
-    codeShow: false,
-    isAgreed: false,
-    tipShow: false,
+    /** The send-code label's text, as the code count-down reports it. */
+    sendCodeLabel: '',
+    /** Sending a code is enabled (the label is blue). */
+    canSendCode: false,
+    /** The agreement box is ticked; `agreeTipOpen` the tip asking to tick it. */
+    agreed: false,
+    agreeTipOpen: false,
   });
   let loggingIn = false;
 
@@ -43,27 +35,27 @@ export function createLoginScreen(env: ScreenEnv) {
 
   const detach = countdown.attach({
     onChange(text) {
-      state.tips = text;
+      state.sendCodeLabel = text;
     },
     onEnd() {
       // Every edit during a count-down keeps sending off, so its end is what turns it on again.
-      state.codeShow = true;
+      state.canSendCode = true;
     },
   });
 
-  function phoneChange(value: string) {
+  function setPhone(value: string) {
     state.phone = value;
-    state.codeShow = lengthOf(value) === PHONE_LENGTH && countdown.canGetCode();
+    state.canSendCode = lengthOf(value) === PHONE_LENGTH && countdown.canGetCode();
   }
 
-  function codeChange(value: string) {
+  function setCode(value: string) {
     state.code = value;
   }
 
-  async function getCode() {
-    if (!state.codeShow) return;
+  async function sendCode() {
+    if (!state.canSendCode) return;
     if (!MOBILE_PATTERN.test(state.phone)) return fail('请输入正确的手机号码');
-    state.codeShow = false;
+    state.canSendCode = false;
     let body: unknown;
     try {
       body = await env.api.console.codeInfo({ phone: state.phone });
@@ -72,11 +64,11 @@ export function createLoginScreen(env: ScreenEnv) {
       return;
     }
     if (succeeded(body)) {
-      state.codeShow = false;
+      state.canSendCode = false;
       countdown.start();
       void env.toast.show('验证码已发送', { kind: 'text' });
     } else {
-      state.codeShow = true;
+      state.canSendCode = true;
       // The backend says why (a quota, too soon); its words when it has some.
       void env.toast.show(refusalOf(body, SEND_FAILED) ?? SEND_FAILED, { kind: 'text' });
     }
@@ -86,8 +78,8 @@ export function createLoginScreen(env: ScreenEnv) {
     if (loggingIn) return;
     if (!MOBILE_PATTERN.test(state.phone)) return fail('请输入正确的手机号码');
     if (lengthOf(state.code) !== CODE_LENGTH) return fail('请输入正确的验证码');
-    if (!state.isAgreed) {
-      state.tipShow = true;
+    if (!state.agreed) {
+      state.agreeTipOpen = true;
       return;
     }
     loggingIn = true;
@@ -110,26 +102,25 @@ export function createLoginScreen(env: ScreenEnv) {
     const user = answer.user;
     // An answer without the user object stops here: the stored record stays, the screen stays open.
     if (!user) return;
-    const record = loggedInRecord(readLoginUser(env.store), user);
-    writeLoginUser(env.store, record);
+    const record = env.user.login(user);
     reportSession(env.direct, record, 1);
     env.nav.back();
   }
 
-  function checkboxChange() {
-    state.isAgreed = !state.isAgreed;
-    if (state.isAgreed) state.tipShow = false;
+  function toggleAgreed() {
+    state.agreed = !state.agreed;
+    if (state.agreed) state.agreeTipOpen = false;
   }
 
   return {
     state,
-    phoneChange,
-    codeChange,
-    getCode,
+    setPhone,
+    setCode,
+    sendCode,
     login,
-    checkboxChange,
-    goagreement: () => env.nav.push('pages/admin/web', { url: env.settings.agreementUrl }),
-    gopolicy: () => env.nav.push('pages/admin/web', { url: env.settings.privacyUrl }),
+    toggleAgreed,
+    openAgreement: () => env.nav.push('pages/admin/web', { url: env.settings.agreementUrl }),
+    openPrivacy: () => env.nav.push('pages/admin/web', { url: env.settings.privacyUrl }),
     goBack: () => env.nav.back(),
     onUnload: detach,
     /** Pale look only; the button always runs `login`. */
@@ -137,4 +128,4 @@ export function createLoginScreen(env: ScreenEnv) {
   };
 }
 
-export type LoginScreen = ReturnType<typeof createLoginScreen>;
+export type LoginScreen = ReturnType<typeof useLoginScreen>;

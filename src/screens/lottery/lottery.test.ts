@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { KEYS } from '@/state/keys';
 import { readPrizeList } from '@/api/answers/prizes';
-import { createDrawScreen } from './lottery';
+import { useLotteryScreen } from './lottery';
 import { positionAt } from './wheel';
 
 const PRIZES = 'PrizePoolController/selectAll';
@@ -28,10 +28,9 @@ async function open(opts: { store?: Record<string, unknown>; now?: number; prize
   const env = createTestEnv({ store: opts.store, now: opts.now ?? at(10) });
   if (opts.prizes !== null) env.http.data(PRIZES, opts.prizes ?? WHEEL);
   env.http.data(RULES, { rule: [{ ruleDescription: '每天5次' }, { ruleDescription: '零点重置' }] });
-  const screen = createDrawScreen(env);
-  screen.onLoad();
+  const screen = useLotteryScreen(env);
   screen.onShow();
-  screen.getPrizeList();
+  screen.loadPrizes();
   await flush();
   return { env, screen, s: screen.state };
 }
@@ -44,20 +43,19 @@ describe('loading', () => {
   it('asks for the rules at creation and for the prizes only when the wheel is displayed, each once', async () => {
     const env = createTestEnv({ now: at(10) });
     env.http.data(PRIZES, WHEEL).data(RULES, { rule: [{ ruleDescription: '每天5次' }] });
-    const screen = createDrawScreen(env);
+    const screen = useLotteryScreen(env);
     expect(env.http.calls(RULES)).toHaveLength(1);
     expect(env.http.calls(PRIZES)).toHaveLength(0);
-    screen.onLoad();
     screen.onShow();
-    screen.getPrizeList();
+    screen.loadPrizes();
     screen.onShow();
-    screen.getPrizeList();
+    screen.loadPrizes();
     await flush();
     expect(env.http.calls(RULES)).toHaveLength(1);
     expect(env.http.calls(PRIZES)).toHaveLength(1);
     expect(env.http.calls(PRIZES)[0].body).toBeUndefined();
-    expect(screen.state.ruleText).toEqual([{ ruleDescription: '每天5次' }]);
-    expect(screen.state.prizeList.map((p) => [p.id, p.turn, p.lineTurn])).toEqual([
+    expect(screen.state.rules).toEqual([{ ruleDescription: '每天5次' }]);
+    expect(screen.state.prizes.map((p) => [p.id, p.turn, p.lineTurn])).toEqual([
       [1, 0, 22.5],
       [2, 45, 67.5],
       [3, 90, 112.5],
@@ -71,18 +69,18 @@ describe('loading', () => {
 
   it('keeps a wheel without prizes and rules without entries when both requests fail, and says so', async () => {
     const env = createTestEnv({ now: at(10) });
-    const screen = createDrawScreen(env);
-    screen.onLoad();
-    screen.getPrizeList();
+    const screen = useLotteryScreen(env);
+    screen.onShow();
+    screen.loadPrizes();
     await flush();
-    expect(screen.state.prizeList).toEqual([]);
-    expect(screen.state.ruleText).toEqual([]);
+    expect(screen.state.prizes).toEqual([]);
+    expect(screen.state.rules).toEqual([]);
     expect(screen.state.prizesLoad.failed).toBe(true);
   });
 
   it.each([
-    ['the retry', (screen: ReturnType<typeof createDrawScreen>) => screen.getPrizeList()],
-    ['the next showing', (screen: ReturnType<typeof createDrawScreen>) => screen.onShow()],
+    ['the retry', (screen: ReturnType<typeof useLotteryScreen>) => screen.loadPrizes()],
+    ['the next showing', (screen: ReturnType<typeof useLotteryScreen>) => screen.onShow()],
   ])(
     'asks again for a list that failed or was refused at %s, and keeps one it took',
     async (_name, again) => {
@@ -92,7 +90,7 @@ describe('loading', () => {
       again(screen);
       await flush();
       expect(s.prizesLoad.failed).toBe(false);
-      expect(s.prizeList).toHaveLength(8);
+      expect(s.prizes).toHaveLength(8);
       again(screen);
       screen.onShow();
       await flush();
@@ -129,9 +127,9 @@ describe('loading', () => {
       store: { LoginUser: { username: 'a', userCson: 10 } },
       prizes: [prize(1, 'lots'), prize(5, 0), prize(7, 30)],
     });
-    expect(s.prizeList).toHaveLength(3);
+    expect(s.prizes).toHaveLength(3);
     env.randoms(COIN);
-    screen.submitLottery();
+    screen.spin();
     expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'a', userCson: 40 });
   });
 
@@ -143,17 +141,17 @@ describe('loading', () => {
 
   it('leaves the wheel empty when the backend sends a bad list, so no spin starts', async () => {
     const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, null)] });
-    expect(s.prizeList).toEqual([]);
-    screen.submitLottery();
+    expect(s.prizes).toEqual([]);
+    screen.spin();
     expect(env.events.names).toEqual([]);
-    expect(s.remaining).toBe(5);
+    expect(s.spinsLeft).toBe(5);
   });
 });
 
 describe('allowance', () => {
   it('starts a fresh install with five spins stored for today', async () => {
     const { env, s } = await open();
-    expect(s.remaining).toBe(5);
+    expect(s.spinsLeft).toBe(5);
     expect(stored(env, KEYS.remainingData)).toEqual({ now: TODAY, number: 5 });
   });
 
@@ -165,7 +163,7 @@ describe('allowance', () => {
     ['a count above five', { now: TODAY, number: 9 }, 5],
   ])('shows the stored count from %s as %i', async (_label, record, shown) => {
     const { s } = await open({ store: { remainingData: record } });
-    expect(s.remaining).toBe(shown);
+    expect(s.spinsLeft).toBe(shown);
   });
 
   it('counts five spins down to 0 and then opens the no-spins pop-up without reporting or changing anything', async () => {
@@ -173,36 +171,36 @@ describe('allowance', () => {
     env.randoms(NO_COIN, COIN, NO_COIN, COIN, NO_COIN);
     const shown: number[] = [];
     for (let i = 0; i < 5; i++) {
-      screen.submitLottery();
-      shown.push(s.remaining);
+      screen.spin();
+      shown.push(s.spinsLeft);
       env.time.advance(4100);
     }
     expect(shown).toEqual([4, 3, 2, 1, 0]);
     expect(env.events.names).toEqual(['drawid', 'drawid', 'drawid', 'drawid', 'drawid']);
     const writes = env.store.writes.length;
-    const deg = s.rotateDeg;
-    screen.submitLottery();
-    expect(s.exchangeShow).toBe(true);
+    const deg = s.rotation;
+    screen.spin();
+    expect(s.noSpinsPopupOpen).toBe(true);
     expect(env.events.names).toHaveLength(5);
     expect(env.store.writes).toHaveLength(writes);
-    expect(s.rotateDeg).toBe(deg);
-    expect(s.rotateStatus).toBe(false);
+    expect(s.rotation).toBe(deg);
+    expect(s.spinning).toBe(false);
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 70, username: 12345 });
     expect(stored(env, KEYS.remainingData)).toEqual({ now: TODAY, number: 0 });
-    screen.closeExchange();
-    expect(s.exchangeShow).toBe(false);
+    screen.closeNoSpins();
+    expect(s.noSpinsPopupOpen).toBe(false);
   });
 
   it('gives five spins again at the first showing after midnight', async () => {
     const { env, screen, s } = await open({ now: at(23, 50) });
-    screen.submitLottery();
+    screen.spin();
     env.time.advance(4100);
-    screen.submitLottery();
+    screen.spin();
     env.time.advance(4100);
-    expect(s.remaining).toBe(3);
+    expect(s.spinsLeft).toBe(3);
     env.time.set(at(0, 0, 1, 0, 23));
     screen.onShow();
-    expect(s.remaining).toBe(5);
+    expect(s.spinsLeft).toBe(5);
     expect(stored(env, KEYS.remainingData)).toEqual({ now: at(0, 0, 0, 0, 23), number: 5 });
   });
 
@@ -212,14 +210,14 @@ describe('allowance', () => {
       store: { remainingData: { now: TODAY, number: 3 } },
     });
     env.time.set(at(0, 0, 5, 0, 23));
-    expect(s.remaining).toBe(3);
+    expect(s.spinsLeft).toBe(3);
     env.store.writes = [];
-    screen.submitLottery();
+    screen.spin();
     expect(env.store.writes.filter((w) => w.key === KEYS.remainingData).map((w) => w.value)).toEqual([
       { now: TODAY, number: 2 },
       { now: at(0, 0, 0, 0, 23), number: 5 },
     ]);
-    expect(s.remaining).toBe(5);
+    expect(s.spinsLeft).toBe(5);
   });
 });
 
@@ -229,52 +227,52 @@ describe('a spin', () => {
       store: { LoginUser: { id: 'u1', username: 'amy', userCson: 100 } },
     });
     env.randoms(COIN);
-    screen.submitLottery();
+    screen.spin();
     expect(stored(env, KEYS.LoginUser)).toEqual({ id: 'u1', username: 'amy', userCson: 130 });
-    expect(s.rotateStatus).toBe(true);
-    expect(s.winPrizeIndex).toBe(6);
-    expect(s.poupIndex).toBe(6);
-    expect(s.rotateDeg).toBe(360 + 2880 - 270);
-    expect(positionAt(s.rotateDeg, 8)).toBe(6);
+    expect(s.spinning).toBe(true);
+    expect(s.stopIndex).toBe(6);
+    expect(s.resultIndex).toBe(6);
+    expect(s.rotation).toBe(360 + 2880 - 270);
+    expect(positionAt(s.rotation, 8)).toBe(6);
     env.time.advance(4099);
-    expect(s.lotteryShow).toBe(false);
-    expect(s.rotateStatus).toBe(true);
+    expect(s.prizePopupOpen).toBe(false);
+    expect(s.spinning).toBe(true);
     env.time.advance(1);
-    expect(s.lotteryShow).toBe(true);
-    expect(s.winningShow).toBe(false);
-    expect(s.rotateStatus).toBe(false);
-    expect(s.prizeList[s.poupIndex].prizeName).toBe('奖品7');
-    screen.closeLottery();
-    expect(s.lotteryShow).toBe(false);
+    expect(s.prizePopupOpen).toBe(true);
+    expect(s.missPopupOpen).toBe(false);
+    expect(s.spinning).toBe(false);
+    expect(s.prizes[s.resultIndex].prizeName).toBe('奖品7');
+    screen.closePrize();
+    expect(s.prizePopupOpen).toBe(false);
   });
 
   it('pays nothing for id 5 and opens the no-coin pop-up after the spin with prize 5 under the pointer', async () => {
     const { env, screen, s } = await open({ store: { LoginUser: { userCson: 100, username: 12345 } } });
     env.randoms(NO_COIN);
-    screen.submitLottery();
+    screen.spin();
     env.time.advance(4100);
-    expect(s.winningShow).toBe(true);
-    expect(s.lotteryShow).toBe(false);
-    expect(positionAt(s.rotateDeg, 8)).toBe(4);
-    expect(s.prizeList[s.poupIndex].id).toBe(5);
+    expect(s.missPopupOpen).toBe(true);
+    expect(s.prizePopupOpen).toBe(false);
+    expect(positionAt(s.rotation, 8)).toBe(4);
+    expect(s.prizes[s.resultIndex].id).toBe(5);
     expect(env.store.writes.map((w) => w.key)).not.toContain(KEYS.LoginUser);
-    screen.closeWinning();
-    expect(s.winningShow).toBe(false);
+    screen.closeMiss();
+    expect(s.missPopupOpen).toBe(false);
   });
 
   it('ignores a tap while the wheel turns and accepts one once the spin has ended', async () => {
     const { env, screen, s } = await open();
     env.randoms(COIN, NO_COIN, COIN);
-    screen.submitLottery();
+    screen.spin();
     env.time.advance(2000);
-    screen.submitLottery();
+    screen.spin();
     expect(env.events.names).toEqual(['drawid']);
-    expect(s.remaining).toBe(4);
-    expect(s.rotateDeg).toBe(2970);
+    expect(s.spinsLeft).toBe(4);
+    expect(s.rotation).toBe(2970);
     env.time.advance(2100);
-    screen.submitLottery();
+    screen.spin();
     expect(env.events.names).toEqual(['drawid', 'drawid']);
-    expect(s.rotateDeg).toBe(2970 + 270 + 2880 - 180);
+    expect(s.rotation).toBe(2970 + 270 + 2880 - 180);
   });
 
   it('follows the worked rotation and keeps the angle out of the store', async () => {
@@ -285,8 +283,8 @@ describe('a spin', () => {
     env.randoms(COIN, NO_COIN, COIN);
     const degs: number[] = [];
     for (let i = 0; i < 3; i++) {
-      screen.submitLottery();
-      degs.push(s.rotateDeg);
+      screen.spin();
+      degs.push(s.rotation);
       env.time.advance(4100);
     }
     expect(degs).toEqual([3105, 6120, 6120 + 360 + 2880 - 135]);
@@ -298,17 +296,17 @@ describe('a spin', () => {
       prizes: [prize('5'), prize(1), prize('7', '30'), prize(7, 500)],
     });
     env.randoms(COIN);
-    screen.submitLottery();
-    expect(s.winPrizeIndex).toBe(2);
+    screen.spin();
+    expect(s.stopIndex).toBe(2);
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 30 });
   });
 
-  it('adds to the balance read at the latest showing', async () => {
+  it('adds to the balance as another screen left it', async () => {
     const { env, screen } = await open({ store: { LoginUser: { userCson: 10, username: 12345 } } });
-    env.store.set(KEYS.LoginUser, { userCson: 200, username: 12345 });
+    env.user.addCoins(190);
     screen.onShow();
     env.randoms(COIN);
-    screen.submitLottery();
+    screen.spin();
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 230, username: 12345 });
   });
 
@@ -321,16 +319,16 @@ describe('a spin', () => {
     const { env, screen, s } = await open({ prizes });
     env.store.writes = [];
     env.randoms(COIN);
-    screen.submitLottery();
+    screen.spin();
     env.time.advance(4100);
     expect(env.events.names).toEqual([]);
     expect(env.store.writes).toEqual([]);
     expect(s).toMatchObject({
-      remaining: 5,
-      rotateDeg: 0,
-      rotateStatus: false,
-      lotteryShow: false,
-      winningShow: false,
+      spinsLeft: 5,
+      rotation: 0,
+      spinning: false,
+      prizePopupOpen: false,
+      missPopupOpen: false,
     });
   });
 
@@ -339,8 +337,8 @@ describe('a spin', () => {
       prizes: [],
       store: { remainingData: { now: TODAY, number: 0 } },
     });
-    screen.submitLottery();
-    expect(s.exchangeShow).toBe(true);
+    screen.spin();
+    expect(s.noSpinsPopupOpen).toBe(true);
     expect(env.events.names).toEqual([]);
   });
 });
@@ -365,10 +363,10 @@ describe('a wheel with weights', () => {
   });
 
   it.each([
-    [0.1, 0, 'lotteryShow', 188],
-    [0.3, 2, 'lotteryShow', 50],
-    [0.74, 2, 'lotteryShow', 50],
-    [0.8, 3, 'winningShow', 0],
+    [0.1, 0, 'prizePopupOpen', 188],
+    [0.3, 2, 'prizePopupOpen', 50],
+    [0.74, 2, 'prizePopupOpen', 50],
+    [0.8, 3, 'missPopupOpen', 0],
   ] as const)(
     'lands a random of %f on position %i, opens %s and pays %i',
     async (r, position, popup, coins) => {
@@ -377,12 +375,12 @@ describe('a wheel with weights', () => {
         store: { LoginUser: { username: 'amy', userCson: 100 } },
       });
       env.randoms(r);
-      screen.submitLottery();
-      expect(s.winPrizeIndex).toBe(position);
+      screen.spin();
+      expect(s.stopIndex).toBe(position);
       expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'amy', userCson: 100 + coins });
       env.time.advance(4100);
       expect(s[popup]).toBe(true);
-      expect(positionAt(s.rotateDeg, WEIGHTED.length)).toBe(position);
+      expect(positionAt(s.rotation, WEIGHTED.length)).toBe(position);
     },
   );
 
@@ -405,7 +403,7 @@ describe('lights and pop-ups', () => {
   it('keeps no timer while no spin is under way, shown or hidden, so a hidden wheel wakes nothing', async () => {
     const { env, screen } = await open();
     expect(env.time.active).toBe(0);
-    screen.submitLottery();
+    screen.spin();
     expect(env.time.active).toBe(2);
     env.time.advance(4100);
     // Hidden (another tab shown) for a minute: nothing is left to fire.
@@ -417,8 +415,8 @@ describe('lights and pop-ups', () => {
   it('opens and closes the rules pop-up', async () => {
     const { screen, s } = await open();
     screen.openRules();
-    expect(s.show).toBe(true);
+    expect(s.rulesOpen).toBe(true);
     screen.closeRules();
-    expect(s.show).toBe(false);
+    expect(s.rulesOpen).toBe(false);
   });
 });

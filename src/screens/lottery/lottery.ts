@@ -1,23 +1,6 @@
-/*
- * The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device, by the
- * prizes' weights when the list carries them (else the even choice between 5 and 7).
- * Stored: "remainingData" {now: the day's midnight, number: spins left that day}.
- * State:
- *   prizeList      the wheel's prizes, each with its sector angles `turn` and `lineTurn`
- *   dotList        the angles of the rim lights, which blink in two halves by themselves
- *   rotateDeg      the wheel's accumulated angle, only ever growing
- *   rotateStatus   a spin is under way
- *   winPrizeIndex  where the wheel stops; `poupIndex` the prize the result pop-ups name
- *   remaining      spins left today
- *   ruleText       the rules, one paragraph each
- *   chances        each prize's chance, as the draw applies it, shown under the rules
- *   show           the rules pop-up
- *   lotteryShow    the coin prize pop-up; `winningShow` the no-coin one
- *   exchangeShow   the no-spins-left pop-up
- *   prizesLoad     the prize list failed or was refused: the wheel offers a retry (`getPrizeList`)
- * Operations:
- *   submitLottery  either start button: spin, pay and count the spin
- */
+// The Lottery tab: a prize wheel with five spins a day, drawn and paid on the device, by the
+// prizes' weights when the list carries them (else the even choice between 5 and 7).
+// Stored: "remainingData" {now: the day's midnight, number: spins left that day}.
 import { reactive, shallowRef } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';
@@ -27,8 +10,7 @@ import { localMidnight } from '@/state/day';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { readRemaining } from '@/state/day-records';
 import { report } from '@/state/events';
-import { KEYS, type LoginUser, type RemainingRecord } from '@/state/keys';
-import { addCoins, readLoginUser } from '@/state/user';
+import { KEYS, type RemainingRecord } from '@/state/keys';
 import { SPIN_END_MS, lightAngles, nextRotation, sectorAngles, type SectorAngles } from './wheel';
 
 export const DAILY_SPINS = 5;
@@ -36,25 +18,29 @@ export const DAILY_SPINS = 5;
 /** A prize with the two angles the wheel adds to it. */
 export type WheelPrize = Prize & SectorAngles;
 
-export function createDrawScreen(env: ScreenEnv) {
+export function useLotteryScreen(env: ScreenEnv) {
   const state = reactive({
     // Replaced whole, never changed inside: a spin looks through the plain list.
-    prizeList: shallowRef<WheelPrize[]>([]),
-    dotList: lightAngles(),
-    rotateDeg: 0,
-    rotateStatus: false,
-    winPrizeIndex: undefined as number | undefined,
-    poupIndex: 5,
-    remaining: DAILY_SPINS,
-    ruleText: [] as RuleEntry[],
+    prizes: shallowRef<WheelPrize[]>([]),
+    /** The angles of the rim lights, which blink in two halves by themselves. */
+    lights: lightAngles(),
+    /** The wheel's accumulated angle, only ever growing. */
+    rotation: 0,
+    spinning: false,
+    /** Where the wheel stops; `resultIndex` the prize the result pop-ups name. */
+    stopIndex: undefined as number | undefined,
+    resultIndex: 5,
+    spinsLeft: DAILY_SPINS,
+    /** The rules, one paragraph each, and each prize's chance as the draw applies it. */
+    rules: [] as RuleEntry[],
     chances: [] as { prizeName: string; chance: string }[],
-    LoginUser: {} as LoginUser,
-    show: false,
-    lotteryShow: false,
-    winningShow: false,
-    exchangeShow: false,
-    /** The prize the result pop-ups show: the one at `poupIndex` when the pop-up opened. */
-    poupPrize: undefined as WheelPrize | undefined,
+    rulesOpen: false,
+    /** The pop-up of a prize that pays, and the one of prize 5, "nothing". */
+    prizePopupOpen: false,
+    missPopupOpen: false,
+    noSpinsPopupOpen: false,
+    /** The prize the result pop-ups show: the one at `resultIndex` when the pop-up opened. */
+    resultPrize: undefined as WheelPrize | undefined,
     /** The prize list failed or was refused: the wheel shows a retry. */
     prizesLoad: idleLoad(),
   });
@@ -67,31 +53,27 @@ export function createDrawScreen(env: ScreenEnv) {
   env.api.index
     .getRuleTextData()
     .then((body) => {
-      state.ruleText = readRules(body);
+      state.rules = readRules(body);
     })
     .catch(() => undefined);
 
-  function reloadUser() {
-    state.LoginUser = readLoginUser(env.store);
-  }
-
   /** Today's spins left; a missing record or one from another day starts the day with five. */
-  function getRemaining() {
+  function readSpinsLeft() {
     const today = localMidnight(env.clock.now());
     const record = readRemaining(env.store, DAILY_SPINS);
     if (!record || record.now !== today) {
       env.store.set(KEYS.remainingData, { now: today, number: DAILY_SPINS } satisfies RemainingRecord);
-      state.remaining = DAILY_SPINS;
+      state.spinsLeft = DAILY_SPINS;
       return;
     }
-    state.remaining = record.number;
+    state.spinsLeft = record.number;
   }
 
   /**
    * Asked when the wheel is first displayed; the wheel keeps a list it took for good. A list that
    * failed or was refused is asked again by the retry and at the next showing.
    */
-  function getPrizeList() {
+  function loadPrizes() {
     if (prizesRequested && !state.prizesLoad.failed) return;
     if (state.prizesLoad.loading) return;
     prizesRequested = true;
@@ -101,7 +83,7 @@ export function createDrawScreen(env: ScreenEnv) {
       (body) => {
         const prizes = readPrizeList(body);
         if (!prizes) return false;
-        state.prizeList = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
+        state.prizes = prizes.map((p, i) => ({ ...p, ...sectorAngles(i, prizes.length) }));
         // From the same numbers the draw uses, so what is published is what a spin does.
         const chances = chancesOf(prizes) ?? [];
         state.chances = chances.map((c, i) => ({ prizeName: prizes[i].prizeName, chance: percentText(c) }));
@@ -119,84 +101,78 @@ export function createDrawScreen(env: ScreenEnv) {
   }
 
   function rotate() {
-    state.rotateDeg = nextRotation(state.rotateDeg, state.winPrizeIndex ?? 0, state.prizeList.length);
+    state.rotation = nextRotation(state.rotation, state.stopIndex ?? 0, state.prizes.length);
     after(SPIN_END_MS, () => {
-      state.rotateStatus = false;
+      state.spinning = false;
     });
   }
 
   /** The spin is taken from the stored record, even one of an earlier day, then today's count is shown. */
-  function useSpin() {
+  function takeSpin() {
     const record = readRemaining(env.store, DAILY_SPINS) ?? {
       now: localMidnight(env.clock.now()),
-      number: state.remaining,
+      number: state.spinsLeft,
     };
     env.store.set(KEYS.remainingData, { now: record.now, number: Math.max(0, record.number - 1) });
-    getRemaining();
+    readSpinsLeft();
   }
 
-  function submitLottery() {
-    if (state.rotateStatus) return;
-    if (state.remaining <= 0) {
-      state.exchangeShow = true;
+  function spin() {
+    if (state.spinning) return;
+    if (state.spinsLeft <= 0) {
+      state.noSpinsPopupOpen = true;
       return;
     }
     // A spin must be able to show what it drew.
-    const prizes = state.prizeList;
+    const prizes = state.prizes;
     // One uniform draw decides everything below.
     const index = drawPosition(prizes, env.random());
     if (index === undefined) return;
 
-    state.rotateStatus = true;
+    state.spinning = true;
     report(env.events, 'drawid');
     const drawn = prizes[index];
-    state.winPrizeIndex = index;
-    state.poupIndex = index;
+    state.stopIndex = index;
+    state.resultIndex = index;
     rotate();
     // A drawn prize other than 5 pays its whole coins (the list was taken only so).
     const coins = payoutOf(drawn);
-    if (coins > 0) addCoins(env.store, state.LoginUser, coins);
-    const result = drawn.id === NOTHING_ID ? 'winningShow' : 'lotteryShow';
+    if (coins > 0) env.user.addCoins(coins);
+    const result = drawn.id === NOTHING_ID ? 'missPopupOpen' : 'prizePopupOpen';
     after(SPIN_END_MS, () => {
-      state.poupPrize = state.prizeList[state.poupIndex];
+      state.resultPrize = state.prizes[state.resultIndex];
       state[result] = true;
     });
-    useSpin();
+    takeSpin();
   }
 
   return {
     state,
-    onLoad() {
-      reloadUser();
-      getRemaining();
-    },
     onShow() {
-      reloadUser();
-      getRemaining();
-      if (prizesRequested) getPrizeList();
+      readSpinsLeft();
+      if (prizesRequested) loadPrizes();
     },
     onUnload() {
       spinTimers.splice(0).forEach((t) => t.cancel());
     },
-    getRemaining,
-    getPrizeList,
-    submitLottery,
+    loadPrizes,
+    spin,
     openRules() {
-      state.show = true;
+      state.rulesOpen = true;
     },
     closeRules() {
-      state.show = false;
+      state.rulesOpen = false;
     },
-    closeLottery() {
-      state.lotteryShow = false;
+    closePrize() {
+      state.prizePopupOpen = false;
     },
-    closeWinning() {
-      state.winningShow = false;
+    closeMiss() {
+      state.missPopupOpen = false;
     },
-    closeExchange() {
-      state.exchangeShow = false;
+    closeNoSpins() {
+      state.noSpinsPopupOpen = false;
     },
   };
 }
 
-export type DrawScreen = ReturnType<typeof createDrawScreen>;
+export type LotteryScreen = ReturnType<typeof useLotteryScreen>;

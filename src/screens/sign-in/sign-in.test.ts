@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { at, createTestEnv, flush } from '@/testing/fakes';
 import { localMidnight } from '@/state/day';
-import { createSginScreen } from './sign-in';
+import { useSignInScreen } from './sign-in';
 
 const TODAY = localMidnight(at(10));
 const YESTERDAY = TODAY - 86_400_000;
@@ -60,36 +60,37 @@ interface Setup {
   tiers?: unknown;
 }
 
-/** Creates the screen and shows it the way the tab does: creation, first load, first showing. */
+/** Creates the screen and shows it the way the tab does: creation, then the first showing. */
 async function open(opts: Setup = {}) {
   const env = createTestEnv({ store: { LoginUser: ANON, ...opts.store }, now: opts.now ?? at(10) });
   if (opts.ladder !== undefined) env.http.data(LADDER_PATH, opts.ladder);
   if (opts.tiers !== undefined) env.http.data(TIERS_PATH, opts.tiers);
-  const screen = createSginScreen(env);
-  screen.onLoad();
+  const screen = useSignInScreen(env);
   screen.onShow();
   await flush();
   const s = screen.state;
+  const v = screen.video.state;
   const unit = env.ads.unit;
   return {
     env,
     screen,
     s,
+    v,
     unit,
     balance: () => (env.store.get('LoginUser') as { userCson?: unknown } | undefined)?.userCson,
-    grey: () => s.sginData.map((d) => d.status),
-    labels: () => s.lineArr.map((_, i) => screen.tierStatus(i)),
+    grey: () => s.ladder.map((d) => d.status),
+    labels: () => screen.tierLabels.value,
     /** Taps the ladder's button, confirms the prompt and watches the video to the end. */
     collectDay() {
-      screen.collectsub();
-      expect(s.reShow).toBe(true);
-      screen.watchVideo();
+      screen.collectDay();
+      expect(v.promptOpen).toBe(true);
+      screen.video.confirm();
       unit.watch(true);
     },
     collectLine() {
-      screen.getreceive();
-      expect(s.reShow).toBe(true);
-      screen.watchVideo();
+      screen.collectTier();
+      expect(v.promptOpen).toBe(true);
+      screen.video.confirm();
       unit.watch(true);
     },
   };
@@ -108,71 +109,71 @@ describe('the sign-in ladder', () => {
     t.collectDay();
     expect(t.env.store.get('sgin')).toEqual({ timer: TODAY, day });
     expect(t.balance()).toBe(40 + coins);
-    expect(t.s.sginShow).toBe(true);
+    expect(t.s.rewardPopupOpen).toBe(true);
     expect(t.s.rewardAmount).toBe(coins);
     expect(t.grey()).toEqual(greyUpTo(day));
-    expect(t.s.receiveBut).toBe(true);
-    expect(t.s.isLoading).toBe(false);
+    expect(t.s.collectedToday).toBe(true);
+    expect(t.v.busy).toBe(false);
   });
 
   it('keeps the cells of a broken streak grey until the next collection', async () => {
     const t = await open({ store: { sgin: { timer: TWO_DAYS_AGO, day: 5 } } });
     expect(t.grey()).toEqual(greyUpTo(5));
-    expect(t.s.day).toBe(5);
-    expect(t.s.receiveBut).toBe(false);
+    expect(t.s.streakDay).toBe(5);
+    expect(t.s.collectedToday).toBe(false);
   });
 
   it('marks the default ladder from the stored record from the start, with no cell grey on a fresh install', async () => {
     const t = await open();
     expect(t.grey()).toEqual(greyUpTo(0));
-    expect(t.s.sginData.map((d) => d.rewardPoints)).toEqual([100, 150, 200, 300, 350, 500, 700]);
+    expect(t.s.ladder.map((d) => d.rewardPoints)).toEqual([100, 150, 200, 300, 350, 500, 700]);
   });
 
   it('ignores a tap once today is collected', async () => {
     const t = await open({ store: { sgin: { timer: TODAY, day: 2 } } });
-    expect(t.s.receiveBut).toBe(true);
-    t.screen.collectsub();
-    expect(t.s.reShow).toBe(false);
-    expect(t.s.isLoading).toBe(false);
+    expect(t.s.collectedToday).toBe(true);
+    t.screen.collectDay();
+    expect(t.v.promptOpen).toBe(false);
+    expect(t.v.busy).toBe(false);
     expect(t.unit.shows).toBe(0);
   });
 
   it.each([
     [
       'a video closed early',
-      (t: Awaited<ReturnType<typeof open>>) => (t.screen.watchVideo(), t.unit.watch(false)),
+      (t: Awaited<ReturnType<typeof open>>) => (t.screen.video.confirm(), t.unit.watch(false)),
     ],
     [
       'a close without detail',
-      (t: Awaited<ReturnType<typeof open>>) => (t.screen.watchVideo(), t.unit.emitClose()),
+      (t: Awaited<ReturnType<typeof open>>) => (t.screen.video.confirm(), t.unit.emitClose()),
     ],
-    ['a load error', (t: Awaited<ReturnType<typeof open>>) => (t.screen.watchVideo(), t.unit.emitError())],
-    ['a dismissed prompt', (t: Awaited<ReturnType<typeof open>>) => t.screen.dismissPrompt()],
+    ['a load error', (t: Awaited<ReturnType<typeof open>>) => (t.screen.video.confirm(), t.unit.emitError())],
+    ['a dismissed prompt', (t: Awaited<ReturnType<typeof open>>) => t.screen.video.dismiss()],
   ])('pays nothing after %s and frees the buttons', async (_name, act) => {
     const t = await open({ store: { sgin: { timer: YESTERDAY, day: 2 } } });
-    t.screen.collectsub();
-    expect(t.s.isLoading).toBe(true);
+    t.screen.collectDay();
+    expect(t.v.busy).toBe(true);
     act(t);
     expect(t.env.store.get('sgin')).toEqual({ timer: YESTERDAY, day: 2 });
     expect(t.balance()).toBe(40);
-    expect(t.s.receiveBut).toBe(false);
-    expect(t.s.isLoading).toBe(false);
-    expect(t.s.reShow).toBe(false);
-    expect(t.s.sginShow).toBe(false);
+    expect(t.s.collectedToday).toBe(false);
+    expect(t.v.busy).toBe(false);
+    expect(t.v.promptOpen).toBe(false);
+    expect(t.s.rewardPopupOpen).toBe(false);
   });
 
   it('ignores a second tap on either button while the prompt is open or the video loads', async () => {
     const t = await open({ store: { lineData: { sky: TODAY, seconds: 500 } } });
-    t.screen.collectsub();
-    t.screen.dismissPrompt();
-    t.screen.collectsub();
-    t.screen.collectsub();
-    t.screen.getreceive();
-    expect(t.s.isSgintxt).toBe('day');
-    t.screen.watchVideo();
-    t.screen.collectsub();
-    t.screen.getreceive();
-    expect(t.s.reShow).toBe(false);
+    t.screen.collectDay();
+    t.screen.video.dismiss();
+    t.screen.collectDay();
+    t.screen.collectDay();
+    t.screen.collectTier();
+    expect(t.s.rewardFor).toBe('ladder');
+    t.screen.video.confirm();
+    t.screen.collectDay();
+    t.screen.collectTier();
+    expect(t.v.promptOpen).toBe(false);
     expect(t.unit.shows).toBe(1);
     expect(t.env.toast.messages).toEqual([]);
     t.unit.watch(true);
@@ -183,14 +184,14 @@ describe('the sign-in ladder', () => {
     const t = await open();
     t.collectDay();
     t.screen.closeReward();
-    expect(t.s.sginShow).toBe(false);
+    expect(t.s.rewardPopupOpen).toBe(false);
   });
 
   it('turns the button active at the first tap after midnight on a screen left open', async () => {
     const t = await open({ now: at(23, 59, 50), store: { sgin: { timer: TODAY, day: 2 } } });
-    expect(t.s.receiveBut).toBe(true);
+    expect(t.s.collectedToday).toBe(true);
     t.env.time.set(at(0, 0, 5, 0, 23));
-    expect(t.s.receiveBut).toBe(true);
+    expect(t.s.collectedToday).toBe(true);
     t.collectDay();
     const newDay = localMidnight(at(0, 0, 5, 0, 23));
     expect(t.env.store.get('sgin')).toEqual({ timer: newDay, day: 3 });
@@ -199,8 +200,8 @@ describe('the sign-in ladder', () => {
 
   it('uses the day on which the video ends when it ends after midnight', async () => {
     const t = await open({ now: at(23, 59, 50), store: { sgin: { timer: YESTERDAY, day: 3 } } });
-    t.screen.collectsub();
-    t.screen.watchVideo();
+    t.screen.collectDay();
+    t.screen.video.confirm();
     t.env.time.set(at(0, 0, 20, 0, 23));
     t.unit.watch(true);
     // Day 3 was two days before the day of the payout: the streak starts again.
@@ -212,7 +213,7 @@ describe('the sign-in ladder', () => {
 describe('the ladder from the backend', () => {
   it('replaces the defaults, recomputes every status from the record and pays its own amounts', async () => {
     const t = await open({ ladder: backendLadder(), store: { sgin: { timer: YESTERDAY, day: 2 } } });
-    expect(t.s.sginData.map((d) => d.rewardName)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7']);
+    expect(t.s.ladder.map((d) => d.rewardName)).toEqual(['D1', 'D2', 'D3', 'D4', 'D5', 'D6', 'D7']);
     expect(t.grey()).toEqual(greyUpTo(2));
     t.collectDay();
     expect(t.balance()).toBe(40 + 30);
@@ -240,7 +241,7 @@ describe('the ladder from the backend', () => {
     ['an entry that is not a record', [...backendLadder().slice(0, 6), null]],
   ])('ignores %s and keeps the default ladder', async (_name, ladder) => {
     const t = await open({ ladder, store: { sgin: { timer: YESTERDAY, day: 4 } } });
-    expect(t.s.sginData.map((d) => d.rewardName)[0]).toBe('第一天');
+    expect(t.s.ladder.map((d) => d.rewardName)[0]).toBe('第一天');
     expect(t.grey()).toEqual(greyUpTo(4));
     t.collectDay();
     expect(t.balance()).toBe(40 + 350);
@@ -251,7 +252,7 @@ describe('the ladder from the backend', () => {
     t.env.http.data(LADDER_PATH, short);
     t.screen.onShow();
     await flush();
-    expect(t.s.sginData[0].rewardName).toBe('D1');
+    expect(t.s.ladder[0].rewardName).toBe('D1');
   });
 
   // What each later showing answers, then the first day's amount on screen and whether the list on
@@ -271,15 +272,15 @@ describe('the ladder from the backend', () => {
     'after %s, shows the right amounts and keeps the list only when nothing changed',
     async (name, answers, first, kept) => {
       const t = await open({ ladder: backendLadder(), store: { sgin: { timer: YESTERDAY, day: 2 } } });
-      const before = t.s.sginData;
+      const before = t.s.ladder;
       if (name.includes('collected')) t.collectDay();
       for (const answer of answers) {
         t.env.http.data(LADDER_PATH, answer);
         t.screen.onShow();
         await flush();
       }
-      expect(t.s.sginData[0].rewardPoints).toBe(first);
-      expect(t.s.sginData === before).toBe(kept);
+      expect(t.s.ladder[0].rewardPoints).toBe(first);
+      expect(t.s.ladder === before).toBe(kept);
       expect(t.grey()).toEqual(greyUpTo(name.includes('collected') ? 3 : 2));
     },
   );
@@ -287,27 +288,23 @@ describe('the ladder from the backend', () => {
   it('keeps the defaults when the backend never answers', async () => {
     const t = await open();
     expect(t.env.http.calls(LADDER_PATH).length).toBeGreaterThan(0);
-    expect(t.s.sginData[6].rewardPoints).toBe(700);
+    expect(t.s.ladder[6].rewardPoints).toBe(700);
   });
 });
 
-describe('creation, first load and every showing', () => {
-  it('fetches both lists at creation, again at the first load of a logged-in user and at each showing', async () => {
-    const env = createTestEnv({ store: { LoginUser: { id: 7, username: 'lee', userCson: 0 } } });
-    const screen = createSginScreen(env);
+describe('every showing', () => {
+  it.each([
+    ['a logged-in user', { id: 7, username: 'lee', userCson: 0 }, [LADDER_PATH, TIERS_PATH, SESSION_PATH]],
+    ['an anonymous user', ANON, [LADDER_PATH, TIERS_PATH]],
+  ])('fetches both lists once per showing, none before the first, for %s', (_name, user, perShowing) => {
+    const env = createTestEnv({ store: { LoginUser: user } });
+    const screen = useSignInScreen(env);
     const paths = () => env.http.requests.map((r) => env.http.pathOf(r.url));
-    expect(paths()).toEqual([LADDER_PATH, TIERS_PATH]);
-    screen.onLoad();
-    expect(paths()).toEqual([LADDER_PATH, TIERS_PATH, LADDER_PATH, TIERS_PATH]);
+    expect(paths()).toEqual([]);
     screen.onShow();
-    expect(paths().slice(4)).toEqual([LADDER_PATH, TIERS_PATH, SESSION_PATH]);
-  });
-
-  it('fetches nothing more at the first load of an anonymous user', async () => {
-    const env = createTestEnv({ store: { LoginUser: ANON } });
-    const screen = createSginScreen(env);
-    screen.onLoad();
-    expect(env.http.requests).toHaveLength(2);
+    expect(paths()).toEqual(perShowing);
+    screen.onShow();
+    expect(paths()).toEqual([...perShowing, ...perShowing]);
   });
 
   it('reports "sginid" first and the session with status 2 at every showing of a logged-in user', async () => {
@@ -330,9 +327,9 @@ describe('creation, first load and every showing', () => {
     expect(t.env.http.calls(SESSION_PATH)).toEqual([]);
   });
 
-  it('adds coins to the record as stored at the latest showing', async () => {
+  it('adds coins to the balance as another screen left it', async () => {
     const t = await open();
-    t.env.store.set('LoginUser', { username: 12345, userCson: 500 });
+    t.env.user.addCoins(460);
     t.screen.onShow();
     t.collectDay();
     expect(t.balance()).toBe(600);
@@ -348,15 +345,15 @@ describe('a list that failed to load', () => {
     async (_n, ladder, tiers) => {
       const t = await open({ ladder, tiers });
       expect([t.s.ladderLoad.failed, t.s.tiersLoad.failed]).toEqual([true, true]);
-      expect(t.s.sginData.map((d) => d.rewardPoints)).toEqual([100, 150, 200, 300, 350, 500, 700]);
+      expect(t.s.ladder.map((d) => d.rewardPoints)).toEqual([100, 150, 200, 300, 350, 500, 700]);
       t.env.http.data(LADDER_PATH, backendLadder());
-      await t.screen.getSginList();
+      await t.screen.loadLadder();
       expect([t.s.ladderLoad.failed, t.s.tiersLoad.failed]).toEqual([false, true]);
-      expect(t.s.sginData[0].rewardPoints).toBe(10);
+      expect(t.s.ladder[0].rewardPoints).toBe(10);
       t.env.http.data(TIERS_PATH, backendTiers());
-      await t.screen.getLineList();
+      await t.screen.loadTiers();
       expect(t.s.tiersLoad.failed).toBe(false);
-      expect(t.s.lineArr[0].rewardCoins).toBe(5);
+      expect(t.s.tiers[0].rewardCoins).toBe(5);
     },
   );
 });
@@ -413,7 +410,7 @@ describe('the online tiers', () => {
 
   it('keeps its counts when the tier list cannot be fetched', async () => {
     const t = await open({ store: { lineData: { sky: TODAY, seconds: 700 } } });
-    expect(t.s.userline).toBe(0);
+    expect(t.s.onlineSeconds).toBe(0);
     expect(t.labels()).toEqual(FIVE_LOCKED);
   });
 
@@ -468,8 +465,8 @@ describe('the online tiers', () => {
     ],
   ])('ignores %s and keeps the default tiers', async (_name, tiers) => {
     const t = await open({ tiers, store: { lineData: { sky: TODAY, seconds: 61 } } });
-    expect(t.s.lineArr.map((x) => x.rewardCoins)).toEqual([50, 100, 150, 200, 300]);
-    expect(t.s.userline).toBe(61);
+    expect(t.s.tiers.map((x) => x.rewardCoins)).toEqual([50, 100, 150, 200, 300]);
+    expect(t.s.onlineSeconds).toBe(61);
     expect(t.labels()).toEqual(FIVE_LOCKED);
   });
 });
@@ -490,19 +487,19 @@ describe('no video for an online tier that cannot be paid', () => {
     ['no "lineData"', {}, '在线时长未达到，请稍后再来'],
   ])('shows an error toast at the tap with %s', async (_name, store, message) => {
     const t = await open({ store });
-    t.screen.getreceive();
+    t.screen.collectTier();
     expect(t.env.toast.shown).toEqual([{ message, kind: 'fail', durationMs: undefined }]);
-    expect(t.s.reShow).toBe(false);
-    expect(t.s.isLoading).toBe(false);
+    expect(t.v.promptOpen).toBe(false);
+    expect(t.v.busy).toBe(false);
   });
 
   it('checks the seconds stored at the tap, not the ones behind the labels', async () => {
     const t = await open({ store: { lineData: { sky: TODAY, seconds: 100 } } });
     t.env.store.set('lineData', { sky: TODAY, seconds: 130 });
     expect(t.labels()[0]).toBe('未达成');
-    t.screen.getreceive();
-    expect(t.s.reShow).toBe(true);
-    expect(t.s.isSgintxt).toBe('line');
+    t.screen.collectTier();
+    expect(t.v.promptOpen).toBe(true);
+    expect(t.s.rewardFor).toBe('tiers');
     expect(t.labels()[0]).toBe('未达成');
   });
 
@@ -515,24 +512,24 @@ describe('no video for an online tier that cannot be paid', () => {
     ],
   ])('refuses %s again at payout and pays nothing', async (_name, change, message) => {
     const t = await open({ store: { lineData: { sky: TODAY, seconds: 700 } } });
-    t.screen.getreceive();
-    t.screen.watchVideo();
+    t.screen.collectTier();
+    t.screen.video.confirm();
     for (const [key, value] of Object.entries(change)) t.env.store.set(key, value);
     const before = t.env.store.get('linesgin');
     t.unit.watch(true);
     expect(t.env.toast.messages).toEqual([message]);
     expect(t.balance()).toBe(40);
     expect(t.env.store.get('linesgin')).toEqual(before);
-    expect(t.s.sginShow).toBe(false);
+    expect(t.s.rewardPopupOpen).toBe(false);
   });
 
   it('refuses a sixth collection of the day with a toast and keeps the balance', async () => {
     const t = await open({ store: { lineData: { sky: TODAY, seconds: 5000 } } });
     for (let i = 0; i < 5; i++) t.collectLine();
     expect(t.balance()).toBe(40 + 50 + 100 + 150 + 200 + 300);
-    t.screen.getreceive();
+    t.screen.collectTier();
     expect(t.env.toast.last).toBe('今日在线奖励已领取完毕');
-    expect(t.s.reShow).toBe(false);
+    expect(t.v.promptOpen).toBe(false);
     expect(t.balance()).toBe(840);
   });
 });
@@ -551,9 +548,9 @@ describe('one video unit for both panels', () => {
 
   it('clears the busy flag when the video loads', async () => {
     const t = await open();
-    t.screen.collectsub();
-    t.screen.watchVideo();
+    t.screen.collectDay();
+    t.screen.video.confirm();
     t.unit.emitLoad();
-    expect(t.s.isLoading).toBe(false);
+    expect(t.v.busy).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnv, flush, type TestEnv } from '@/testing/fakes';
 import { readSkin } from '@/api/answers/welfare';
-import { createWelfareScreen, filterSkins, giftAmount, swipeStep } from './welfare';
+import { useWelfareScreen, filterSkins, giftAmount, swipeStep } from './welfare';
 
 const skin = (id: number, skinName: string, cost: number) => ({
   id,
@@ -46,7 +46,7 @@ async function open({ store = {}, platform, skins = true }: Opts = {}) {
       success: true,
       data: skinsOf[JSON.parse(req.body ?? '{}').id],
     }));
-  const screen = createWelfareScreen(env);
+  const screen = useWelfareScreen(env);
   screen.onLoad();
   screen.onShow();
   await flush();
@@ -59,8 +59,8 @@ const balance = (env: TestEnv) => (env.store.get('LoginUser') as { userCson?: un
 describe('loading the welfare screen', () => {
   it('fills the tab row and the first game skins from one call, with the first game selected', async () => {
     const { env, s } = await open();
-    expect(s.tabsData.map((g) => g.id)).toEqual([1, 2, 3]);
-    expect(s.listData.map((k) => k.id)).toEqual([101, 102]);
+    expect(s.games.map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(s.skins.map((k) => k.id)).toEqual([101, 102]);
     expect(s.selected).toBe(0);
     expect(skinCalls(env)).toEqual([]);
     expect(env.http.bodies('GameController/selectAll')).toEqual([{}]);
@@ -75,19 +75,19 @@ describe('loading the welfare screen', () => {
   ])('leaves the row and the list empty after %s, and says %s', async (_name, answer, status) => {
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.http.on('GameController/selectAll', answer);
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.onLoad();
     screen.onShow();
     await flush();
-    expect(screen.state.tabsData).toEqual([]);
-    expect(screen.state.listData).toEqual([]);
+    expect(screen.state.games).toEqual([]);
+    expect(screen.state.skins).toEqual([]);
     expect(screen.listStatus.value).toBe(status);
   });
 
   it('loads the games again on retry and at the next showing once they failed', async () => {
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.http.on('GameController/selectAll', () => ({ status: 503, body: '' }));
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.onLoad();
     screen.onShow();
     await flush();
@@ -99,7 +99,7 @@ describe('loading the welfare screen', () => {
     expect(screen.state.gamesLoad.loading).toBe(true);
     await flush();
     expect(screen.listStatus.value).toBe('list');
-    expect(screen.state.listData.map((k) => k.id)).toEqual([101, 102]);
+    expect(screen.state.skins.map((k) => k.id)).toEqual([101, 102]);
 
     // Shown again after a success: nothing is asked again.
     screen.onHide();
@@ -112,7 +112,7 @@ describe('loading the welfare screen', () => {
   it('asks for the games again at the next showing after a failure', async () => {
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.http.on('GameController/selectAll', () => Promise.reject(new Error('offline')));
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.onLoad();
     screen.onShow();
     await flush();
@@ -120,17 +120,17 @@ describe('loading the welfare screen', () => {
     screen.onHide();
     screen.onShow();
     await flush();
-    expect(screen.state.tabsData.map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(screen.state.games.map((g) => g.id)).toEqual([1, 2, 3]);
     expect(screen.listStatus.value).toBe('list');
   });
 
-  it('shows the stored balance at each showing and reports "homeid" each time', async () => {
-    const { env, screen, s } = await open({ store: { LoginUser: { username: 7, userCson: 250 } } });
-    expect(s.userCson).toBe(250);
+  it('shows the balance as another screen left it and reports "homeid" at each showing', async () => {
+    const { env, screen } = await open({ store: { LoginUser: { username: 7, userCson: 250 } } });
+    expect(screen.balance.value).toBe(250);
     screen.onHide();
-    env.store.set('LoginUser', { username: 7, userCson: 900 });
+    env.user.addCoins(650);
     screen.onShow();
-    expect(s.userCson).toBe(900);
+    expect(screen.balance.value).toBe(900);
     expect(env.events.reported).toEqual([
       { name: 'homeid', attributes: { from: 'ambergate' } },
       { name: 'homeid', attributes: { from: 'ambergate' } },
@@ -141,17 +141,17 @@ describe('loading the welfare screen', () => {
 describe('switching games', () => {
   it('clears the list at once, highlights the game, then fills it from getSelectSkins', async () => {
     const { env, screen, s } = await open();
-    screen.tabChange(2);
-    expect(s.listData).toEqual([]);
+    screen.selectGame(2);
+    expect(s.skins).toEqual([]);
     expect(s.selected).toBe(2);
     expect(skinCalls(env)).toEqual([{ id: 3 }]);
     await flush();
-    expect(s.listData.map((k) => k.id)).toEqual([301, 302]);
+    expect(s.skins.map((k) => k.id)).toEqual([301, 302]);
   });
 
   it('reloads the skins when the selected game is tapped again', async () => {
     const { env, screen } = await open();
-    screen.tabChange(0);
+    screen.selectGame(0);
     await flush();
     expect(skinCalls(env)).toEqual([{ id: 1 }]);
   });
@@ -159,9 +159,9 @@ describe('switching games', () => {
   it('says the skins failed, keeps the game highlighted, and retries that game alone', async () => {
     const { env, screen, s } = await open({ skins: false });
     env.http.on('GameController/selectById', () => ({ status: 502, body: '' }));
-    screen.tabChange(1);
+    screen.selectGame(1);
     await flush();
-    expect(s.listData).toEqual([]);
+    expect(s.skins).toEqual([]);
     expect(s.selected).toBe(1);
     expect(screen.listStatus.value).toBe('failed');
 
@@ -170,27 +170,27 @@ describe('switching games', () => {
     await flush();
     expect(skinCalls(env)).toEqual([{ id: 2 }, { id: 2 }]);
     expect(env.http.bodies('GameController/selectAll')).toHaveLength(1);
-    expect(s.listData.map((k) => k.id)).toEqual([201]);
+    expect(s.skins.map((k) => k.id)).toEqual([201]);
     expect(screen.listStatus.value).toBe('list');
   });
 
   it('asks for the failed skins again at the next showing', async () => {
     const { env, screen, s } = await open({ skins: false });
     env.http.on('GameController/selectById', () => ({ success: true, data: 'oops' }));
-    screen.tabChange(2);
+    screen.selectGame(2);
     await flush();
     expect(screen.listStatus.value).toBe('failed');
     env.http.on('GameController/selectById', () => ({ success: true, data: skinsOf[3] }));
     screen.onHide();
     screen.onShow();
     await flush();
-    expect(s.listData.map((k) => k.id)).toEqual([301, 302]);
+    expect(s.skins.map((k) => k.id)).toEqual([301, 302]);
   });
 
   it('says "nothing" only for a game whose list is really empty', async () => {
     const { env, screen } = await open({ skins: false });
     env.http.on('GameController/selectById', () => ({ success: true, data: [] }));
-    screen.tabChange(1);
+    screen.selectGame(1);
     expect(screen.listStatus.value).toBe('loading');
     await flush();
     expect(screen.listStatus.value).toBe('empty');
@@ -204,14 +204,14 @@ describe('switching games', () => {
       const id = JSON.parse(req.body ?? '{}').id as number;
       return new Promise((resolve) => waiting.set(id, resolve));
     });
-    screen.tabChange(1);
-    screen.tabChange(2);
+    screen.selectGame(1);
+    screen.selectGame(2);
     waiting.get(3)?.({ success: true, data: skinsOf[3] });
     await flush();
     waiting.get(2)?.({ success: true, data: skinsOf[2] });
     await flush();
     expect(s.selected).toBe(2);
-    expect(s.listData.map((k) => k.id)).toEqual([301, 302]);
+    expect(s.skins.map((k) => k.id)).toEqual([301, 302]);
   });
 });
 
@@ -272,43 +272,43 @@ describe('the beginner gift', () => {
   it('opens 5000 ms after the load, not sooner', async () => {
     const env = createTestEnv({ store: { privacyConsent: 1, LoginUser: { username: 1, userCson: 40 } } });
     env.randoms(0.55);
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.onLoad();
     screen.onShow();
-    expect(screen.state.beginnerCson).toBe(500);
+    expect(screen.state.giftCoins).toBe(500);
     env.time.advance(4999);
-    expect(screen.state.beginnerShow).toBe(false);
+    expect(screen.state.giftPopupOpen).toBe(false);
     env.time.advance(1);
-    expect(screen.state.beginnerShow).toBe(true);
+    expect(screen.state.giftPopupOpen).toBe(true);
   });
 
   it('adds the amount once, stores 1 and shows nothing at later starts', async () => {
     const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 40 } } });
     env.time.advance(5000);
-    screen.collectBeginner();
+    screen.collectGift();
     // The tap outside comes in as a second collection: it must not pay again.
-    screen.collectBeginner();
-    expect(s.userCson).toBe(240);
+    screen.collectGift();
+    expect(screen.balance.value).toBe(240);
     expect(balance(env)).toBe(240);
-    expect(s.beginnerShow).toBe(false);
+    expect(s.giftPopupOpen).toBe(false);
     expect(env.store.get('beginnerCson')).toBe(1);
 
-    const again = createWelfareScreen(env);
+    const again = useWelfareScreen(env);
     again.onLoad();
     again.onShow();
     env.time.advance(60_000);
-    expect(again.state.beginnerShow).toBe(false);
-    expect(again.state.beginnerCson).toBe(0);
+    expect(again.state.giftPopupOpen).toBe(false);
+    expect(again.state.giftCoins).toBe(0);
   });
 
   it('draws a new amount at a start that follows an uncollected one', async () => {
     const env = createTestEnv({ store: { privacyConsent: 1 } });
     env.randoms(0, 0.99);
-    const first = createWelfareScreen(env);
+    const first = useWelfareScreen(env);
     first.onLoad();
-    const second = createWelfareScreen(env);
+    const second = useWelfareScreen(env);
     second.onLoad();
-    expect([first.state.beginnerCson, second.state.beginnerCson]).toEqual([200, 700]);
+    expect([first.state.giftCoins, second.state.giftCoins]).toEqual([200, 700]);
     expect(env.store.get('beginnerCson')).toBeUndefined();
   });
 
@@ -316,35 +316,35 @@ describe('the beginner gift', () => {
     const { env, screen, s } = await open();
     screen.onHide();
     env.time.advance(5000);
-    expect(s.beginnerShow).toBe(false);
+    expect(s.giftPopupOpen).toBe(false);
     screen.onShow();
-    expect(s.beginnerShow).toBe(true);
+    expect(s.giftPopupOpen).toBe(true);
   });
 
   it('waits for the consent to be given, then opens', async () => {
     const { env, screen, s } = await open({ store: { privacyConsent: undefined } });
-    expect(s.consentShow).toBe(true);
+    expect(s.consentOpen).toBe(true);
     env.time.advance(8000);
-    expect(s.beginnerShow).toBe(false);
+    expect(s.giftPopupOpen).toBe(false);
     screen.agreeConsent();
-    expect(s.beginnerShow).toBe(true);
+    expect(s.giftPopupOpen).toBe(true);
   });
 });
 
 describe('exchanging a skin', () => {
   it('opens the exchange pop-up with the coins still missing when the balance falls short', async () => {
     const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 1000 } } });
-    screen.convert(s.listData[1]);
-    expect(s.exchangeShow).toBe(true);
-    expect(s.convertData.id).toBe(102);
+    screen.exchange(s.skins[1]);
+    expect(screen.video.state.promptOpen).toBe(true);
+    expect(s.exchangeSkin.id).toBe(102);
     expect(screen.shortfall.value).toBe(2000);
     expect(env.nav.log).toEqual([]);
   });
 
   it('opens the form for the skin when the balance covers its cost', async () => {
     const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
-    screen.convert(s.listData[1]);
-    expect(s.exchangeShow).toBe(false);
+    screen.exchange(s.skins[1]);
+    expect(screen.video.state.promptOpen).toBe(false);
     expect(env.nav.log).toEqual([
       { op: 'push', route: 'pages/index/exchange', query: { cost: 3000, skinId: '102' } },
     ]);
@@ -352,7 +352,7 @@ describe('exchanging a skin', () => {
 
   it('opens the form without skinId for a skin that has no id', async () => {
     const { env, screen } = await open({ store: { LoginUser: { username: 1, userCson: 3000 } } });
-    screen.convert(readSkin({ skinName: '无名', cost: 3000 }));
+    screen.exchange(readSkin({ skinName: '无名', cost: 3000 }));
     expect(env.nav.last).toEqual({ op: 'push', route: 'pages/index/exchange', query: { cost: 3000 } });
   });
 
@@ -361,18 +361,18 @@ describe('exchanging a skin', () => {
     ['zero', 0],
     ['text', 'abc'],
   ])('refuses a skin whose cost is %s', async (_name, cost) => {
-    const { env, screen, s } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
-    screen.convert(readSkin({ id: 9, skinName: 'x', cost }));
+    const { env, screen } = await open({ store: { LoginUser: { username: 1, userCson: 5000 } } });
+    screen.exchange(readSkin({ id: 9, skinName: 'x', cost }));
     expect(env.toast.shown).toEqual([{ message: '兑换信息有误', kind: 'fail', durationMs: undefined }]);
-    expect(s.exchangeShow).toBe(false);
+    expect(screen.video.state.promptOpen).toBe(false);
     expect(env.nav.log).toEqual([]);
   });
 
   it('closes the pop-up on a tap outside without asking for a video', async () => {
     const { env, screen, s } = await open();
-    screen.convert(s.listData[0]);
-    screen.closeExchange();
-    expect(s.exchangeShow).toBe(false);
+    screen.exchange(s.skins[0]);
+    screen.video.dismiss();
+    expect(screen.video.state.promptOpen).toBe(false);
     expect(env.ads.unit.shows).toBe(0);
   });
 });
@@ -380,25 +380,25 @@ describe('exchanging a skin', () => {
 describe('the rewarded video', () => {
   async function afterReward() {
     const opened = await open({ store: { LoginUser: { id: 8, username: 'a', userCson: 300 } } });
-    opened.screen.convert(opened.s.listData[0]);
-    opened.screen.getReward();
+    opened.screen.exchange(opened.s.skins[0]);
+    opened.screen.watchVideo();
     return opened;
   }
 
   it('is asked for only after "领取奖励", with the exchange pop-up already closed', async () => {
-    const { env, s } = await afterReward();
-    expect(s.exchangeShow).toBe(false);
+    const { env, screen } = await afterReward();
+    expect(screen.video.state.promptOpen).toBe(false);
     expect(env.ads.unit.shows).toBe(1);
     expect(env.ads.unit.placement).toBe(env.settings.adPlacement);
     expect(env.ads.units).toHaveLength(1);
   });
 
   it('pays exactly 100 and opens the ad-reward pop-up when watched to the end', async () => {
-    const { env, s } = await afterReward();
+    const { env, screen, s } = await afterReward();
     env.ads.unit.watch(true);
-    expect(s.userCson).toBe(400);
+    expect(screen.balance.value).toBe(400);
     expect(env.store.get('LoginUser')).toEqual({ id: 8, username: 'a', userCson: 400 });
-    expect(s.sginShow).toBe(true);
+    expect(s.rewardPopupOpen).toBe(true);
   });
 
   it.each([
@@ -406,19 +406,19 @@ describe('the rewarded video', () => {
     ['closed without a detail', (env: TestEnv) => env.ads.unit.emitClose()],
     ['failing', (env: TestEnv) => env.ads.unit.emitError()],
   ])('pays nothing and shows nothing when %s', async (_name, end) => {
-    const { env, s } = await afterReward();
+    const { env, screen, s } = await afterReward();
     end(env);
-    expect(s.userCson).toBe(300);
+    expect(screen.balance.value).toBe(300);
     expect(balance(env)).toBe(300);
-    expect(s.sginShow).toBe(false);
+    expect(s.rewardPopupOpen).toBe(false);
   });
 
   it('pays for every video watched to the end', async () => {
     const { env, screen, s } = await afterReward();
     env.ads.unit.watch(true);
-    screen.closeSgin();
-    screen.convert(s.listData[0]);
-    screen.getReward();
+    screen.closeReward();
+    screen.exchange(s.skins[0]);
+    screen.watchVideo();
     env.ads.unit.watch(true);
     expect(balance(env)).toBe(500);
   });
@@ -436,7 +436,7 @@ describe('searching', () => {
     expect(filterSkins(list, keyword).map((k) => k.id)).toEqual(ids);
   });
 
-  const hits = (screen: ReturnType<typeof createWelfareScreen>) =>
+  const hits = (screen: ReturnType<typeof useWelfareScreen>) =>
     screen.shownSkins.value.map((r) => [r.gameName, r.skin.id]);
 
   it("asks for the other games once when the search is first used, and names each hit's game", async () => {
@@ -462,7 +462,7 @@ describe('searching', () => {
     screen.setKeyword('月影');
     await flush();
     expect(hits(screen)).toEqual([['幻境王座', 201]]);
-    screen.tabChange(1);
+    screen.selectGame(1);
     await flush();
     expect(skinCalls(env)).toEqual([{ id: 2 }, { id: 3 }, { id: 2 }]);
     expect(hits(screen)).toEqual([['幻境王座', 201]]);
@@ -504,7 +504,7 @@ describe('searching', () => {
           ),
         ),
     );
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.onLoad();
     await flush();
     screen.setKeyword('皮肤');
@@ -528,7 +528,7 @@ describe('searching', () => {
       success: true,
       data: skinsOf[JSON.parse(req.body ?? '{}').id],
     }));
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.setKeyword('雷霆');
     screen.onLoad();
     screen.onShow();
@@ -540,13 +540,13 @@ describe('searching', () => {
 describe('the consent pop-up', () => {
   it('shows at a start until agreed, and never again once agreed', async () => {
     const { env, screen, s } = await open({ store: { privacyConsent: undefined } });
-    expect(s.consentShow).toBe(true);
+    expect(s.consentOpen).toBe(true);
     screen.agreeConsent();
-    expect(s.consentShow).toBe(false);
+    expect(s.consentOpen).toBe(false);
     expect(env.store.get('privacyConsent')).toBe(1);
-    const next = createWelfareScreen(env);
+    const next = useWelfareScreen(env);
     next.onLoad();
-    expect(next.state.consentShow).toBe(false);
+    expect(next.state.consentOpen).toBe(false);
   });
 
   it('opens the two documents in the viewer', async () => {
@@ -565,7 +565,7 @@ describe('the consent pop-up', () => {
     expect(env.appControl.exits).toBe(1);
     expect(env.toast.messages).toEqual([]);
     expect(env.store.get('privacyConsent')).toBeUndefined();
-    expect(s.consentShow).toBe(true);
+    expect(s.consentOpen).toBe(true);
   });
 
   it.each(['ios', 'web'])('says quitting is not supported on %s and stays open', async (platform) => {
@@ -575,13 +575,13 @@ describe('the consent pop-up', () => {
     expect(env.toast.shown).toEqual([
       { message: '当前平台不支持直接退出应用', kind: 'text', durationMs: undefined },
     ]);
-    expect(s.consentShow).toBe(true);
+    expect(s.consentOpen).toBe(true);
   });
 
   it('lets no exchange pop-up open while it is showing', async () => {
     const { screen, s } = await open({ store: { privacyConsent: undefined } });
-    screen.convert(s.listData[1]);
-    expect(s.exchangeShow).toBe(false);
+    screen.exchange(s.skins[1]);
+    expect(screen.video.state.promptOpen).toBe(false);
   });
 });
 
@@ -600,7 +600,7 @@ describe('the lists kept from the last start', () => {
     });
     env.http.data('GameController/selectAll', games);
     env.http.hold('GameController/selectAll');
-    const screen = createWelfareScreen(env);
+    const screen = useWelfareScreen(env);
     screen.onLoad();
     screen.onShow();
     const answer = async () => {
@@ -609,17 +609,17 @@ describe('the lists kept from the last start', () => {
     };
     return { env, screen, s: screen.state, answer };
   }
-  const names = (s: { listData: { skinName: string }[] }) => s.listData.map((k) => k.skinName);
+  const names = (s: { skins: { skinName: string }[] }) => s.skins.map((k) => k.skinName);
 
   it('shows the kept lists at once, then the fresh answer, which it keeps for the next start', async () => {
     const { env, s, answer } = reopen();
-    expect([s.tabsData.map((g) => g.gameName), names(s), s.kept]).toEqual([
+    expect([s.games.map((g) => g.gameName), names(s), s.kept]).toEqual([
       ['星穹守卫', '幻境王座'],
       ['旧的战甲', '下架的皮肤'],
       true,
     ]);
     await answer();
-    expect([s.tabsData.map((g) => g.id), names(s), s.kept]).toEqual([
+    expect([s.games.map((g) => g.id), names(s), s.kept]).toEqual([
       [1, 2, 3],
       ['星辉战甲', 'Galaxy Ranger'],
       false,
@@ -649,10 +649,10 @@ describe('the lists kept from the last start', () => {
 
   it('opens the exchange pop-up on the fresh skin once it arrives, never on the kept one', async () => {
     const { screen, s, answer } = reopen();
-    screen.convert(s.listData[0]);
-    expect(s.exchangeShow).toBe(false);
+    screen.exchange(s.skins[0]);
+    expect(screen.video.state.promptOpen).toBe(false);
     await answer();
-    expect([s.exchangeShow, s.convertData.cost]).toEqual([true, 800]);
+    expect([screen.video.state.promptOpen, s.exchangeSkin.cost]).toEqual([true, 800]);
   });
 
   it.each([
@@ -661,14 +661,14 @@ describe('the lists kept from the last start', () => {
   ])('drops a waiting tap when %s', async (_name, row, answered) => {
     const { env, screen, s, answer } = reopen();
     env.http.on('GameController/selectAll', answered);
-    screen.convert(s.listData[row]);
+    screen.exchange(s.skins[row]);
     await answer();
-    expect(s.exchangeShow).toBe(false);
+    expect(screen.video.state.promptOpen).toBe(false);
     // Later answers open nothing by themselves.
     env.http.data('GameController/selectAll', games);
     screen.retry();
     await flush();
-    expect(s.exchangeShow).toBe(false);
+    expect(screen.video.state.promptOpen).toBe(false);
   });
 
   it('asks again for the games when a kept skin is tapped after a failure, and opens it when they come', async () => {
@@ -676,9 +676,9 @@ describe('the lists kept from the last start', () => {
     env.http.on('GameController/selectAll', () => Promise.reject(new Error('offline')));
     await answer();
     env.http.data('GameController/selectAll', games);
-    screen.convert(s.listData[0]);
+    screen.exchange(s.skins[0]);
     await flush();
-    expect([s.kept, s.exchangeShow, s.convertData.skinName]).toEqual([false, true, '星辉战甲']);
+    expect([s.kept, screen.video.state.promptOpen, s.exchangeSkin.skinName]).toEqual([false, true, '星辉战甲']);
   });
 
   it.each([
@@ -688,6 +688,6 @@ describe('the lists kept from the last start', () => {
     ['skins that are no list', { games: kept.games, skins: 'x' }],
   ])('shows nothing kept for a stored value that is %s', (_name, stored) => {
     const { s } = reopen({ welfareLists: stored });
-    expect([s.tabsData, s.kept]).toEqual([[], false]);
+    expect([s.games, s.kept]).toEqual([[], false]);
   });
 });

@@ -1,28 +1,8 @@
-/*
- * Welfare tab. "Cson" is coins throughout.
- * State:
- *   tabsData      the games of the tab row; `selected` indexes it
- *   listData      the selected game's skins
- *   gamesLoad, skinsLoad  whether the games or the selected game's skins failed to load
- *   kept          the games and first skins shown are those kept from the last start, until the
- *                 fresh answer replaces them; `keptNote` says so when that answer failed
- *   keyword       the search: a non-blank one looks through every game's skins (`shownSkins`)
- *   convertData   the skin whose exchange pop-up is open
- *   exchangeShow  the exchange pop-up, which is also the ad prompt for a 100-coin video
- *   sginShow      the pop-up after a video watched to the end
- *   beginnerShow  the one-time beginner gift pop-up; `beginnerCson` is its drawn amount
- *   userCson      the balance shown, from `LoginUser`, the screen's copy of the stored user
- * Operations:
- *   tabChange(i)     select game i and fetch its skins
- *   retry            load again what failed: the games, or the selected game's skins
- *   convert(skin)    "立即兑换": the exchange form, or the exchange pop-up when coins fall short
- *   getReward        the exchange pop-up's "领取奖励": close it and ask for the video
- *   closeSgin        close the video reward pop-up
- *   collectBeginner  credit the gift and mark it collected for good
- */
+// The Welfare tab: the games and their skins, the search, the exchange pop-up with its 100-coin
+// video, the first-start agreement and the one-time beginner gift.
 import { computed, reactive } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
-import { createRewardFlow } from '@/composables/useRewardedVideo';
+import { useRewardedVideo } from '@/composables/useRewardedVideo';
 import {
   keptListsOf,
   readGames,
@@ -32,8 +12,7 @@ import {
   type Skin,
 } from '@/api/answers/welfare';
 import { report } from '@/state/events';
-import { KEYS, type LoginUser } from '@/state/keys';
-import { addCoins, balanceOf, readLoginUser } from '@/state/user';
+import { KEYS } from '@/state/keys';
 import { isPresent } from '@/state/values';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { rememberSkins } from '@/state/known-skins';
@@ -84,44 +63,47 @@ export interface SkinRow {
   gameName?: string;
 }
 
-export function createWelfareScreen(env: ScreenEnv) {
+export function useWelfareScreen(env: ScreenEnv) {
   const state = reactive({
+    /** The search: a non-blank one looks through every game's skins (`shownSkins`). */
     keyword: '',
-    tabsData: [] as Game[],
-    listData: [] as Skin[],
+    /** The games of the tab row; `selected` indexes it. */
+    games: [] as Game[],
+    /** The selected game's skins. */
+    skins: [] as Skin[],
     selected: 0,
-    exchangeShow: false,
-    convertData: {} as Partial<Skin>,
-    userCson: 0,
-    LoginUser: {} as LoginUser,
-    sginShow: false,
-    beginnerShow: false,
-    beginnerCson: 0,
-    touchStartX: 0,
-    touchStartY: 0,
+    /** The skin whose exchange pop-up is open. */
+    exchangeSkin: {} as Partial<Skin>,
+    /** The pop-up after a video watched to the end. */
+    rewardPopupOpen: false,
+    /** The one-time beginner gift pop-up, and its drawn amount. */
+    giftPopupOpen: false,
+    giftCoins: 0,
     /** The first-start agreement, shown until agreed once. */
-    consentShow: false,
+    consentOpen: false,
     /** True while this screen is the one on top and the app is in the foreground. */
     visible: false,
     /** The gift's 5 s have passed but it could not be shown yet. */
-    beginnerDue: false,
+    giftDue: false,
     gamesLoad: idleLoad(),
     skinsLoad: idleLoad(),
     /** Every game's skins as last answered, by the game's place in the row, for the search. */
     gameSkins: {} as Record<number, Skin[]>,
     /** The other games' skins asked for by the search. */
     searchLoad: idleLoad(),
+    /** The games and first skins shown are those kept from the last start, until the fresh answer. */
     kept: false,
   });
+  const touch = { x: 0, y: 0 };
 
   const searching = computed(() => state.keyword.trim() !== '');
 
   /** The selected game's skins, or while searching the hits from every game, each naming its game. */
   const shownSkins = computed<SkinRow[]>(() => {
     if (!searching.value)
-      return state.listData.map((skin, i) => ({ key: `${String(skin.id ?? '')}#${i}`, skin }));
-    return state.tabsData.flatMap((game, g) => {
-      const skins = g === state.selected ? state.listData : (state.gameSkins[g] ?? []);
+      return state.skins.map((skin, i) => ({ key: `${String(skin.id ?? '')}#${i}`, skin }));
+    return state.games.flatMap((game, g) => {
+      const skins = g === state.selected ? state.skins : (state.gameSkins[g] ?? []);
       return filterSkins(skins, state.keyword).map((skin, i) => ({
         key: `${g}:${String(skin.id ?? '')}#${i}`,
         skin,
@@ -145,15 +127,16 @@ export function createWelfareScreen(env: ScreenEnv) {
   });
   const keptNote = computed(() => state.kept && state.gamesLoad.failed);
   const shortfall = computed(() => {
-    const cost = priceOf(state.convertData);
-    return cost === undefined ? 0 : shortfallOf(cost, state.userCson);
+    const cost = priceOf(state.exchangeSkin);
+    return cost === undefined ? 0 : shortfallOf(cost, env.user.balance);
   });
 
-  const flow = createRewardFlow(env, {
-    prompt: { get: () => state.exchangeShow, set: (on) => (state.exchangeShow = on) },
+  // The exchange pop-up is the video's prompt: it offers a 100-coin video when coins fall short.
+  const video = useRewardedVideo(env, {
+    busy: 'none',
     onReward: () => {
-      state.userCson = addCoins(env.store, state.LoginUser, VIDEO_REWARD);
-      state.sginShow = true;
+      env.user.addCoins(VIDEO_REWARD);
+      state.rewardPopupOpen = true;
     },
   });
 
@@ -167,9 +150,9 @@ export function createWelfareScreen(env: ScreenEnv) {
   let searchRound = 0;
 
   function openGiftIfDue() {
-    if (!state.beginnerDue || !state.visible || state.consentShow) return;
-    state.beginnerDue = false;
-    state.beginnerShow = true;
+    if (!state.giftDue || !state.visible || state.consentOpen) return;
+    state.giftDue = false;
+    state.giftPopupOpen = true;
   }
 
   /** The kept skins, told apart from the fresh ones that may sit beside them in the search. */
@@ -181,11 +164,11 @@ export function createWelfareScreen(env: ScreenEnv) {
   function showKept() {
     const games = readKeptLists(env.store.get(KEYS.welfareLists));
     if (!games) return;
-    state.tabsData = games;
+    state.games = games;
     state.selected = 0;
-    state.listData = games[0].skins;
-    state.gameSkins[0] = state.listData;
-    for (const skin of state.listData) keptSkins.add(skin);
+    state.skins = games[0].skins;
+    state.gameSkins[0] = state.skins;
+    for (const skin of state.skins) keptSkins.add(skin);
     state.kept = true;
   }
 
@@ -204,12 +187,12 @@ export function createWelfareScreen(env: ScreenEnv) {
         const games = readGames(body);
         if (!games) return false;
         for (const g of games) rememberSkins(g, g.skins);
-        state.tabsData = games;
+        state.games = games;
         state.selected = 0;
         resetSearch();
-        state.listData = games[0]?.skins ?? [];
+        state.skins = games[0]?.skins ?? [];
         state.skinsLoad.failed = false;
-        if (games[0]) state.gameSkins[0] = state.listData;
+        if (games[0]) state.gameSkins[0] = state.skins;
         state.kept = false;
         if (games.length) env.store.set(KEYS.welfareLists, keptListsOf(games));
         else env.store.remove(KEYS.welfareLists);
@@ -217,7 +200,7 @@ export function createWelfareScreen(env: ScreenEnv) {
         const tapped = waiting;
         waiting = undefined;
         const fresh = tapped && freshOf(games, tapped.gameId, tapped.skin);
-        if (fresh) convert(fresh);
+        if (fresh) exchange(fresh);
         return true;
       },
     ).then(() => {
@@ -228,17 +211,17 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   function prepareGift() {
     if (isPresent(env.store.get(KEYS.beginnerCson))) return;
-    state.beginnerCson = giftAmount(env.random());
+    state.giftCoins = giftAmount(env.random());
     env.timers.once(GIFT_DELAY_MS, () => {
-      state.beginnerDue = true;
+      state.giftDue = true;
       openGiftIfDue();
     });
   }
 
-  function tabChange(i: number) {
-    const game = state.tabsData[i];
+  function selectGame(i: number) {
+    const game = state.games[i];
     if (!game) return;
-    state.listData = [];
+    state.skins = [];
     state.selected = i;
     state.skinsLoad.failed = false;
     void loadList(
@@ -249,7 +232,7 @@ export function createWelfareScreen(env: ScreenEnv) {
         if (!ticket.latest) return true;
         const skins = readSkins(body);
         if (!skins) return false;
-        state.listData = skins;
+        state.skins = skins;
         rememberSkins(game, skins);
         state.gameSkins[i] = skins;
         searchFailed.delete(i);
@@ -264,7 +247,7 @@ export function createWelfareScreen(env: ScreenEnv) {
    * at a time, so a long games list does not send all its requests at once.
    */
   function searchOtherGames() {
-    state.tabsData.forEach((_, i) => {
+    state.games.forEach((_, i) => {
       if (i in state.gameSkins || searchPending.has(i)) return;
       searchPending.add(i);
       searchFailed.delete(i);
@@ -285,7 +268,7 @@ export function createWelfareScreen(env: ScreenEnv) {
       const round = searchRound;
       searchActive += 1;
       env.api.index
-        .getSelectSkins({ id: state.tabsData[i]?.id })
+        .getSelectSkins({ id: state.games[i]?.id })
         .then(readSkins, () => undefined)
         .then((skins) => {
           // A games list loaded again meanwhile has its own places.
@@ -295,7 +278,7 @@ export function createWelfareScreen(env: ScreenEnv) {
           if (!skins) searchFailed.add(i);
           else if (!(i in state.gameSkins)) {
             state.gameSkins[i] = skins;
-            const game = state.tabsData[i];
+            const game = state.games[i];
             if (game) rememberSkins(game, skins);
           }
           pumpSearch();
@@ -317,29 +300,29 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   /** Loads again what failed: the games, the search's other games, or the selected game's skins. */
   function retry() {
-    if (state.gamesLoad.failed || !state.tabsData.length) loadGames();
+    if (state.gamesLoad.failed || !state.games.length) loadGames();
     else if (searching.value && state.searchLoad.failed) searchOtherGames();
-    else tabChange(state.selected);
+    else selectGame(state.selected);
   }
 
   function touchStart(x: number, y: number) {
-    state.touchStartX = x;
-    state.touchStartY = y;
+    touch.x = x;
+    touch.y = y;
   }
 
   function touchEnd(x: number, y: number) {
-    const step = swipeStep(x - state.touchStartX, y - state.touchStartY);
+    const step = swipeStep(x - touch.x, y - touch.y);
     const next = state.selected + step;
-    if (step === 0 || next < 0 || next >= state.tabsData.length) return;
-    tabChange(next);
+    if (step === 0 || next < 0 || next >= state.games.length) return;
+    selectGame(next);
   }
 
-  function convert(skin: Skin) {
-    if (state.consentShow) return;
+  function exchange(skin: Skin) {
+    if (state.consentOpen) return;
     // A kept skin's price may be out of date: the pop-up and the form wait for the fresh answer.
     if (keptSkins.has(skin)) {
       if (!state.kept) return;
-      waiting = { gameId: state.tabsData[0]?.id, skin };
+      waiting = { gameId: state.games[0]?.id, skin };
       if (!state.gamesLoad.loading) loadGames();
       return;
     }
@@ -348,36 +331,34 @@ export function createWelfareScreen(env: ScreenEnv) {
       void env.toast.show('兑换信息有误', { kind: 'fail' });
       return;
     }
-    if (state.userCson >= cost) {
+    if (env.user.balance >= cost) {
       const query: Record<string, string | number> = { cost };
       if (skin.id !== undefined) query.skinId = String(skin.id);
       env.nav.push(EXCHANGE_ROUTE, query);
       return;
     }
-    state.convertData = skin;
-    flow.ask();
+    state.exchangeSkin = skin;
+    video.ask();
   }
 
-  const closeExchange = flow.dismiss;
-
-  function getReward() {
-    if (state.exchangeShow) flow.confirm();
+  function watchVideo() {
+    if (video.state.promptOpen) video.confirm();
   }
 
-  function closeSgin() {
-    state.sginShow = false;
+  function closeReward() {
+    state.rewardPopupOpen = false;
   }
 
-  function collectBeginner() {
-    if (!state.beginnerShow) return;
-    state.userCson = addCoins(env.store, state.LoginUser, state.beginnerCson);
-    state.beginnerShow = false;
+  function collectGift() {
+    if (!state.giftPopupOpen) return;
+    env.user.addCoins(state.giftCoins);
+    state.giftPopupOpen = false;
     env.store.set(KEYS.beginnerCson, 1);
   }
 
   function agreeConsent() {
     env.store.set(KEYS.privacyConsent, 1);
-    state.consentShow = false;
+    state.consentOpen = false;
     openGiftIfDue();
   }
 
@@ -404,41 +385,40 @@ export function createWelfareScreen(env: ScreenEnv) {
 
   return {
     state,
+    video,
+    /** The balance shown in the coin pill. */
+    balance: computed(() => env.user.balance),
     shownSkins,
     shortfall,
     emptyText,
     listStatus,
     keptNote,
     onLoad() {
-      state.LoginUser = readLoginUser(env.store);
-      state.consentShow = env.store.get(KEYS.privacyConsent) !== 1;
+      state.consentOpen = env.store.get(KEYS.privacyConsent) !== 1;
       showKept();
       loadGames();
       prepareGift();
     },
     onShow() {
-      state.LoginUser = readLoginUser(env.store);
-      state.userCson = balanceOf(state.LoginUser);
       report(env.events, 'homeid');
       state.visible = true;
       // What failed is asked for again.
       if (state.gamesLoad.failed) loadGames();
-      else if (state.skinsLoad.failed) tabChange(state.selected);
+      else if (state.skinsLoad.failed) selectGame(state.selected);
       else if (searching.value && state.searchLoad.failed) searchOtherGames();
       openGiftIfDue();
     },
     onHide() {
       state.visible = false;
     },
-    tabChange,
+    selectGame,
     retry,
     touchStart,
     touchEnd,
-    convert,
-    closeExchange,
-    getReward,
-    closeSgin,
-    collectBeginner,
+    exchange,
+    watchVideo,
+    closeReward,
+    collectGift,
     agreeConsent,
     refuseConsent,
     openAgreement,
@@ -447,4 +427,4 @@ export function createWelfareScreen(env: ScreenEnv) {
   };
 }
 
-export type WelfareScreen = ReturnType<typeof createWelfareScreen>;
+export type WelfareScreen = ReturnType<typeof useWelfareScreen>;
