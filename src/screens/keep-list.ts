@@ -1,5 +1,7 @@
-// An answer often brings again the list a screen already shows. Keeping the objects on screen when
-// their data did not change is what lets Vue skip the parts that show them.
+// An answer often brings again the list a screen already shows (each showing asks again). Keeping
+// the objects on screen when their data did not change is what lets Vue skip the parts that show
+// them; the figures it buys: a Sign-in visit that changes nothing re-renders nothing (tab-switch
+// memory +9.0% -> +8.3-8.8%), and the Daily-claim tick task 6.2 -> 5.5 ms (bench/RESULTS.md).
 
 const sameData = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
 
