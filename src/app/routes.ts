@@ -59,8 +59,6 @@ export const screens: (ScreenInfo & { component: Component | (() => Promise<Comp
 
 export const ENTRY_ROUTE = 'pages/index/index';
 
-export { tabBar, type TabItem } from './tab-items';
-
 export function isTabRoute(route: string): boolean {
   return screens.some((s) => s.route === route && s.tab);
 }

@@ -65,5 +65,3 @@ export function useRewardedVideo(env: ScreenEnv, opts: RewardedVideoOptions) {
     onUnload: () => unit.destroy(),
   };
 }
-
-export type RewardedVideo = ReturnType<typeof useRewardedVideo>;

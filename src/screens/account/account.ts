@@ -139,5 +139,3 @@ export function useAccountScreen(env: ScreenEnv) {
     cancelAccount,
   };
 }
-
-export type AccountScreen = ReturnType<typeof useAccountScreen>;

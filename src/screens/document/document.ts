@@ -54,5 +54,3 @@ export function useDocumentScreen(env: ScreenEnv) {
     back: () => env.nav.back(),
   };
 }
-
-export type DocumentScreen = ReturnType<typeof useDocumentScreen>;

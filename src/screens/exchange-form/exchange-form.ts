@@ -186,5 +186,3 @@ export function useExchangeFormScreen(env: ScreenEnv) {
     goBack,
   };
 }
-
-export type ExchangeFormScreen = ReturnType<typeof useExchangeFormScreen>;

@@ -115,5 +115,3 @@ export function useExchangeRecordsScreen(env: ScreenEnv) {
     giveGameId,
   };
 }
-
-export type ExchangeRecordsScreen = ReturnType<typeof useExchangeRecordsScreen>;

@@ -127,5 +127,3 @@ export function useLoginScreen(env: ScreenEnv) {
     filled: () => lengthOf(state.phone) >= PHONE_LENGTH && lengthOf(state.code) >= CODE_LENGTH,
   };
 }
-
-export type LoginScreen = ReturnType<typeof useLoginScreen>;

@@ -174,5 +174,3 @@ export function useLotteryScreen(env: ScreenEnv) {
     },
   };
 }
-
-export type LotteryScreen = ReturnType<typeof useLotteryScreen>;

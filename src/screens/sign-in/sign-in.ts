@@ -210,5 +210,3 @@ export function useSignInScreen(env: ScreenEnv) {
   };
   return withParts(logic, video);
 }
-
-export type SignInScreen = ReturnType<typeof useSignInScreen>;

@@ -426,5 +426,3 @@ export function useWelfareScreen(env: ScreenEnv) {
     setKeyword,
   };
 }
-
-export type WelfareScreen = ReturnType<typeof useWelfareScreen>;
