@@ -38,7 +38,10 @@ const walls = {
           const to = target && placeOf(target);
           if (!to) return;
           if (to.area === 'app')
-            context.report({ node, message: 'A screen does not import from src/app/: the app imports screens.' });
+            context.report({
+              node,
+              message: 'A screen does not import from src/app/: the app imports screens.',
+            });
           else if (to.area === 'screens' && from.screen && to.screen && to.screen !== from.screen)
             context.report({
               node,

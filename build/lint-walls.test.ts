@@ -55,7 +55,12 @@ describe('the walls the linter keeps', () => {
   );
 
   it.each([
-    ['a screen importing another', 'src/screens/daily-claim/daily-claim.ts', '{ useSignInScreen }', '../sign-in/sign-in'],
+    [
+      'a screen importing another',
+      'src/screens/daily-claim/daily-claim.ts',
+      '{ useSignInScreen }',
+      '../sign-in/sign-in',
+    ],
     [
       'a screen importing another by alias',
       'src/screens/login/login.ts',
@@ -68,7 +73,12 @@ describe('the walls the linter keeps', () => {
       'Popup',
       '../welfare/RewardPopup.vue',
     ],
-    ['a piece importing another screen', 'src/screens/lottery/WheelFace.ts', '{ ladder }', '../sign-in/rules'],
+    [
+      'a piece importing another screen',
+      'src/screens/lottery/WheelFace.ts',
+      '{ ladder }',
+      '../sign-in/rules',
+    ],
     ['a screen importing the app', 'src/screens/welfare/welfare.ts', '{ ENTRY_ROUTE }', '@/app/routes'],
   ])(
     'refuses %s',
@@ -95,7 +105,11 @@ describe('the walls the linter keeps', () => {
     ['a screen importing its own pieces', 'src/screens/sign-in/sign-in.ts', './rules'],
     ['a view importing its own pieces', 'src/screens/sign-in/sign-in.vue', './rules'],
     ['a piece importing its screen', 'src/screens/lottery/WheelFace.ts', './lottery'],
-    ['a screen importing a module the screens share', 'src/screens/exchange-records/exchange-records.ts', '../give-game-id'],
+    [
+      'a screen importing a module the screens share',
+      'src/screens/exchange-records/exchange-records.ts',
+      '../give-game-id',
+    ],
     ['a screen importing a shared module by alias', 'src/screens/login/login.ts', '@/screens/relogin'],
     ['a screen importing state', 'src/screens/exchange-records/exchange-records.ts', '@/state/values'],
   ])(

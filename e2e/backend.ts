@@ -1,9 +1,7 @@
-// Browser-test harness: the built app (dist-e2e/) against a fresh development backend, in
-// Chromium at a phone's size. One backend and one browser per test file keeps the run fast.
-import { describe } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { LAUNCH_ARGS, VIEWPORT, findBrowser } from './chromium';
+// A fresh development backend for the browser tests, serving the built app (dist-e2e/) on a free
+// port, with what reached it read back through its test routes and waited for with a time limit.
+import type { Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,34 +10,13 @@ import { createServer } from '../server/app';
 import { readServerSettings } from '../server/settings';
 import type { RequestLogEntry } from '../server/routes/testing';
 import type { exchangeView } from '../server/repositories/exchanges';
+import { poll } from './waits';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const E2E_DIST = join(ROOT, 'dist-e2e');
 export const E2E_OPS_DIST = join(ROOT, 'dist-ops-e2e');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
 export const TEST_SMS_CODE = '246810';
-
-export { LAUNCH_ARGS, VIEWPORT };
-
-const found = findBrowser();
-export const chromiumPath: string | null = found.path;
-export const noBrowserReason = found.reason;
-
-if (!chromiumPath && process.env.CI) {
-  throw new Error(`Browser tests need Chromium on CI: ${noBrowserReason}`);
-}
-
-let toldSkip = false;
-function skipWithReason(): typeof describe.skip {
-  if (!toldSkip) {
-    toldSkip = true;
-    console.log(`Browser tests skipped: ${noBrowserReason}.`);
-  }
-  return describe.skip;
-}
-
-/** `describe` when a browser is there; otherwise `describe.skip`, after one line saying why. */
-export const describeBrowser = chromiumPath ? describe : skipWithReason();
 
 export interface UsageEvent {
   name: string;
@@ -93,7 +70,6 @@ export interface WaitOptions {
 }
 
 const WAIT_MS = 5000;
-const POLL_MS = 20;
 
 export interface Backend {
   /** e.g. "http://127.0.0.1:43121", no trailing slash. */
@@ -147,9 +123,14 @@ function normalisePath(path: string): string {
  * compares both); `random`: the daily draw's chance; `distDir`: the built app it serves (default
  * dist-e2e/).
  */
-export async function startBackend(
-  opts: { env?: Record<string, string>; now?: () => number; random?: () => number; distDir?: string } = {},
-): Promise<Backend> {
+export interface BackendOptions {
+  env?: Record<string, string>;
+  now?: () => number;
+  random?: () => number;
+  distDir?: string;
+}
+
+export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
   const app = createServer({
@@ -212,7 +193,6 @@ export async function startBackend(
     },
     async waitFor(fact, opts = {}) {
       const count = opts.count ?? 1;
-      const deadline = Date.now() + (opts.timeoutMs ?? WAIT_MS);
       const read = async (): Promise<unknown[]> => {
         if ('event' in fact) return (await events()).filter((e) => e.name === fact.event);
         if ('request' in fact) return log(fact.request);
@@ -226,15 +206,18 @@ export async function startBackend(
         const { userId } = fact.exchange;
         return (await exchanges()).filter((r) => userId === undefined || r.userId === userId);
       };
-      for (;;) {
-        const items = await read();
-        if (items.length >= count) return items as never;
-        if (Date.now() > deadline)
-          throw new Error(
-            `waited ${opts.timeoutMs ?? WAIT_MS} ms for ${count} ${describeFact(fact)}, saw ${items.length}`,
-          );
-        await new Promise((r) => setTimeout(r, POLL_MS));
-      }
+      const timeoutMs = opts.timeoutMs ?? WAIT_MS;
+      let seen = 0;
+      const items = await poll(
+        () => `waited ${timeoutMs} ms for ${count} ${describeFact(fact)}, saw ${seen}`,
+        async () => {
+          const items = await read();
+          seen = items.length;
+          return items.length >= count ? items : undefined;
+        },
+        timeoutMs,
+      );
+      return items as never;
     },
     async allSent(page, opts = {}) {
       const id = `m${process.pid}-${++markerSeq}`;
@@ -254,12 +237,11 @@ export async function startBackend(
         },
         { id, url: `${url}/__test/marker` },
       );
-      const deadline = Date.now() + (opts.timeoutMs ?? WAIT_MS);
-      while (!(await get<{ arrived: boolean }>(`/__test/marker/${id}`)).arrived) {
-        if (Date.now() > deadline)
-          throw new Error("the marker sent after the app's sends never arrived (is the page clock paused?)");
-        await new Promise((r) => setTimeout(r, POLL_MS));
-      }
+      await poll(
+        () => "the marker sent after the app's sends never arrived (is the page clock paused?)",
+        async () => (await get<{ arrived: boolean }>(`/__test/marker/${id}`)).arrived,
+        opts.timeoutMs ?? WAIT_MS,
+      );
     },
     async close() {
       await app.close();
@@ -286,154 +268,4 @@ export async function loginThroughApi(backend: Pick<Backend, 'url'>, phone: stri
   });
   if (!answer.success) throw new Error(`the SMS login of ${phone} was refused`);
   return answer.data as BackendUser;
-}
-
-/**
- * On the exchange form: types the game ID and picks a home-page screenshot (by default a shot of
- * the page as it is), then waits for the picked picture to show. Submitting is left to the test.
- */
-export async function fillExchangeForm(page: Page, gameId = 'Star_Player', picture?: Buffer): Promise<void> {
-  await page.getByPlaceholder('请输入您的游戏ID').fill(gameId);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '选择截图' }).click();
-  const buffer = picture ?? (await page.screenshot());
-  await (await chooser).setFiles({ name: 'home.png', mimeType: 'image/png', buffer });
-  await page.getByAltText('已选择的截图').waitFor();
-}
-
-/**
- * Waits until every short animation has ended (pop-up fades, toasts, a turning wheel), so a
- * screenshot shows the settled screen. Endless ones and count-downs (a blinking light, the session's
- * digits) are left running.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const end = Number(a.effect?.getComputedTiming().endTime ?? 0);
-      return a.playState !== 'running' || end > 5000;
-    }),
-  );
-}
-
-/** The page's own time (ms since it began loading) when the dialog of that name is first on screen, watched every frame. */
-export function dialogShownAt(page: Page, name: string, timeout = 10_000): Promise<number> {
-  return page
-    .waitForFunction(
-      (name) => {
-        const el = document.querySelector(`[role="dialog"][aria-label="${name}"]`);
-        return el && el.checkVisibility() ? performance.now() : false;
-      },
-      name,
-      { polling: 'raf', timeout },
-    )
-    .then((handle) => handle.jsonValue() as Promise<number>);
-}
-
-export interface OpenAppOptions {
-  /** Values stored under their keys (JSON-encoded, as the app stores them) before the app loads. */
-  storage?: Record<string, unknown>;
-  /** Raw texts stored as they are, e.g. to try an unreadable value. */
-  rawStorage?: Record<string, string>;
-  /** Seed before the first load only (default), so a reload keeps what the app wrote. */
-  seedOnce?: boolean;
-  /** Installs Playwright's clock at this time (time zone Asia/Shanghai). */
-  clock?: Date | number | string;
-  /** Hash route, e.g. "pages/index/sgin"; default the entry screen. */
-  path?: string;
-  /**
-   * A first start: nothing seeded but `storage`. By default the app opens as for a returning user who
-   * has agreed to the terms and collected the beginner gift, so their pop-ups do not cover other tests.
-   */
-  fresh?: boolean;
-  /** Runs in the page before the app's first line, at every load (after the seed). */
-  initScript?: () => void;
-  /** Lets the test put its own scripts into the page (the accessibility engine) past its policy. */
-  bypassCSP?: boolean;
-}
-
-export interface OpenedApp {
-  browser: Browser;
-  context: BrowserContext;
-  page: Page;
-  /** Uncaught page errors seen so far. */
-  errors: string[];
-  /** localStorage, each value parsed as JSON (kept as text when it is not JSON). */
-  store(): Promise<Record<string, unknown>>;
-  /** Saves e2e/screenshots/<name>.png and returns its path. */
-  shot(name: string): Promise<string>;
-  close(): Promise<void>;
-}
-
-export function appUrl(backend: Pick<Backend, 'url'>, path = ''): string {
-  const route = path.replace(/^#?\/*/, '');
-  return route ? `${backend.url}/#/${route}` : `${backend.url}/`;
-}
-
-export async function openApp(backend: Pick<Backend, 'url'>, opts: OpenAppOptions = {}): Promise<OpenedApp> {
-  if (!chromiumPath) throw new Error(`No browser: ${noBrowserReason}`);
-  if (!existsSync(join(E2E_DIST, 'index.html')))
-    throw new Error('dist-e2e/ is missing: run through vitest.e2e.config.ts');
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: LAUNCH_ARGS });
-  try {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      bypassCSP: opts.bypassCSP ?? false,
-    });
-    const returning: Record<string, string> = opts.fresh ? {} : { privacyConsent: '1', beginnerCson: '1' };
-    const seed: Record<string, string> = { ...returning, ...opts.rawStorage };
-    for (const [key, value] of Object.entries(opts.storage ?? {})) seed[key] = JSON.stringify(value);
-    if (Object.keys(seed).length > 0) {
-      await context.addInitScript(
-        ({ seed, once }) => {
-          // sessionStorage outlives a reload of the tab, so it marks the seed as done.
-          if (once && sessionStorage.getItem('__lumoraSeeded')) return;
-          for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-          sessionStorage.setItem('__lumoraSeeded', '1');
-        },
-        { seed, once: opts.seedOnce !== false },
-      );
-    }
-    if (opts.initScript) await context.addInitScript(opts.initScript);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (err) => errors.push(err.message));
-    if (opts.clock !== undefined) await page.clock.install({ time: opts.clock });
-    await page.goto(appUrl(backend, opts.path));
-
-    return {
-      browser,
-      context,
-      page,
-      errors,
-      store: () =>
-        page.evaluate(() => {
-          const out: Record<string, unknown> = {};
-          for (let i = 0; i < localStorage.length; i += 1) {
-            const key = localStorage.key(i)!;
-            const raw = localStorage.getItem(key)!;
-            try {
-              out[key] = JSON.parse(raw);
-            } catch {
-              out[key] = raw;
-            }
-          }
-          return out;
-        }),
-      async shot(name) {
-        mkdirSync(SCREENSHOT_DIR, { recursive: true });
-        const file = join(SCREENSHOT_DIR, `${name}.png`);
-        await page.screenshot({ path: file });
-        return file;
-      },
-      close: () => browser.close(),
-    };
-  } catch (err) {
-    await browser.close();
-    throw err;
-  }
 }

@@ -25,7 +25,12 @@ export const screens: (ScreenInfo & { component: Component | (() => Promise<Comp
     tab: true,
     component: () => import('@/screens/daily-claim/daily-claim.vue'),
   },
-  { route: 'pages/index/draw', title: '抽奖', tab: true, component: () => import('@/screens/lottery/lottery.vue') },
+  {
+    route: 'pages/index/draw',
+    title: '抽奖',
+    tab: true,
+    component: () => import('@/screens/lottery/lottery.vue'),
+  },
   {
     route: 'pages/admin/web',
     title: '',
@@ -40,7 +45,12 @@ export const screens: (ScreenInfo & { component: Component | (() => Promise<Comp
     under: 'pages/admin/index',
     component: () => import('@/screens/login/login.vue'),
   },
-  { route: 'pages/index/sgin', title: '签到', tab: true, component: () => import('@/screens/sign-in/sign-in.vue') },
+  {
+    route: 'pages/index/sgin',
+    title: '签到',
+    tab: true,
+    component: () => import('@/screens/sign-in/sign-in.vue'),
+  },
   {
     route: 'pages/index/exchange',
     title: '兑换表单',

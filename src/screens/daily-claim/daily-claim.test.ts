@@ -511,7 +511,11 @@ describe('raising the win rate', () => {
     ]);
     expect(screen.state.joinedPopupOpen).toBe(false);
     screen.raiseCard(101);
-    expect([screen.video.state.promptOpen, screen.video.state.busy, env.ads.unit.shows]).toEqual([false, false, 2]);
+    expect([screen.video.state.promptOpen, screen.video.state.busy, env.ads.unit.shows]).toEqual([
+      false,
+      false,
+      2,
+    ]);
   });
 
   it('needs three videos to join and raise fully, in any order', async () => {
@@ -537,7 +541,11 @@ describe('the busy flag and the video', () => {
     screen.video.confirm();
     expect([screen.video.state.promptOpen, unit.shows]).toEqual([false, 1]);
     screen.raiseCard(102);
-    expect([screen.state.pendingCardId, screen.state.pendingAction, screen.video.state.promptOpen]).toEqual([102, 'join', false]);
+    expect([screen.state.pendingCardId, screen.state.pendingAction, screen.video.state.promptOpen]).toEqual([
+      102,
+      'join',
+      false,
+    ]);
     unit.watch(true);
     await flush();
     expect(screen.state.cards.map((c) => c.isParticipation)).toEqual([undefined, true]);

@@ -678,7 +678,11 @@ describe('the lists kept from the last start', () => {
     env.http.data('GameController/selectAll', games);
     screen.exchange(s.skins[0]);
     await flush();
-    expect([s.kept, screen.video.state.promptOpen, s.exchangeSkin.skinName]).toEqual([false, true, '星辉战甲']);
+    expect([s.kept, screen.video.state.promptOpen, s.exchangeSkin.skinName]).toEqual([
+      false,
+      true,
+      '星辉战甲',
+    ]);
   });
 
   it.each([
