@@ -148,5 +148,96 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The contract is shared by the app, the backend and the console, so it imports none of them,
+    // nor anything of Node or Vue. Its tests cross the line on purpose: they feed the backend's
+    // answers through the app's readers.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/src/*', '**/src', '@/*'], message: 'The contract imports nothing from the app.' },
+            {
+              group: ['**/server/*', '**/server'],
+              message: 'The contract imports nothing from the backend.',
+            },
+            { group: ['**/ops/*', '**/ops'], message: 'The contract imports nothing from the console.' },
+            {
+              group: [
+                'node:*',
+                'fastify',
+                'fastify/*',
+                '@fastify/*',
+                'vue',
+                'vant',
+                'vant/*',
+                'element-plus',
+              ],
+              message: 'The contract runs anywhere: no Node, server or UI module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What the app imports of the contract carries no schema library into its bundle.
+    files: [
+      'contract/**/rules.ts',
+      'contract/**/odds.ts',
+      'contract/values.ts',
+      'contract/beijing.ts',
+      'contract/calls.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'The app imports this module: take only types from typebox.',
+            },
+          ],
+          paths: [
+            ...[
+              './schema',
+              '../games/schema',
+              '../sign-in/schema',
+              '../prizes/schema',
+              '../rules/schema',
+              '../sessions/schema',
+              '../draws/schema',
+              '../account/schema',
+              '../exchanges/schema',
+              '../activity/schema',
+              '../fields',
+              '../forms',
+              '../envelope',
+              '../methods',
+            ].map((name) => ({
+              name,
+              allowTypeImports: true,
+              message: 'The app imports this module: take only types from the schemas.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend and the console share with the app only through the contract.
+    files: ['server/**/*.ts', 'ops/**/*.ts', 'ops/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/*', '@/*'], message: 'Share it through contract/, not the app.' }] },
+      ],
+    },
+  },
   prettier,
 );

@@ -6,6 +6,7 @@ export default defineConfig((configEnv) =>
     test: {
       include: [
         'src/**/*.test.ts',
+        'contract/**/*.test.ts',
         'ops/**/*.test.ts',
         'server/**/*.test.ts',
         'build/**/*.test.ts',

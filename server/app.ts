@@ -12,18 +12,18 @@ import type { ServerContext } from './context';
 import { fail } from './envelope';
 import { registerFaults, type FaultOptions } from './faults';
 import { DEFAULT_DIST_DIR, DOCS_DIR, MEDIA_DIR } from './paths';
-import { registerAccountRoutes } from './routes/account';
-import { registerActivityRoutes } from './routes/activity';
-import { registerAnalyticsRoutes } from './routes/analytics';
-import { registerContentRoutes } from './routes/content';
-import { registerExchangeRoutes } from './routes/exchange';
-import { registerDrawRoutes, secureRandom } from './routes/draws';
-import { registerTestRoutes, type RequestLogEntry } from './routes/testing';
+import { accountRoutes } from './routes/account';
+import { activityRoutes } from './routes/activity';
+import { analyticsRoutes } from './routes/analytics';
+import { contentRoutes } from './routes/content';
+import { exchangeRoutes } from './routes/exchange';
+import { drawRoutes, secureRandom } from './routes/draws';
+import { testRoutes, type RequestLogEntry } from './routes/testing';
 import { refusalOf, type SchemaError } from './schemas/refusal';
-import { registerTokenCheck } from './tokens';
+import { tokenCheck } from './tokens';
 import type { TSchema } from 'typebox';
-import { registerOps, type OpsOptions } from './ops';
-import { registerDocuments } from './ops/documents';
+import { opsConsole, type OpsOptions } from './ops';
+import { documentPages } from './ops/documents';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { isWildcard } from './settings';
 import { APP_HEADERS, headersFor } from './headers';
@@ -213,7 +213,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     },
   );
   app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
-  // Bodies are checked as sent: no coercion, nothing removed (see schemas/fields.ts).
+  // Bodies are checked as sent: no coercion, nothing removed (see contract/fields.ts).
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   // Every backend call the server received, in order, so tests can tell what reached it. Kept only
@@ -269,18 +269,19 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
   });
 
-  registerTokenCheck(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
-  registerExchangeRoutes(app, ctx);
-  registerActivityRoutes(app, ctx);
-  registerDrawRoutes(app, ctx);
-  registerAnalyticsRoutes(app, ctx, opts.testRoutes);
-  if (opts.testRoutes) registerTestRoutes(app, ctx, requestLog);
-  registerOps(app, ctx, opts.ops);
+  // The token check first: its hook reaches every method route registered after it.
+  app.register(tokenCheck, { ctx });
+  app.register(accountRoutes, { ctx });
+  app.register(contentRoutes, { ctx });
+  app.register(exchangeRoutes, { ctx });
+  app.register(activityRoutes, { ctx });
+  app.register(drawRoutes, { ctx });
+  app.register(analyticsRoutes, { ctx, open: opts.testRoutes });
+  if (opts.testRoutes) app.register(testRoutes, { ctx, log: requestLog });
+  app.register(opsConsole, { ctx, ...opts.ops });
 
   app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false });
-  registerDocuments(app, ctx);
+  app.register(documentPages, { ctx });
   app.register(fastifyStatic, { root: DOCS_DIR, prefix: '/docs/', decorateReply: false, index: false });
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST_DIR);
   if (existsSync(join(distDir, 'index.html'))) {

@@ -1,5 +1,6 @@
 import type {
   FastifyInstance,
+  FastifyPluginAsync,
   FastifyReply,
   FastifyRequest,
   RawRequestDefaultExpression,
@@ -12,8 +13,8 @@ import type { Db } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
 import type { Quotas } from './quotas';
-import { envelopeOf } from './schemas/answers';
-import { METHODS, type MethodPath } from './schemas/methods';
+import { envelopeOf } from '../contract/envelope';
+import { METHODS, type MethodPath } from '../contract/methods';
 import type { Owner } from './tokens';
 
 export interface ServerContext {
@@ -38,7 +39,19 @@ declare module 'fastify' {
     /** See ServerContext.publicOrigin. */
     publicOrigin(): string | undefined;
   }
+  interface FastifyContextConfig {
+    /** For a method that acts for a user: the body fields naming that user (see tokens.ts). */
+    owner?: Owner;
+  }
 }
+
+/** What every plugin of the backend's routes is given. */
+export interface ServerPluginOptions {
+  ctx: ServerContext;
+}
+
+/** A plugin of the backend's routes, given the server's context. */
+export type ServerPlugin<Extra = object> = FastifyPluginAsync<ServerPluginOptions & Extra>;
 
 type Method<P extends MethodPath> = (typeof METHODS)[P];
 
@@ -68,7 +81,7 @@ export type ApiHandler<P extends MethodPath> = (
  */
 export function api<P extends MethodPath>(app: FastifyInstance, path: P, handler: ApiHandler<P>): void {
   const method: Method<P> = METHODS[path];
-  app.withTypeProvider<TypeBoxTypeProvider>().post<RouteGenericInterface, { owner?: Owner }, MethodSchema<P>>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post<RouteGenericInterface, unknown, MethodSchema<P>>(
     `/api/${path}`,
     {
       schema: { body: method.body, response: { 200: envelopeOf(method.data) } },

@@ -3,59 +3,44 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
 import { migrate } from './migrations';
+import {
+  contentInserters,
+  type CardRow,
+  type GameRow,
+  type LadderRow,
+  type Placed,
+  type PrizeRow,
+  type SessionRow,
+  type StoredSkin,
+  type TierRow,
+} from './repositories/content';
+import { rowOf } from './repositories/rows';
+import type { GameAnswer, SkinAnswer } from '../contract/games/schema';
+import type { LadderDayAnswer, TierAnswer } from '../contract/sign-in/schema';
+import type { PrizeAnswer } from '../contract/prizes/schema';
+import type { CardAnswer, SessionAnswer } from '../contract/sessions/schema';
 
 export type Db = Database.Database;
 
-interface SeedSkin {
-  id: number;
-  skinName: string;
-  skinImage: string;
-  redeemedCount: number;
-  cost: number;
-}
-
-interface SeedGame {
-  id: number;
-  gameName: string;
-  gameImage: string;
-  skins: SeedSkin[];
-}
+// The seed holds the answers' own fields, written through the console's writers, so a field added
+// to an answer and its column is seeded by adding it to the data.
+type SeedGame = Omit<GameAnswer, 'skins'> & { skins: Omit<SkinAnswer, 'gameId'>[] };
 
 interface SeedRewards {
-  signIn: {
-    id: number;
-    dayNumber: number;
-    rewardName: string;
-    rewardDescription: string;
-    rewardImage: string;
-    rewardPoints: number;
-    sortOrder: number;
-  }[];
-  online: {
-    id: number;
-    requiredOnlineTime: number;
-    rewardDescription: string;
-    rewardDurationDescription: string;
-    rewardCoins: number;
-    rewardImage: string;
-    isActive: boolean;
-  }[];
+  signIn: Omit<LadderDayAnswer, 'createdAt' | 'updatedAt' | 'status'>[];
+  online: Omit<TierAnswer, 'createdAt' | 'updatedAt'>[];
   createdAt: string;
   updatedAt: string;
 }
 
 interface SeedLottery {
-  prizes: { id: number; prizeName: string; imageUrl: string; prizeImage: string; prizeValue: number }[];
+  // The seed carries no weights: the first migration gives prizes 5 and 7 theirs.
+  prizes: Omit<PrizeAnswer, 'sortOrder' | 'weight'>[];
   rules: string[];
 }
 
 interface SeedFlashSale {
-  sessions: {
-    id: number;
-    hour: string;
-    hours: string;
-    cards: { id: number; skinName: string; skinImage: string; quantity: number; winRate: number }[];
-  }[];
+  sessions: (SessionAnswer & { cards: Omit<CardAnswer, 'sessionId'>[] })[];
 }
 
 function readSeed<T>(name: string): T {
@@ -93,77 +78,35 @@ export function seedContent(db: Db): void {
   const lottery = readSeed<SeedLottery>('lottery.json');
   const flash = readSeed<SeedFlashSale>('flash-sale.json');
 
-  const insertGame = db.prepare(
-    'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
-  );
-  const insertSkin = db.prepare(
-    `INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSignIn = db.prepare(
-    `INSERT INTO sign_in_rewards
-       (id, day_number, reward_name, reward_description, reward_image, reward_points, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertOnline = db.prepare(
-    `INSERT INTO online_rewards
-       (id, required_online_time, reward_description, reward_duration_description, reward_coins, reward_image,
-        is_active, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPrize = db.prepare(
-    'INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insert = contentInserters(db);
   const insertRule = db.prepare('INSERT INTO rules (rule_description, sort_order) VALUES (?, ?)');
-  const insertSession = db.prepare('INSERT INTO flash_sessions (id, hour, hours) VALUES (?, ?, ?)');
-  const insertCard = db.prepare(
-    `INSERT INTO session_cards (id, session_id, skin_name, skin_image, quantity, win_rate, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
 
   db.transaction(() => {
-    games.forEach((g, gi) => {
-      insertGame.run(g.id, g.gameName, g.gameImage, gi + 1);
-      g.skins.forEach((s, si) =>
-        insertSkin.run(s.id, g.id, s.skinName, s.skinImage, s.redeemedCount, s.cost, si + 1),
+    games.forEach(({ skins, ...g }, gi) => {
+      insert.game.run({ ...rowOf(g), sort_order: gi + 1 } as Placed<GameRow>);
+      skins.forEach((s, si) =>
+        insert.skin.run({ ...rowOf(s), game_id: g.id, sort_order: si + 1 } as StoredSkin),
       );
     });
-    for (const r of rewards.signIn) {
-      insertSignIn.run(
-        r.id,
-        r.dayNumber,
-        r.rewardName,
-        r.rewardDescription,
-        r.rewardImage,
-        r.rewardPoints,
-        r.sortOrder,
-        rewards.createdAt,
-        rewards.updatedAt,
-      );
-    }
+    const stamps = { created_at: rewards.createdAt, updated_at: rewards.updatedAt };
+    for (const r of rewards.signIn) insert.day.run({ ...rowOf(r), ...stamps } as LadderRow);
     rewards.online.forEach((r, i) =>
-      insertOnline.run(
-        r.id,
-        r.requiredOnlineTime,
-        r.rewardDescription,
-        r.rewardDurationDescription,
-        r.rewardCoins,
-        r.rewardImage,
-        r.isActive ? 1 : 0,
-        i + 1,
-        rewards.createdAt,
-        rewards.updatedAt,
-      ),
+      insert.tier.run({
+        ...rowOf(r),
+        is_active: r.isActive ? 1 : 0,
+        sort_order: i + 1,
+        ...stamps,
+      } as Placed<TierRow>),
     );
     lottery.prizes.forEach((p, i) =>
-      insertPrize.run(p.id, p.prizeName, p.imageUrl, p.prizeImage, p.prizeValue, i + 1),
+      insert.prize.run({ ...rowOf(p), sort_order: i + 1, weight: 0 } as PrizeRow),
     );
     lottery.rules.forEach((text, i) => insertRule.run(text, i + 1));
-    for (const s of flash.sessions) {
-      insertSession.run(s.id, s.hour, s.hours);
-      s.cards.forEach((c, i) =>
-        insertCard.run(c.id, s.id, c.skinName, c.skinImage, c.quantity, c.winRate, i + 1),
+    for (const { cards, ...s } of flash.sessions) {
+      insert.session.run(rowOf(s) as SessionRow);
+      cards.forEach((c, i) =>
+        insert.card.run({ ...rowOf(c), session_id: s.id, sort_order: i + 1 } as Placed<CardRow>),
       );
     }
     setMeta.run('seeded', new Date().toISOString());

@@ -3,7 +3,7 @@
 import type { Repositories } from './repositories';
 import type { SessionRow } from './repositories/content';
 import type { EntryRow } from './repositories/draws';
-import { beijingDay, beijingTime } from '../src/state/beijing';
+import { beijingDay, beijingTime } from '../contract/beijing';
 
 export const SESSION_MS = 30 * 60_000;
 /** A draw win waits for the operator's delivery under this state. */

@@ -1,11 +1,14 @@
 // Bearer tokens: a login gives one, and calls that name a user must carry that user's token.
 // The app keeps the token inside its stored login record; the server keeps only its hash.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyRequest, RouteGenericInterface } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TRecord, TUnknown } from 'typebox';
 import { createHash, randomBytes } from 'node:crypto';
-import type { ServerContext } from './context';
+import type { ServerContext, ServerPlugin } from './context';
 import { fail } from './envelope';
 import type { UserRepository } from './repositories/users';
-import { numberValue, type NumberField } from './schemas/fields';
+import { numberValue } from '../contract/fields';
 
 export const TOKEN_LIFETIME_MS = 30 * 86_400_000;
 /** Live tokens one user may hold (phones, reinstalls); a new login ends the oldest past this. */
@@ -42,25 +45,36 @@ export function callerOf(ctx: ServerContext, request: FastifyRequest): number | 
 /** The body fields, in order, of which the first given names the user a method acts for. */
 export type Owner = readonly string[];
 
-/** Whether the request may act for the user its body names (anyone may when it names none). */
-export function mayActFor(
-  ctx: ServerContext,
-  request: FastifyRequest,
-  named: NumberField | '' | undefined,
-): boolean {
+/**
+ * Whether the request may act for the user its body names (anyone may when it names none). The
+ * route's body schema has checked the field as a user's id; anything else is never the caller.
+ */
+export function mayActFor(ctx: ServerContext, request: FastifyRequest, named: unknown): boolean {
   if (named === undefined || named === '') return true;
+  if (typeof named !== 'number' && typeof named !== 'string') return false;
   return callerOf(ctx, request) === numberValue(named);
 }
 
-/** Refuses, before its handler, a method call that names a user other than the token's. */
-export function registerTokenCheck(app: FastifyInstance, ctx: ServerContext): void {
-  app.addHook('preHandler', async (request, reply) => {
-    const owner = (request.routeOptions.config as { owner?: Owner } | undefined)?.owner;
-    if (!owner) return;
-    const body = request.body as Record<string, NumberField | '' | undefined>;
-    const field = owner.find((name) => body[name] !== undefined);
-    if (!mayActFor(ctx, request, field === undefined ? undefined : body[field])) {
-      return reply.code(200).send(fail(RELOGIN));
-    }
-  });
-}
+/** What the check reads of a body: an object, as every method that names a user takes. */
+type OwnedBody = TRecord<string, TUnknown>;
+
+/**
+ * Refuses, before its handler, a method call that names a user other than the token's. Wrapped
+ * so that its hook reaches the routes of the sibling plugins registered after it.
+ */
+const check: ServerPlugin = async (app, { ctx }) => {
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .addHook<RouteGenericInterface, FastifyContextConfig, { body: OwnedBody }>(
+      'preHandler',
+      async (request, reply) => {
+        const { owner } = request.routeOptions.config;
+        if (!owner) return;
+        const field = owner.find((name) => request.body[name] !== undefined);
+        if (!mayActFor(ctx, request, field === undefined ? undefined : request.body[field])) {
+          return reply.code(200).send(fail(RELOGIN));
+        }
+      },
+    );
+};
+export const tokenCheck = fastifyPlugin(check, { name: 'token-check' });

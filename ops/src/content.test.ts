@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OpsError, type ContentForms, type OpsApi, type UsageInfo } from './api';
 import { createConsole } from './session';
-import { chanceOf, createContentScreen, nextId } from './content';
+import { Type } from 'typebox';
+import { chanceOf, columnsOf, createContentScreen, nextId } from './content';
+import { editorForm } from '../../contract/forms';
+import { Picture } from '../../contract/fields';
 import { CHARTS, chartOption, lastDays, tableOf } from './usage';
 
 const notices = () => ({ success: vi.fn(), error: vi.fn() });
@@ -94,6 +97,35 @@ describe('the content editors', () => {
     expect(shown()).toEqual(['—', '—', '—', '—']);
     content.addPrize();
     expect(content.state.forms.prizes!.prizes[4]).toMatchObject({ id: 8, weight: 0 });
+  });
+});
+
+describe("a list's columns", () => {
+  const form = editorForm(
+    Type.Object({
+      id: Type.Integer({ title: '编号' }),
+      skinName: Type.String({ title: '皮肤名称' }),
+      cover: Picture('封面'),
+      cost: Type.Integer({ title: '价格' }),
+      listed: Type.Boolean({ title: '上架' }),
+      note: Type.Optional(Type.String()),
+    }),
+  );
+
+  it('follow the layout, then add every other edited field under its title', () => {
+    const columns = columnsOf(form, [
+      ['skinName', { minWidth: 160 }],
+      ['cost', { label: '价格（金币）', width: 130 }],
+    ]);
+    expect(columns.map((c) => [c.field, c.kind, c.label, c.name])).toEqual([
+      ['skinName', 'text', '皮肤名称', undefined],
+      // A header that says more names the field by its title, for a screen reader.
+      ['cost', 'number', '价格（金币）', '价格'],
+      ['id', 'number', '编号', undefined],
+      ['cover', 'picture', '封面', undefined],
+      // No title: the field's own name, rather than no header.
+      ['note', 'text', 'note', undefined],
+    ]);
   });
 });
 

@@ -4,7 +4,13 @@
 import { reactive } from 'vue';
 import type { ContentForms, EditorName, OpsApi } from './api';
 import type { Guard, Notices } from './session';
-import { oddsOf, percentText, type OddsPrize } from '../../src/api/answers/odds';
+import type { TObject } from 'typebox';
+import { oddsOf, percentText, type OddsPrize } from '../../contract/prizes/odds';
+import { fieldKinds, titlesOf } from '../../contract/forms';
+import { SkinForm } from '../../contract/games/schema';
+import { LadderDayForm, TierForm } from '../../contract/sign-in/schema';
+import { PrizeForm } from '../../contract/prizes/schema';
+import { CardForm } from '../../contract/sessions/schema';
 
 export const EDITORS: { name: EditorName; title: string; hint: string }[] = [
   { name: 'games', title: '游戏与皮肤', hint: '福利页的游戏和皮肤，按列表顺序显示；价格为金币。' },
@@ -43,69 +49,93 @@ export interface ListDescription {
   emptyText?: string;
 }
 
+/** How the console lays out one field of a list: all optional, the rest comes from the contract. */
+type Layout = Partial<Omit<Column, 'field'>>;
+
+/**
+ * A list's columns from its editor form: the fields in `layout` first, in its order, then any
+ * other field the form edits, headed by the contract's titles. A column whose header says more
+ * than the title names its field by the title. Flags are not edited in a table.
+ */
+export function columnsOf(form: TObject, layout: [field: string, Layout][]): Column[] {
+  const kinds = new Map(fieldKinds(form));
+  const titles = titlesOf(form);
+  const laid = new Set(layout.map(([field]) => field));
+  const rest = [...kinds].filter(([field, kind]) => !laid.has(field) && kind !== 'flag');
+  return [...layout, ...rest.map(([field]): [string, Layout] => [field, {}])].map(([field, how]) => {
+    const kind = how.kind ?? kinds.get(field);
+    const title = titles[field] ?? field;
+    const label = how.label ?? title;
+    const name = how.name ?? (label !== title && kind !== 'shown' ? title : undefined);
+    return {
+      field,
+      kind: kind === 'flag' || kind === undefined ? 'shown' : kind,
+      label,
+      ...(name !== undefined && { name }),
+      ...(how.show && { show: how.show }),
+      ...(how.width !== undefined && { width: how.width }),
+      ...(how.minWidth !== undefined && { minWidth: how.minWidth }),
+    };
+  });
+}
+
 export const LISTS: Record<'skins' | 'days' | 'tiers' | 'prizes' | 'cards', ListDescription> = {
   skins: {
     addLabel: '添加皮肤',
     emptyText: '这个游戏还没有皮肤',
-    columns: [
-      { field: 'skinImage', kind: 'picture', label: '图片', name: '皮肤图片', width: 68 },
-      { field: 'id', kind: 'number', label: '编号', name: '皮肤编号', width: 96 },
-      { field: 'skinName', kind: 'text', label: '皮肤名称', minWidth: 160 },
-      { field: 'cost', kind: 'number', label: '价格（金币）', name: '价格', width: 130 },
+    columns: columnsOf(SkinForm, [
+      ['skinImage', { name: '皮肤图片', width: 68 }],
+      ['id', { name: '皮肤编号', width: 96 }],
+      ['skinName', { minWidth: 160 }],
+      ['cost', { label: '价格（金币）', width: 130 }],
       // Counted by the queue at each delivery; not the editor's to set.
-      { field: 'redeemedCount', kind: 'shown', label: '已兑换（已发放）', width: 130 },
-    ],
+      ['redeemedCount', { kind: 'shown', label: '已兑换（已发放）', width: 130 }],
+    ]),
   },
   days: {
     addLabel: '添加一天',
-    columns: [
-      { field: 'id', kind: 'number', label: '编号', width: 90 },
-      { field: 'dayNumber', kind: 'number', label: '天数', width: 90 },
-      { field: 'rewardName', kind: 'text', label: '名称', minWidth: 120 },
-      { field: 'rewardImage', kind: 'picture', label: '图片', width: 68 },
-      { field: 'rewardPoints', kind: 'number', label: '金币', width: 110 },
-      { field: 'rewardDescription', kind: 'text', label: '说明（应用不显示）', name: '说明', minWidth: 140 },
-    ],
+    columns: columnsOf(LadderDayForm, [
+      ['id', { width: 90 }],
+      ['dayNumber', { width: 90 }],
+      ['rewardName', { minWidth: 120 }],
+      ['rewardImage', { width: 68 }],
+      ['rewardPoints', { width: 110 }],
+      ['rewardDescription', { label: '说明（应用不显示）', minWidth: 140 }],
+    ]),
   },
   tiers: {
     addLabel: '添加一档',
-    columns: [
-      { field: 'id', kind: 'number', label: '编号', width: 90 },
-      { field: 'requiredOnlineTime', kind: 'number', label: '在线秒数', width: 110 },
-      { field: 'rewardDurationDescription', kind: 'text', label: '时长文字', minWidth: 110 },
-      { field: 'rewardCoins', kind: 'number', label: '金币', width: 110 },
-      { field: 'rewardImage', kind: 'picture', label: '图片', width: 68 },
-      { field: 'rewardDescription', kind: 'text', label: '说明（应用不显示）', name: '说明', minWidth: 120 },
-    ],
+    columns: columnsOf(TierForm, [
+      ['id', { width: 90 }],
+      ['requiredOnlineTime', { width: 110 }],
+      ['rewardDurationDescription', { minWidth: 110 }],
+      ['rewardCoins', { width: 110 }],
+      ['rewardImage', { width: 68 }],
+      ['rewardDescription', { label: '说明（应用不显示）', minWidth: 120 }],
+    ]),
   },
   prizes: {
     addLabel: '添加奖品',
-    columns: [
-      { field: 'id', kind: 'number', label: '编号', width: 90 },
-      { field: 'prizeName', kind: 'text', label: '奖品名称', minWidth: 140 },
-      { field: 'imageUrl', kind: 'picture', label: '转盘图片', width: 84 },
-      { field: 'prizeImage', kind: 'picture', label: '弹窗图片', width: 84 },
-      { field: 'prizeValue', kind: 'number', label: '金币', width: 110 },
-      { field: 'weight', kind: 'number', label: '中奖权重', width: 110 },
-      {
-        field: 'chance',
-        kind: 'shown',
-        label: '中奖概率',
-        width: 100,
-        show: (row, rows) => chanceOf(row, rows),
-      },
-    ],
+    columns: columnsOf(PrizeForm, [
+      ['id', { width: 90 }],
+      ['prizeName', { minWidth: 140 }],
+      ['imageUrl', { width: 84 }],
+      ['prizeImage', { width: 84 }],
+      ['prizeValue', { width: 110 }],
+      ['weight', { width: 110 }],
+      ['chance', { kind: 'shown', label: '中奖概率', width: 100, show: (row, rows) => chanceOf(row, rows) }],
+    ]),
   },
   cards: {
     addLabel: '添加卡片',
     emptyText: '这一场还没有卡片',
-    columns: [
-      { field: 'skinImage', kind: 'picture', label: '图片', name: '卡片图片', width: 68 },
-      { field: 'id', kind: 'number', label: '编号', name: '卡片编号', width: 96 },
-      { field: 'skinName', kind: 'text', label: '皮肤名称', minWidth: 150 },
-      { field: 'quantity', kind: 'number', label: '数量', width: 100 },
-      { field: 'winRate', kind: 'number', label: '中奖率（%）', name: '中奖率', width: 110 },
-    ],
+    columns: columnsOf(CardForm, [
+      ['skinImage', { name: '卡片图片', width: 68 }],
+      ['id', { name: '卡片编号', width: 96 }],
+      ['skinName', { minWidth: 150 }],
+      ['quantity', { width: 100 }],
+      ['winRate', { label: '中奖率（%）', width: 110 }],
+    ]),
   },
 };
 

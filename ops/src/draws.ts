@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { DrawSessionsInfo, OpsApi } from './api';
 import type { Guard } from './session';
-import { beijingDay } from '../../src/state/beijing';
+import { beijingDay } from '../../contract/beijing';
 
 export const DRAW_DAYS = 7;
 

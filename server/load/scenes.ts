@@ -1,9 +1,12 @@
-// The calls each scene makes, with the bodies the app sends. Paths come from the app's catalogue,
+// The calls each scene makes, with the bodies the app sends. Paths come from the contract's call tables,
 // so a renamed method shows up here as a failed load run rather than a quietly wrong one.
 import type { Request } from 'autocannon';
-import { consolePaths } from '../../src/api/console';
-import { indexPaths } from '../../src/api/index/index';
-import { EVENT_FROM } from '../../src/state/events';
+import { accountCalls } from '../../contract/account/rules';
+import { EVENT_FROM } from '../../contract/activity/rules';
+import { gameCalls } from '../../contract/games/rules';
+import { ruleCalls } from '../../contract/rules/rules';
+import { sessionCalls } from '../../contract/sessions/rules';
+import { signInCalls } from '../../contract/sign-in/rules';
 import type { Recorder } from './report';
 
 /** A request together with the name its figures go under. */
@@ -35,20 +38,20 @@ const SKIN_USER_ID = 13;
 const FEATURED_SESSION = 3;
 
 export const content = {
-  games: method(indexPaths.getListData),
-  skinsOfGame: method(indexPaths.getSelectSkins, { id: 1 }),
-  ladder: method(indexPaths.getSginData),
-  tiers: method(indexPaths.getLineData),
+  games: method(gameCalls.games.path),
+  skinsOfGame: method(gameCalls.skinsOfGame.path, { id: 1 }),
+  ladder: method(signInCalls.ladder.path),
+  tiers: method(signInCalls.onlineTiers.path),
   // The prize list goes out without a body or the default header.
   prizes: {
     label: 'PrizePoolController/selectAll',
     method: 'POST',
     path: pathOf('PrizePoolController/selectAll'),
   },
-  rules: method(indexPaths.getRuleTextData),
-  sessions: method(indexPaths.getFlashSaleData),
-  cards: method(indexPaths.selectSkin, { id: FEATURED_SESSION, userId: SKIN_USER_ID }),
-  nicknames: method(indexPaths.generateRandomNickname),
+  rules: method(ruleCalls.rules.path),
+  sessions: method(sessionCalls.sessions.path),
+  cards: method(sessionCalls.sessionCards.path, { id: FEATURED_SESSION, userId: SKIN_USER_ID }),
+  nicknames: method(sessionCalls.noticeLines.path),
 } satisfies Record<string, Call>;
 
 /** The usage event a showing reports first, to the backend's own collector. */
@@ -79,14 +82,14 @@ export function nextPhone(): string {
 export function login(smsCode: string): Call[] {
   return [
     {
-      ...method(consolePaths.codeInfo),
+      ...method(accountCalls.sendCode.path),
       setupRequest(req, context) {
         context.phone = nextPhone();
         return { ...req, body: JSON.stringify({ phone: context.phone }) };
       },
     },
     {
-      ...method(consolePaths.login),
+      ...method(accountCalls.logIn.path),
       setupRequest(req, context) {
         const phone = context.phone as string;
         return { ...req, body: JSON.stringify({ phone, captchaCode: smsCode, imei: `load-${phone}` }) };

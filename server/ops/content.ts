@@ -3,8 +3,14 @@
 // and that answer is checked with the method's own schema, which carries the app's refusal rules.
 // Only a list the app would take is written, with its audit entry, in one transaction.
 import { Compile, type Validator } from 'typebox/compile';
-import { Type, type TSchema } from 'typebox';
-import * as A from '../schemas/answers';
+import { Type, type TObject, type TSchema } from 'typebox';
+import { Game, Skin } from '../../contract/games/schema';
+import { picturesOf } from '../../contract/forms';
+import { Ladder, LadderDay, Tier, Tiers } from '../../contract/sign-in/schema';
+import { Prize, Prizes } from '../../contract/prizes/schema';
+import { Rules } from '../../contract/rules/schema';
+import { Card, Cards, Sessions } from '../../contract/sessions/schema';
+import { CONTENT_TITLES } from '../../contract/titles';
 import type { Repositories } from '../repositories';
 import {
   cardAnswer,
@@ -20,42 +26,24 @@ import {
   type TierRow,
 } from '../repositories/content';
 import type { Actor } from '../actors';
+import { columnOf, rowOf } from '../repositories/rows';
 import { isKnownPicture } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';
-import { mayCarryWeight, oddsOf, type OddsPrize } from '../../src/api/answers/odds';
-import { wholeNumber } from '../../src/state/values';
+import { mayCarryWeight, oddsOf, type OddsPrize } from '../../contract/prizes/odds';
+import { wholeNumber } from '../../contract/values';
 
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
 
-const FIELD_TITLES: Record<string, string> = {
-  id: '编号',
-  gameName: '游戏名称',
-  gameImage: '游戏图片',
-  skinName: '皮肤名称',
-  skinImage: '图片',
-  redeemedCount: '已兑换人数',
-  cost: '价格',
-  dayNumber: '天数',
-  rewardName: '名称',
-  rewardDescription: '说明',
-  rewardImage: '图片',
-  rewardPoints: '金币',
-  requiredOnlineTime: '在线秒数',
-  rewardDurationDescription: '时长文字',
-  rewardCoins: '金币',
-  prizeName: '奖品名称',
-  imageUrl: '转盘图片',
-  prizeImage: '弹窗图片',
-  prizeValue: '金币',
-  weight: '中奖权重',
-  hour: '开始时间',
-  quantity: '数量',
-  winRate: '中奖率',
-  ruleDescription: '规则',
-};
-const PART_TITLES: Record<string, string> = { skins: '皮肤', rule: '规则' };
+/** The pictures of a row, each field its answer marks as one, so an added picture is checked too. */
+function picturesIn(answer: TObject, row: object, at: string, optional?: true): Picture[] {
+  return picturesOf(answer).map((field) => ({
+    at,
+    path: String((row as Record<string, unknown>)[columnOf(field)] ?? ''),
+    ...(optional && { optional }),
+  }));
+}
 
 interface SchemaError {
   keyword: string;
@@ -70,10 +58,10 @@ export function describeError(e: SchemaError): string {
   const parts = e.instancePath.split('/').filter(Boolean);
   const field = parts.length > 0 && !/^\d+$/.test(parts[parts.length - 1]) ? parts.pop()! : undefined;
   const where = parts
-    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (PART_TITLES[p] ?? p)))
+    .map((p) => (/^\d+$/.test(p) ? `第${Number(p) + 1}项` : (CONTENT_TITLES[p] ?? p)))
     .join(' ')
     .replace(/ 第/g, '第');
-  const subject = field ? `${where}${where ? '的' : ''}「${FIELD_TITLES[field] ?? field}」` : where;
+  const subject = field ? `${where}${where ? '的' : ''}「${CONTENT_TITLES[field] ?? field}」` : where;
   const limit = e.params.limit;
   const problem = (() => {
     switch (e.keyword) {
@@ -211,12 +199,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(g.id),
         game_name: g.gameName,
         game_image: g.gameImage,
-        skins: g.skins.map((s) => ({
-          id: n(s.id),
-          skin_name: s.skinName,
-          skin_image: s.skinImage,
-          cost: n(s.cost),
-        })),
+        // The delivered count is kept by the queue; the form's figure is only shown.
+        skins: g.skins.map(({ redeemedCount: _shown, ...s }) => rowOf(s) as GameEdit['skins'][number]),
       }));
       const answer = rows.map((g) =>
         gameAnswer(
@@ -226,7 +210,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           stored,
         ),
       );
-      mustPass(this.title, Type.Array(A.Game), answer);
+      mustPass(this.title, Type.Array(Game), answer);
       mustBeDistinct(
         this.title,
         '游戏',
@@ -241,7 +225,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       mustBePictures(this.title, uploadsDir, [
         ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
         ...rows.flatMap((g, i) =>
-          g.skins.map((s, j) => ({ at: `第${i + 1}个游戏第${j + 1}个皮肤`, path: s.skin_image })),
+          g.skins.flatMap((s, j) => picturesIn(Skin, s, `第${i + 1}个游戏第${j + 1}个皮肤`)),
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
@@ -265,21 +249,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     }),
     prepare(form) {
       const stamps = stampsOf(writer.ladderRows());
-      const rows: LadderRow[] = form.days.map((d, i) => ({
-        id: n(d.id),
-        day_number: n(d.dayNumber),
-        reward_name: d.rewardName,
-        reward_description: d.rewardDescription,
-        reward_image: d.rewardImage,
-        reward_points: n(d.rewardPoints),
-        sort_order: i + 1,
-        ...stamps(n(d.id)),
-      }));
+      const rows = form.days.map(
+        (d, i) => ({ ...rowOf(d), sort_order: i + 1, ...stamps(n(d.id)) }) as LadderRow,
+      );
       mustBeList(this.title, uploadsDir, {
-        schema: A.Ladder,
+        schema: Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
-        pictures: rows.map((r, i) => ({ at: `第${i + 1}天`, path: r.reward_image })),
+        pictures: rows.flatMap((r, i) => picturesIn(LadderDay, r, `第${i + 1}天`)),
       });
       return () => writer.replaceLadder(rows);
     },
@@ -297,21 +274,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     }),
     prepare(form) {
       const stamps = stampsOf(writer.tierRows());
-      const rows: TierRow[] = form.tiers.map((t) => ({
-        id: n(t.id),
-        required_online_time: n(t.requiredOnlineTime),
-        reward_description: t.rewardDescription,
-        reward_duration_description: t.rewardDurationDescription,
-        reward_coins: n(t.rewardCoins),
-        reward_image: t.rewardImage,
-        is_active: t.isActive ? 1 : 0,
-        ...stamps(n(t.id)),
-      }));
+      const rows = form.tiers.map(
+        (t) => ({ ...rowOf(t), is_active: t.isActive ? 1 : 0, ...stamps(n(t.id)) }) as TierRow,
+      );
       mustBeList(this.title, uploadsDir, {
-        schema: A.Tiers,
+        schema: Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
-        pictures: rows.map((r, i) => ({ at: `第${i + 1}档`, path: r.reward_image })),
+        pictures: rows.flatMap((r, i) => picturesIn(Tier, r, `第${i + 1}档`)),
       });
       return () => writer.replaceTiers(rows);
     },
@@ -323,25 +293,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     title: '奖池',
     read: () => ({ prizes: content.prizes(stored).map(({ sortOrder: _s, ...p }) => p) }),
     prepare(form) {
-      const rows: PrizeRow[] = form.prizes.map((p, i) => ({
-        id: n(p.id),
-        prize_name: p.prizeName,
-        image_url: p.imageUrl,
-        prize_image: p.prizeImage,
-        prize_value: n(p.prizeValue),
-        sort_order: i + 1,
-        weight: n(p.weight),
-      }));
+      const rows = form.prizes.map((p, i) => ({ ...rowOf(p), sort_order: i + 1 }) as PrizeRow);
       const answer = rows.map((r) => prizeAnswer(r, stored));
       mustBeList(this.title, uploadsDir, {
-        schema: A.Prizes,
+        schema: Prizes,
         answer,
         what: '奖品',
         rows,
-        pictures: rows.flatMap((r, i) => [
-          { at: `第${i + 1}个奖品`, path: r.image_url, optional: true },
-          { at: `第${i + 1}个奖品`, path: r.prize_image, optional: true },
-        ]),
+        // A prize may go without either picture.
+        pictures: rows.flatMap((r, i) => picturesIn(Prize, r, `第${i + 1}个奖品`, true)),
       });
       mustBeFairWheel(this.title, answer);
       return () => writer.replacePrizes(rows);
@@ -356,7 +316,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     prepare(form) {
       const texts = form.rules.map((t) => t.trim());
       if (texts.some((t) => t === '')) throw new Refused(400, `${this.title}：规则不能为空`);
-      mustPass(this.title, A.Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
+      mustPass(this.title, Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
       return () => writer.replaceRules(texts);
     },
     key: (e) => e,
@@ -380,19 +340,13 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         id: n(s.id),
         hour: s.hour,
         hours: s.hour,
-        cards: s.cards.map((c) => ({
-          id: n(c.id),
-          skin_name: c.skinName,
-          skin_image: c.skinImage,
-          quantity: n(c.quantity),
-          win_rate: n(c.winRate),
-        })),
+        cards: s.cards.map((c) => rowOf(c) as SessionEdit['cards'][number]),
       }));
-      mustPass(this.title, A.Sessions, rows.map(sessionAnswer));
+      mustPass(this.title, Sessions, rows.map(sessionAnswer));
       rows.forEach((s, i) =>
         mustPass(
           this.title,
-          A.Cards,
+          Cards,
           s.cards.map((c) => cardAnswer({ ...c, session_id: s.id }, stored)),
           `第${i + 1}场的卡片 `,
         ),
@@ -406,7 +360,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         this.title,
         uploadsDir,
         rows.flatMap((s, i) =>
-          s.cards.map((c, j) => ({ at: `第${i + 1}场第${j + 1}张卡片`, path: c.skin_image })),
+          s.cards.flatMap((c, j) => picturesIn(Card, c, `第${i + 1}场第${j + 1}张卡片`)),
         ),
       );
       return () => writer.replaceSessions(rows);

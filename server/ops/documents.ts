@@ -2,9 +2,8 @@
 // raw HTML off, and served with a policy that lets the page run no script at all. The app's
 // viewer frames these pages with scripts allowed and on our origin, so the page itself must never
 // be able to run any.
-import type { FastifyInstance } from 'fastify';
 import MarkdownIt from 'markdown-it';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { DOCUMENT_SLUGS } from '../db';
 
 export type DocumentSlug = (typeof DOCUMENT_SLUGS)[number];
@@ -50,7 +49,7 @@ ${markdown.render(source)}    </main>
 }
 
 /** Each document at the address the app already uses; read per request, so an edit shows at once. */
-export function registerDocuments(app: FastifyInstance, ctx: ServerContext): void {
+export const documentPages: ServerPlugin = async (app, { ctx }) => {
   for (const slug of DOCUMENT_SLUGS) {
     app.get(documentAddress(slug), async (_request, reply) => {
       const doc = ctx.repos.contentWriter.document(slug);
@@ -62,4 +61,4 @@ export function registerDocuments(app: FastifyInstance, ctx: ServerContext): voi
         .send(renderDocument(slug, doc?.markdown ?? ''));
     });
   }
-}
+};

@@ -3,7 +3,7 @@
 import type { Repositories } from '../repositories';
 import type { OperatorRole } from '../repositories/operators';
 import { drawDue, timesOf } from '../draws';
-import { beijingTime } from '../../src/state/beijing';
+import { beijingTime } from '../../contract/beijing';
 import { maskPhone } from './queue';
 import { Refused } from './refused';
 

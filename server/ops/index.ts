@@ -1,10 +1,9 @@
 // The operator's console on the app's server: its JSON routes, the proofs of delivery that the
 // app shows its users, and the console's own build at /ops/.
-import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { DEFAULT_OPS_DIST_DIR } from './paths';
 import { PICTURE_PREFIX, PROOF_PREFIX, pictureDir, proofDir, readPicture } from './files';
 import { OPS_API, opsApi } from './plugin';
@@ -14,8 +13,8 @@ export interface OpsOptions {
   distDir?: string;
 }
 
-export function registerOps(app: FastifyInstance, ctx: ServerContext, opts: OpsOptions = {}): void {
-  app.register(opsApi(ctx), { prefix: OPS_API });
+export const opsConsole: ServerPlugin<OpsOptions> = async (app, { ctx, ...opts }) => {
+  app.register(opsApi, { ctx, prefix: OPS_API });
 
   // Proofs and catalogue pictures are shown to the user in the app, which has no operator's
   // session: public, under a random name, typed by their bytes.
@@ -51,4 +50,4 @@ export function registerOps(app: FastifyInstance, ctx: ServerContext, opts: OpsO
         ),
     );
   }
-}
+};

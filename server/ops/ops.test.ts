@@ -225,6 +225,23 @@ describe('the operator console', () => {
       if (method === 'GET') expect((await call(method, url, { as: admin })).statusCode).toBe(200);
     });
 
+    it.each([
+      ['/ops/api/session', 200],
+      ['/ops/api/exchanges', 200],
+      ['/ops/api/media', 200],
+      ['/ops/api/draws?from=2025-03-02&to=2025-03-08', 200],
+      ['/ops/api/usage?from=2025-03-01&to=2025-03-08', 403],
+      ['/ops/api/documents', 403],
+      ['/ops/api/content/games', 403],
+      ['/ops/api/no-such-route', 404],
+    ] as const)('a reviewer reading %s gets %i, never cached', async (url, status) => {
+      const res = await call('GET', url, { as: reviewer });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['cache-control']).toBe('no-store');
+      if (status === 404) expect(res.json()).toEqual({ message: '接口不存在' });
+      if (status === 403) expect((await call('GET', url, { as: admin })).statusCode).toBe(200);
+    });
+
     it('keeps a refusal final: neither back to review nor delivered, nor refused again', async () => {
       const id = file('13800138000', 'Star', 101);
       const refused = await call('POST', `/ops/api/exchanges/${id}/refuse`, {

@@ -121,70 +121,17 @@ export type OperatorChangeInput = Static<typeof OperatorChange>;
 export type AuditEntryInfo = Static<typeof AuditEntry>;
 export type AuditPageInfo = Static<typeof AuditPage>;
 
-// The content editors' forms. Shapes only: numbers may come empty (null) from a cleared field,
-// and every rule of the app (ranges, counts, ids, hours) is checked on the list as the app would
-// receive it, with the app's own answer schemas (content.ts).
-const Num = Type.Union([Type.Number(), Type.Null()]);
-const Text = Type.String({ maxLength: 200 });
-const Picture = Type.String({ maxLength: 256 });
-const List = <T extends TSchema>(t: T, maxItems = 200) => Type.Array(t, { maxItems });
-
-export const SkinForm = Type.Object({
-  id: Num,
-  skinName: Text,
-  skinImage: Picture,
-  redeemedCount: Num,
-  cost: Num,
-});
-export const GameForm = Type.Object({ id: Num, gameName: Text, gameImage: Picture, skins: List(SkinForm) });
-export const GamesForm = Type.Object({ games: List(GameForm, 50) });
-
-export const LadderDayForm = Type.Object({
-  id: Num,
-  dayNumber: Num,
-  rewardName: Text,
-  rewardDescription: Text,
-  rewardImage: Picture,
-  rewardPoints: Num,
-});
-export const LadderForm = Type.Object({ days: List(LadderDayForm, 31) });
-
-export const TierForm = Type.Object({
-  id: Num,
-  requiredOnlineTime: Num,
-  rewardDescription: Text,
-  rewardDurationDescription: Text,
-  rewardCoins: Num,
-  rewardImage: Picture,
-  isActive: Type.Boolean(),
-});
-export const TiersForm = Type.Object({ tiers: List(TierForm, 20) });
-
-export const PrizeForm = Type.Object({
-  id: Num,
-  prizeName: Text,
-  imageUrl: Picture,
-  prizeImage: Picture,
-  prizeValue: Num,
-  weight: Num,
-});
-export const PrizesForm = Type.Object({ prizes: List(PrizeForm, 24) });
-
-export const RulesForm = Type.Object({ rules: List(Type.String({ maxLength: 1000 }), 30) });
-
-export const CardForm = Type.Object({
-  id: Num,
-  skinName: Text,
-  skinImage: Picture,
-  quantity: Num,
-  winRate: Num,
-});
-export const SessionForm = Type.Object({
-  id: Num,
-  hour: Type.String({ maxLength: 8 }),
-  cards: List(CardForm, 50),
-});
-export const SessionsForm = Type.Object({ sessions: List(SessionForm, 24) });
+// The content editors' forms are derived from the answers they edit, in the contract.
+export { GamesForm } from '../../contract/games/schema';
+export { LadderForm, TiersForm } from '../../contract/sign-in/schema';
+export { PrizesForm } from '../../contract/prizes/schema';
+export { RulesForm } from '../../contract/rules/schema';
+export { SessionsForm } from '../../contract/sessions/schema';
+export type { GamesInput } from '../../contract/games/schema';
+export type { LadderInput, TiersInput } from '../../contract/sign-in/schema';
+export type { PrizesInput } from '../../contract/prizes/schema';
+export type { RulesInput } from '../../contract/rules/schema';
+export type { SessionsInput } from '../../contract/sessions/schema';
 
 export const UploadedPicture = Type.Object({ image: Type.String() });
 
@@ -236,12 +183,6 @@ export const Usage = Type.Object({
   exchanges: Type.Array(Series),
 });
 
-export type GamesInput = Static<typeof GamesForm>;
-export type LadderInput = Static<typeof LadderForm>;
-export type TiersInput = Static<typeof TiersForm>;
-export type PrizesInput = Static<typeof PrizesForm>;
-export type RulesInput = Static<typeof RulesForm>;
-export type SessionsInput = Static<typeof SessionsForm>;
 export type DocumentView = Static<typeof DocumentInfo>;
 export type UsageInfo = Static<typeof Usage>;
 export type DrawSessionsInfo = Static<typeof DrawSessions>;

@@ -1,159 +1,50 @@
+import type { TObject } from 'typebox';
 import type { Db } from '../db';
 import type { Link } from './index';
 
 // The catalogue: games and skins, the sign-in ladder, online tiers, prizes, rules, sessions and
 // their cards. Answers keep the key order the app has always received.
 
-export interface GameRow {
-  id: number;
-  game_name: string;
-  game_image: string;
-}
+import { Game, Skin } from '../../contract/games/schema';
+import { LadderDay, Tier } from '../../contract/sign-in/schema';
+import { DrawnPrize, Prize } from '../../contract/prizes/schema';
+import { Rule } from '../../contract/rules/schema';
+import { Card, Session } from '../../contract/sessions/schema';
+import { answerOf, columnOf, type RowOf } from './rows';
 
-export interface SkinRow {
-  id: number;
-  game_id: number;
-  skin_name: string;
-  skin_image: string;
-  redeemed_count: number;
-  cost: number;
-}
+export type GameRow = RowOf<typeof Game, 'skins'>;
+export type SkinRow = RowOf<typeof Skin>;
+export type LadderRow = RowOf<typeof LadderDay, 'status'>;
+export type TierRow = RowOf<typeof Tier>;
+/** `weight`: its share of the wheel's draw. */
+export type PrizeRow = RowOf<typeof Prize>;
+export type RuleRow = RowOf<typeof Rule>;
+export type SessionRow = RowOf<typeof Session>;
+export type CardRow = RowOf<typeof Card>;
 
-export interface LadderRow {
-  id: number;
-  day_number: number;
-  reward_name: string;
-  reward_description: string;
-  reward_image: string;
-  reward_points: number;
-  sort_order: number;
-  created_at: string;
-  updated_at: string;
-}
+export const skinAnswer = (s: SkinRow, link: Link) => answerOf(Skin, s, link);
 
-export interface TierRow {
-  id: number;
-  required_online_time: number;
-  reward_description: string;
-  reward_duration_description: string;
-  reward_coins: number;
-  reward_image: string;
-  is_active: number;
-  created_at: string;
-  updated_at: string;
-}
+export const gameAnswer = (g: GameRow, skins: SkinRow[], link: Link) =>
+  answerOf(Game, g, link, { skins: skins.map((s) => skinAnswer(s, link)) });
 
-export interface PrizeRow {
-  id: number;
-  prize_name: string;
-  image_url: string;
-  prize_image: string;
-  prize_value: number;
-  sort_order: number;
-  /** Its share of the wheel's draw. */
-  weight: number;
-}
+// Whether the user has claimed a day is known only on the device.
+export const ladderAnswer = (r: LadderRow, link: Link) => answerOf(LadderDay, r, link, { status: false });
 
-export interface SessionRow {
-  id: number;
-  hour: string;
-  hours: string;
-}
+export const tierAnswer = (t: TierRow, link: Link) => answerOf(Tier, t, link);
 
-export interface CardRow {
-  id: number;
-  session_id: number;
-  skin_name: string;
-  skin_image: string;
-  quantity: number;
-  win_rate: number;
-}
-
-export function skinAnswer(s: SkinRow, link: Link) {
-  return {
-    id: s.id,
-    gameId: s.game_id,
-    skinName: s.skin_name,
-    skinImage: link(s.skin_image),
-    redeemedCount: s.redeemed_count,
-    cost: s.cost,
-  };
-}
-
-export function gameAnswer(g: GameRow, skins: SkinRow[], link: Link) {
-  return {
-    id: g.id,
-    gameName: g.game_name,
-    gameImage: link(g.game_image),
-    skins: skins.map((s) => skinAnswer(s, link)),
-  };
-}
-
-export function ladderAnswer(r: LadderRow, link: Link) {
-  return {
-    id: r.id,
-    dayNumber: r.day_number,
-    rewardName: r.reward_name,
-    rewardDescription: r.reward_description,
-    rewardImage: link(r.reward_image),
-    rewardPoints: r.reward_points,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-    sortOrder: r.sort_order,
-    // Whether the user has claimed a day is known only on the device.
-    status: false,
-  };
-}
-
-export function tierAnswer(t: TierRow, link: Link) {
-  return {
-    id: t.id,
-    requiredOnlineTime: t.required_online_time,
-    rewardDescription: t.reward_description,
-    rewardDurationDescription: t.reward_duration_description,
-    rewardCoins: t.reward_coins,
-    rewardImage: link(t.reward_image),
-    createdAt: t.created_at,
-    updatedAt: t.updated_at,
-    isActive: t.is_active === 1,
-  };
-}
-
-// A prize may have no picture of one kind; its address stays empty instead of being linked.
-const pictureOf = (address: string, link: Link) => (address ? link(address) : '');
-
-export function prizeAnswer(p: PrizeRow, link: Link) {
-  return {
-    id: p.id,
-    prizeName: p.prize_name,
-    imageUrl: pictureOf(p.image_url, link),
-    prizeImage: pictureOf(p.prize_image, link),
-    prizeValue: p.prize_value,
-    sortOrder: p.sort_order,
-    weight: p.weight,
-  };
-}
+export const prizeAnswer = (p: PrizeRow, link: Link) => answerOf(Prize, p, link);
 
 /** A prize as the wheel's draw answers it: the list's fields without the order and the weight. */
-export function drawnPrizeAnswer(p: PrizeRow, link: Link) {
-  const { sortOrder: _order, weight: _weight, ...drawn } = prizeAnswer(p, link);
-  return drawn;
-}
+export const drawnPrizeAnswer = (p: PrizeRow, link: Link) => answerOf(DrawnPrize, p, link);
 
-export function sessionAnswer(s: SessionRow) {
-  return { id: s.id, hour: s.hour, hours: s.hours };
-}
+// Neither holds a picture.
+const asStored: Link = (address) => address;
 
-export function cardAnswer(c: CardRow, link: Link) {
-  return {
-    id: c.id,
-    sessionId: c.session_id,
-    skinImage: link(c.skin_image),
-    skinName: c.skin_name,
-    quantity: c.quantity,
-    winRate: c.win_rate,
-  };
-}
+export const ruleAnswer = (r: RuleRow) => answerOf(Rule, r, asStored);
+
+export const sessionAnswer = (s: SessionRow) => answerOf(Session, s, asStored);
+
+export const cardAnswer = (c: CardRow, link: Link) => answerOf(Card, c, link);
 
 // The lists as stored, in the order the app shows them; read by the answers and by the console's
 // writer, which needs the rows themselves.
@@ -178,9 +69,7 @@ export function createContentRepository(db: Db) {
   const tiers = db.prepare<[], TierRow>(LIST_SQL.tiers);
   const prizes = db.prepare<[], PrizeRow>('SELECT * FROM prizes ORDER BY sort_order, id');
   const prizeById = db.prepare<[number], PrizeRow>('SELECT * FROM prizes WHERE id = ?');
-  const rules = db.prepare<[], { id: number; rule_description: string }>(
-    'SELECT id, rule_description FROM rules ORDER BY sort_order, id',
-  );
+  const rules = db.prepare<[], RuleRow>('SELECT id, rule_description FROM rules ORDER BY sort_order, id');
   const sessions = db.prepare<[], SessionRow>(LIST_SQL.sessions);
   const sessionById = db.prepare<[number], { id: number }>('SELECT id FROM flash_sessions WHERE id = ?');
   const cardsOfSession = db.prepare<[number], CardRow>(
@@ -209,7 +98,7 @@ export function createContentRepository(db: Db) {
       const p = prizeById.get(id);
       return p && drawnPrizeAnswer(p, link);
     },
-    rules: () => rules.all().map((r) => ({ id: r.id, ruleDescription: r.rule_description })),
+    rules: () => rules.all().map(ruleAnswer),
     sessions: () => sessions.all().map(sessionAnswer),
     hasSession: (id: number) => sessionById.get(id) !== undefined,
     cardsOfSession: (id: number, link: Link) => cardsOfSession.all(id).map((c) => cardAnswer(c, link)),
@@ -236,55 +125,71 @@ export interface DocumentRow {
   updated_at: number;
 }
 
+/** A skin's row as stored, with its place in its game's list. */
+export type StoredSkin = SkinRow & { sort_order: number };
+
+/**
+ * Writes a list's rows into `table`: a column for every field of the answer (but `without`, the
+ * fields that are no column) and the `extra` ones, so a field added to the answer is written too.
+ */
+export function rowInserter<R extends object>(
+  db: Db,
+  table: string,
+  answer: TObject,
+  { without = [], extra = [] }: { without?: string[]; extra?: string[] } = {},
+) {
+  const fields = Object.keys(answer.properties).filter((field) => !without.includes(field));
+  const columns = [...fields.map(columnOf), ...extra];
+  const insert = db.prepare<[Record<string, unknown>]>(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  // Named parameters must all be given: a column the row lacks is stored as NULL.
+  const values = (row: R) =>
+    Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null]));
+  return { run: (row: R) => insert.run(values(row)) };
+}
+
+export type Placed<R> = R & { sort_order: number };
+
+/** The content lists' writers, shared by the seed and the console. */
+export function contentInserters(db: Db) {
+  return {
+    game: rowInserter<Placed<GameRow>>(db, 'games', Game, { without: ['skins'], extra: ['sort_order'] }),
+    skin: rowInserter<StoredSkin>(db, 'skins', Skin, { extra: ['sort_order'] }),
+    day: rowInserter<LadderRow>(db, 'sign_in_rewards', LadderDay, { without: ['status'] }),
+    tier: rowInserter<Placed<TierRow>>(db, 'online_rewards', Tier, { extra: ['sort_order'] }),
+    prize: rowInserter<PrizeRow>(db, 'prizes', Prize),
+    session: rowInserter<SessionRow>(db, 'flash_sessions', Session),
+    card: rowInserter<Placed<CardRow>>(db, 'session_cards', Card, { extra: ['sort_order'] }),
+  };
+}
+
 export function createContentWriter(db: Db) {
   const clear = (table: string) => db.prepare(`DELETE FROM ${table}`);
   const clearSkins = clear('skins');
   const clearGames = clear('games');
-  const insertGame = db.prepare<[number, string, string, number]>(
-    'INSERT INTO games (id, game_name, game_image, sort_order) VALUES (?, ?, ?, ?)',
-  );
-  const insertSkin = db.prepare<[number, number, string, string, number, number, number]>(
-    `INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insert = contentInserters(db);
+  const insertGame = insert.game;
+  const insertSkin = insert.skin;
   // "已兑换" is the skin's delivered requests, whatever the form says.
   const countDelivered = db.prepare(
     `UPDATE skins SET redeemed_count =
        (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1)`,
   );
   const clearLadder = clear('sign_in_rewards');
-  const insertDay = db.prepare<[number, number, string, string, string, number, number, string, string]>(
-    `INSERT INTO sign_in_rewards
-       (id, day_number, reward_name, reward_description, reward_image, reward_points, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertDay = insert.day;
   const clearTiers = clear('online_rewards');
-  const insertTier = db.prepare<
-    [number, number, string, string, number, string, number, number, string, string]
-  >(
-    `INSERT INTO online_rewards
-       (id, required_online_time, reward_description, reward_duration_description, reward_coins, reward_image,
-        is_active, sort_order, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertTier = insert.tier;
   const clearPrizes = clear('prizes');
-  const insertPrize = db.prepare<[number, string, string, string, number, number, number]>(
-    `INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order, weight)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertPrize = insert.prize;
   const clearRules = clear('rules');
   const insertRule = db.prepare<[number, string, number]>(
     'INSERT INTO rules (id, rule_description, sort_order) VALUES (?, ?, ?)',
   );
   const clearCards = clear('session_cards');
   const clearSessions = clear('flash_sessions');
-  const insertSession = db.prepare<[number, string, string]>(
-    'INSERT INTO flash_sessions (id, hour, hours) VALUES (?, ?, ?)',
-  );
-  const insertCard = db.prepare<[number, number, string, string, number, number, number]>(
-    `INSERT INTO session_cards (id, session_id, skin_name, skin_image, quantity, win_rate, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const insertSession = insert.session;
+  const insertCard = insert.card;
   const documentOf = db.prepare<[string], DocumentRow>('SELECT * FROM documents WHERE slug = ?');
   const setDocument = db.prepare<[string, string, number]>(
     'INSERT OR REPLACE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
@@ -308,55 +213,24 @@ export function createContentWriter(db: Db) {
       clearSkins.run();
       clearGames.run();
       games.forEach((g, gi) => {
-        insertGame.run(g.id, g.game_name, g.game_image, gi + 1);
-        g.skins.forEach((s, si) => insertSkin.run(s.id, g.id, s.skin_name, s.skin_image, 0, s.cost, si + 1));
+        insertGame.run({ ...g, sort_order: gi + 1 });
+        g.skins.forEach((s, si) =>
+          insertSkin.run({ ...s, game_id: g.id, redeemed_count: 0, sort_order: si + 1 } as StoredSkin),
+        );
       });
       countDelivered.run();
     }),
     replaceLadder: db.transaction((rows: LadderRow[]): void => {
       clearLadder.run();
-      for (const r of rows)
-        insertDay.run(
-          r.id,
-          r.day_number,
-          r.reward_name,
-          r.reward_description,
-          r.reward_image,
-          r.reward_points,
-          r.sort_order,
-          r.created_at,
-          r.updated_at,
-        );
+      for (const r of rows) insertDay.run(r);
     }),
     replaceTiers: db.transaction((rows: TierRow[]): void => {
       clearTiers.run();
-      rows.forEach((t, i) =>
-        insertTier.run(
-          t.id,
-          t.required_online_time,
-          t.reward_description,
-          t.reward_duration_description,
-          t.reward_coins,
-          t.reward_image,
-          t.is_active,
-          i + 1,
-          t.created_at,
-          t.updated_at,
-        ),
-      );
+      rows.forEach((t, i) => insertTier.run({ ...t, sort_order: i + 1 }));
     }),
     replacePrizes: db.transaction((rows: PrizeRow[]): void => {
       clearPrizes.run();
-      for (const p of rows)
-        insertPrize.run(
-          p.id,
-          p.prize_name,
-          p.image_url,
-          p.prize_image,
-          p.prize_value,
-          p.sort_order,
-          p.weight,
-        );
+      for (const p of rows) insertPrize.run(p);
     }),
     replaceRules: db.transaction((texts: string[]): void => {
       clearRules.run();
@@ -366,10 +240,8 @@ export function createContentWriter(db: Db) {
       clearCards.run();
       clearSessions.run();
       for (const s of sessions) {
-        insertSession.run(s.id, s.hour, s.hours);
-        s.cards.forEach((c, i) =>
-          insertCard.run(c.id, s.id, c.skin_name, c.skin_image, c.quantity, c.win_rate, i + 1),
-        );
+        insertSession.run(s);
+        s.cards.forEach((c, i) => insertCard.run({ ...c, session_id: s.id, sort_order: i + 1 }));
       }
     }),
     document: (slug: string) => documentOf.get(slug),

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { api, type ServerContext } from '../context';
+import { api, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue, textValue } from '../schemas/fields';
+import { numberValue, textValue } from '../../contract/fields';
 import { userAnswer } from '../repositories/users';
 import { endTokenOf, issueToken } from '../tokens';
 import { dayOf, hourOf, minuteOf, takeAll, type QuotaCheck } from '../quotas';
@@ -33,7 +32,7 @@ export const QUOTA_REFUSALS: Record<string, string> = {
   'check-phone': '今日验证次数已用完，请明天再试',
 };
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
   const { exchanges, users } = ctx.repos;
   const { quotas } = ctx;
 
@@ -108,4 +107,4 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     if (!user) return fail('用户不存在');
     return ok(user.user_cson);
   });
-}
+};

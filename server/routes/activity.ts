@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { api, linkFor, type ServerContext } from '../context';
+import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import { dayKey } from '../time';
-import { drawPosition } from '../../src/api/answers/odds';
+import { drawPosition } from '../../contract/prizes/odds';
 import { RELOGIN, callerOf } from '../tokens';
 
 export const DAILY_DRAWS = 5;
@@ -12,7 +11,7 @@ export const DAILY_DRAWS = 5;
  * Session reports, plus the sign-in, draw and activity methods that the app keeps in its
  * catalogue but works out on the device. They answer from what the server records.
  */
-export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, reports } = ctx.repos;
 
   api(app, 'SignInRecordController/insertUserSession', (body) => {
@@ -96,4 +95,4 @@ export function registerActivityRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!reports.updateActivity(id, caller, body)) return fail('记录不存在');
     return ok({ id }, '已更新');
   });
-}
+};

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
 import { compiledCheck } from '../schemas/refusal';
 import { minuteOf, takeAll } from '../quotas';
@@ -54,7 +53,7 @@ function whenOf(at: Static<typeof UsageEvent>['at'], now: number): number {
  * The usage-event collector: stores what the app reports, so many a minute per address, and lists
  * it for the browser tests (`open`) and for a signed-in operator.
  */
-export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext, open = false): void {
+export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { ctx, open = false }) => {
   const { events } = ctx.repos;
   const sessions = createSessions(ctx.repos.operators, ctx.now);
 
@@ -90,13 +89,18 @@ export function registerAnalyticsRoutes(app: FastifyInstance, ctx: ServerContext
       return ok({ stored: checked.length }, '已记录');
     });
 
-  app.get<{ Querystring: { limit?: string; name?: string } }>('/analytics', async (request, reply) => {
-    const id = open ? undefined : cookieSession(request);
-    if (!open && (id === undefined || !sessions.resume(id)))
-      return reply.code(401).send(fail('请先登录运营后台'));
-    const asked = Number(request.query.limit ?? 100);
-    const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
-    const name = request.query.name;
-    return { events: events.latest(limit, typeof name === 'string' ? name : undefined) };
+  const Listing = Type.Object({
+    limit: Type.Optional(Type.String({ maxLength: 16 })),
+    name: Type.Optional(Type.String({ maxLength: 64 })),
   });
-}
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/analytics', { schema: { querystring: Listing } }, async (request, reply) => {
+      const id = open ? undefined : cookieSession(request);
+      if (!open && (id === undefined || !sessions.resume(id)))
+        return reply.code(401).send(fail('请先登录运营后台'));
+      const asked = Number(request.query.limit ?? 100);
+      const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
+      return { events: events.latest(limit, request.query.name) };
+    });
+};

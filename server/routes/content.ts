@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { api, linkFor, type ServerContext } from '../context';
+import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import type { NoticeRow } from '../repositories/draws';
 import { drawDue, featuredSession } from '../draws';
 
@@ -22,7 +21,7 @@ export function noticeLines(rows: NoticeRow[]): string[] {
   );
 }
 
-export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, draws } = ctx.repos;
 
   api(app, 'GameController/selectAll', (_f, req) => ok(content.games(linkFor(req))));
@@ -66,4 +65,4 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServerContext):
     drawDue(ctx.repos, ctx.now(), ctx.random);
     return ok(noticeLines(draws.notice(NOTICE_LENGTH)));
   });
-}
+};

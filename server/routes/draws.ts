@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { api, linkFor, type ServerContext } from '../context';
+import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
+import { numberValue } from '../../contract/fields';
 import { DRAW_WIN_STATUS, drawDue, rateOf, timesOf } from '../draws';
 import { RESULT_DAYS, entryAnswer } from '../repositories/draws';
-import { beijingDay } from '../../src/state/beijing';
+import { beijingDay } from '../../contract/beijing';
 
 /** Uniform in [0, 1) from the system's secure source: who wins a skin must not be guessable. */
 export function secureRandom(): number {
@@ -15,7 +14,7 @@ export function secureRandom(): number {
 /** How often the server looks for sessions whose end has passed. */
 export const DRAW_CHECK_MS = 15_000;
 
-export function registerDrawRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, draws, exchanges } = ctx.repos;
   const drawNow = () => drawDue(ctx.repos, ctx.now(), ctx.random);
 
@@ -100,4 +99,4 @@ export function registerDrawRoutes(app: FastifyInstance, ctx: ServerContext): vo
       '已提交游戏ID',
     );
   });
-}
+};

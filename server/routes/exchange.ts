@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { api, linkFor, type ServerContext } from '../context';
+import { api, linkFor, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
-import { numberValue } from '../schemas/fields';
-import { ExchangeFields } from '../schemas/methods';
-import { envelopeOf, FiledExchange } from '../schemas/answers';
+import { numberValue } from '../../contract/fields';
+import { ExchangeFields, FiledExchange } from '../../contract/exchanges/schema';
+import { envelopeOf } from '../../contract/envelope';
 import { compiledCheck } from '../schemas/refusal';
 import { RELOGIN, callerOf } from '../tokens';
 import { hourOf, takeAll } from '../quotas';
@@ -63,7 +63,7 @@ async function saveImage(part: MultipartFile, dir: string): Promise<SavedFile> {
 
 function uploadRefusal(err: unknown): Refusal {
   if (err instanceof Refusal) return err;
-  const code = (err as { code?: string }).code;
+  const code = err instanceof Error && 'code' in err ? err.code : undefined;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, '图片不能超过10MB');
   if (code === 'FST_FILES_LIMIT') return new Refusal(413, '一次只能上传一张图片');
   if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return new Refusal(413, '表单内容过多');
@@ -79,7 +79,7 @@ function formFields(raw: Record<string, string>): unknown {
   return fields;
 }
 
-export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, exchanges } = ctx.repos;
 
   // An upload is judged by its status, so every refusal here is a 4xx, never a 200.
@@ -87,7 +87,8 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post(
     '/api/GameController/buySkin',
     { schema: answer },
-    async (request: FastifyRequest, reply: FastifyReply) => {
+    // Refusals go out with their own status, which the 200 answer schema does not list.
+    async (request, reply: FastifyReply) => {
       const refuse = (r: Refusal) => reply.code(r.status).send(fail(r.message));
       // Who asks, and whether there is room, before a byte of the file is read.
       const caller = callerOf(ctx, request);
@@ -202,4 +203,4 @@ export function registerExchangeRoutes(app: FastifyInstance, ctx: ServerContext)
   api(app, 'GameController/selectAll5', (body, req) => {
     return ok(exchanges.recordsOf(numberValue(body.userId), linkFor(req)));
   });
-}
+};

@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { ServerContext } from '../context';
+import type { ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
 import { StatusError, setExchangeStatus } from '../exchanges';
 import { TEST_ROUTES } from '../actors';
 import { exchangeView } from '../repositories/exchanges';
 import { sessionReportView } from '../repositories/reports';
 import { Type } from 'typebox';
-import { Body, Id, Phone, numberValue, textValue } from '../schemas/fields';
+import { Body, Id, Phone, numberValue, textValue } from '../../contract/fields';
 import { userAnswer } from '../repositories/users';
-import { acceptsSessionList } from '../../src/api/answers/sessions';
+import { acceptsSessionList } from '../../contract/sessions/rules';
 import { issueToken } from '../tokens';
 
 export interface RequestLogEntry {
@@ -24,7 +23,7 @@ export interface RequestLogEntry {
 }
 
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
-export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log: RequestLogEntry[]): void {
+export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, { ctx, log }) => {
   const { db } = ctx;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -37,7 +36,8 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
     markers.add(request.body.id);
     return ok(null);
   });
-  app.get<{ Params: { id: string } }>('/__test/marker/:id', async (request) => ({
+  const MarkerParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
+  typed.get('/__test/marker/:id', { schema: { params: MarkerParams } }, async (request) => ({
     arrived: markers.has(request.params.id),
   }));
 
@@ -79,24 +79,20 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
   // The day's sessions moved to the given start times, each keeping its cards: a test that runs on
   // the real clock puts a session around its own moment instead of depending on the hour.
   const Hours = Body({ hours: Type.Array(Type.String(), { minItems: 1, maxItems: 24 }) });
-  app.post<{ Body: { hours: string[] } }>(
-    '/__test/flash-sessions',
-    { schema: { body: Hours } },
-    async (request, reply) => {
-      const { hours } = request.body;
-      const sessions = ctx.repos.contentWriter.sessionsWithCards();
-      const moved = hours.map((hour, i) => ({
-        id: i + 1,
-        hour,
-        hours: hour,
-        cards: sessions[i]?.cards ?? [],
-      }));
-      if (hours.length > sessions.length || !acceptsSessionList(moved))
-        return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
-      ctx.repos.contentWriter.replaceSessions(moved);
-      return ok(ctx.repos.content.sessions());
-    },
-  );
+  typed.post('/__test/flash-sessions', { schema: { body: Hours } }, async (request, reply) => {
+    const { hours } = request.body;
+    const sessions = ctx.repos.contentWriter.sessionsWithCards();
+    const moved = hours.map((hour, i) => ({
+      id: i + 1,
+      hour,
+      hours: hour,
+      cards: sessions[i]?.cards ?? [],
+    }));
+    if (hours.length > sessions.length || !acceptsSessionList(moved))
+      return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
+    ctx.repos.contentWriter.replaceSessions(moved);
+    return ok(ctx.repos.content.sessions());
+  });
 
   // A logged-in user without going through the SMS flow, for screens that only need one.
   const NewUser = Body({ phone: Phone('bad phone') });
@@ -107,4 +103,4 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ServerContext, log
     const user = ctx.repos.users.logIn(phone, null, now);
     return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
   });
-}
+};

@@ -2,7 +2,7 @@
 // declared order, that failed, so a body with two faults is told about the one the form shows first.
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import type { Refusal } from './fields';
+import type { Refusal } from '../../contract/fields';
 
 /** One validation error, as the schema checker reports it. */
 export interface SchemaError {

@@ -1,8 +1,9 @@
 import type { EventReporter } from '@/platform/ports';
 import type { LoginUser } from './keys';
 import { isLoggedIn, tokenOf } from './user';
+import { EVENT_FROM } from '../../contract/activity/rules';
 
-export const EVENT_FROM = 'ambergate';
+export { EVENT_FROM };
 
 export type EventName =
   | 'eventId'

@@ -1,10 +1,9 @@
 // Reading stored and received values defensively: anything that is not what we expect reads as absent.
 
-export type Rec = Record<string, unknown>;
+import { isRecord, type Rec } from '../../contract/values';
 
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// Shared with the backend, which holds its answers to the same readings.
+export { isRecord, wholeNumber, type Rec } from '../../contract/values';
 
 /** A received field as text: texts and numbers as they are, anything else absent. */
 export function optionalText(value: unknown): string | undefined {
@@ -20,17 +19,6 @@ export function textOf(value: unknown): string {
 
 export function asRecord(value: unknown): Rec {
   return isRecord(value) ? value : {};
-}
-
-/**
- * A whole number of at least 0, given as a number or numeric text ("300"); anything else is undefined.
- */
-export function wholeNumber(value: unknown): number | undefined {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) n = Number(value);
-  else return undefined;
-  return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
 /** A finite number (epoch milliseconds and the like), or undefined. */

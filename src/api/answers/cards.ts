@@ -3,6 +3,9 @@
 import { booleanOf, idOf, numberOf, optionalText, recordsOf, type Id } from './fields';
 import { listOf } from '../envelope';
 import { wholeNumber } from '@/state/values';
+import { cardKey } from '../../../contract/sessions/rules';
+
+export { cardKey };
 
 /** One card; the screen sets the two marks after watched videos. Absent fields stay absent. */
 export interface SkinCard {
@@ -18,15 +21,6 @@ export interface SkinCard {
   isParticipation?: boolean;
   /** How often the rate was raised, 0 to 2; absent counts as 0. */
   isWinRate?: number;
-}
-
-/**
- * What finds a card: its id as a number or a non-empty text, the number 1 and the text "1" being
- * two cards. Undefined for a card no tap could find.
- */
-export function cardKey(id: unknown): string | undefined {
-  const found = idOf(id);
-  return found === undefined ? undefined : `${typeof found === 'number' ? 'n' : 's'}${found}`;
 }
 
 function cardOf(c: Record<string, unknown>, id: Id | undefined): SkinCard {

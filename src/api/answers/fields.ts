@@ -1,9 +1,8 @@
 // What a received field counts as. Every answer module reads its fields through these, so a value
 // of the wrong kind reads the same way whichever answer brings it.
-import { isRecord, optionalText, wholeNumber, type Rec } from '@/state/values';
+import { isRecord, optionalText, type Rec } from '@/state/values';
 
-/** An identifier as sent: a finite number or a non-empty text. */
-export type Id = number | string;
+export { idOf, isWholeAmount, type Id } from '../../../contract/values';
 
 /** The list's entries, or undefined when it is not a list. Entries that are not records are left out. */
 export function recordsOf(list: unknown): Rec[] | undefined {
@@ -29,17 +28,6 @@ export function numberOf(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function idOf(value: unknown): Id | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value !== '') return value;
-  return undefined;
-}
-
 export function booleanOf(value: unknown): boolean | undefined {
   return typeof value === 'boolean' ? value : undefined;
-}
-
-/** An amount of coins or seconds: a whole number of at least 0, given as a number or numeric text. */
-export function isWholeAmount(value: unknown): boolean {
-  return wholeNumber(value) !== undefined;
 }

@@ -1,8 +1,11 @@
 // The Lottery screen's answers: the wheel's prizes (sent outside the catalogue) and the rules text.
 import { isRecord, textOf, wholeNumber } from '@/state/values';
 import { dataOf, listOf } from '../envelope';
-import { isWholeAmount, numberOf, recordsOf } from './fields';
-import { oddsOf } from './odds';
+import { numberOf, recordsOf } from './fields';
+import { COIN_ID, canDraw } from '../../../contract/prizes/rules';
+
+export { COIN_ID, NO_COIN_ID, acceptsPrizeList, canDraw } from '../../../contract/prizes/rules';
+import { oddsOf } from '../../../contract/prizes/odds';
 
 export interface Prize {
   /** Compared as a number; absent when the backend's id reads as none. */
@@ -18,23 +21,6 @@ export interface Prize {
 
 export interface RuleEntry {
   ruleDescription: string;
-}
-
-/** The draw lands only on the prize with one of these ids. */
-export const NO_COIN_ID = 5;
-export const COIN_ID = 7;
-
-/**
- * A prize list as the backend and its console must send it: every entry a record with a whole
- * `prizeValue`. The app itself is more forgiving (`readPrizeList`).
- */
-export function acceptsPrizeList(list: unknown): list is Record<string, unknown>[] {
-  return Array.isArray(list) && list.every((e) => isRecord(e) && isWholeAmount(e.prizeValue));
-}
-
-/** A spin must be able to show what it drew: both draw ids must be on the wheel. */
-export function canDraw(prizes: readonly { id: number | undefined }[]): boolean {
-  return [NO_COIN_ID, COIN_ID].every((id) => prizes.some((p) => p.id === id));
 }
 
 /**

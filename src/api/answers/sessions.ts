@@ -1,6 +1,9 @@
 // The Daily-claim screen's session list and participants count (`getFlashSaleData`).
 import { isRecord } from '@/state/values';
 import { optionalText } from './fields';
+import { acceptsSessionList } from '../../../contract/sessions/rules';
+
+export { SESSION_HOUR, acceptsSessionList } from '../../../contract/sessions/rules';
 
 export interface Session {
   /** 1 for the first entry, then 2, 3, ... in list order. */
@@ -9,27 +12,6 @@ export interface Session {
   hour: string;
   /** The same time again; nothing reads it. */
   hours?: string;
-}
-
-/** "HH:MM" on a 24-hour clock, two digits each. */
-export const SESSION_HOUR = /^([01]\d|2[0-3]):([0-5]\d)$/;
-
-/**
- * A list the schedule can work with: non-empty, each entry a record whose `id` is its position
- * (1..N, as a number) and whose `hour` is "HH:MM", the hours strictly rising.
- */
-export function acceptsSessionList(data: unknown): data is { id: number; hour: string; hours?: unknown }[] {
-  if (!Array.isArray(data) || data.length === 0) return false;
-  let last = -1;
-  for (const [i, entry] of data.entries()) {
-    if (!isRecord(entry) || entry.id !== i + 1 || typeof entry.hour !== 'string') return false;
-    const m = SESSION_HOUR.exec(entry.hour);
-    if (!m) return false;
-    const minutes = Number(m[1]) * 60 + Number(m[2]);
-    if (minutes <= last) return false;
-    last = minutes;
-  }
-  return true;
 }
 
 /** The sessions from a list; undefined when it is refused, and the screen keeps the list it had. */

@@ -1,9 +1,12 @@
 // The Sign-in screen's two lists: the seven-day ladder (`getSginData`) and the online-time tiers
 // (`getLineData`). A list the screen could not pay from is refused whole, and the screen keeps the
 // list it shows.
-import { isRecord, textOf, wholeNumber } from '@/state/values';
+import { textOf, wholeNumber } from '@/state/values';
 import { listOf } from '../envelope';
-import { addressOf, booleanOf, idOf, isWholeAmount, numberOf, optionalText, type Id } from './fields';
+import { addressOf, booleanOf, idOf, numberOf, optionalText, type Id } from './fields';
+import { acceptsLadder, acceptsTiers } from '../../../contract/sign-in/rules';
+
+export { LADDER_DAYS, TIER_COUNT, acceptsLadder, acceptsTiers } from '../../../contract/sign-in/rules';
 
 /** One step of the ladder; `status` is the screen's own mark, false as read. */
 export interface SignInReward {
@@ -30,29 +33,6 @@ export interface OnlineReward {
   createdAt?: string;
   updatedAt?: string;
   isActive?: boolean;
-}
-
-/** The ladder has seven days, and a collection pays the entry of the new day: a shorter list is refused. */
-export const LADDER_DAYS = 7;
-/** A collection pays the tier at the count collected today, 0 to 4: fewer tiers are refused. */
-export const TIER_COUNT = 5;
-
-function everyEntry(list: unknown, min: number, amounts: string[]): list is Record<string, unknown>[] {
-  return (
-    Array.isArray(list) &&
-    list.length >= min &&
-    list.every((entry) => isRecord(entry) && amounts.every((field) => isWholeAmount(entry[field])))
-  );
-}
-
-/** A ladder of at least seven entries, each a record with a whole `rewardPoints`. */
-export function acceptsLadder(list: unknown): list is Record<string, unknown>[] {
-  return everyEntry(list, LADDER_DAYS, ['rewardPoints']);
-}
-
-/** At least five tiers, each a record with a whole `rewardCoins` and `requiredOnlineTime`. */
-export function acceptsTiers(list: unknown): list is Record<string, unknown>[] {
-  return everyEntry(list, TIER_COUNT, ['rewardCoins', 'requiredOnlineTime']);
 }
 
 /** The ladder from the answer's `data`, every `status` false; undefined when it is refused. */

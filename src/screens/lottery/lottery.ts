@@ -5,7 +5,7 @@ import { reactive, shallowRef } from 'vue';
 import type { ScreenEnv } from '@/screen-env';
 import type { TimerHandle } from '@/platform/ports';
 import { readPrizeList, readRules, type Prize, type RuleEntry } from '@/api/answers/prizes';
-import { NOTHING_ID, chancesOf, drawPosition, payoutOf, percentText } from '@/api/answers/odds';
+import { NOTHING_ID, chancesOf, drawPosition, payoutOf, percentText } from '../../../contract/prizes/odds';
 import { localMidnight } from '@/state/day';
 import { idleLoad, loadList, trackLoads } from '../list-load';
 import { readRemaining } from '@/state/day-records';

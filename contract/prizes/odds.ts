@@ -1,7 +1,7 @@
 // The wheel's chances: by the prizes' weights when the list carries them, else the even choice
 // between "nothing" (5) and the coin prize (7). The draw and the chances shown come from here alone,
 // so what the rules sheet says is what a spin does.
-import { wholeNumber } from '@/state/values';
+import { wholeNumber } from '../values';
 
 /** The prize that pays nothing; every other drawn prize pays its coins. */
 export const NOTHING_ID = 5;

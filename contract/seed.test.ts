@@ -1,10 +1,12 @@
 // The seed content, as the backend answers it, read by the app's own readers: none of it may be a
 // list the app refuses, or a screen would show nothing on a fresh install.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './testkit';
+import { testServer, type TestServer } from '../server/testkit';
 import { readGames, readSkins } from '../src/api/answers/welfare';
-import { LADDER_DAYS, TIER_COUNT, readLadder, readTiers } from '../src/api/answers/sign-in';
-import { canDraw, readPrizeList, readRules } from '../src/api/answers/prizes';
+import { readLadder, readTiers } from '../src/api/answers/sign-in';
+import { readPrizeList, readRules } from '../src/api/answers/prizes';
+import { LADDER_DAYS, TIER_COUNT } from './sign-in/rules';
+import { canDraw } from './prizes/rules';
 import { readFlashSale } from '../src/api/answers/sessions';
 import { readNoticeLines, readSkinCards } from '../src/api/answers/cards';
 

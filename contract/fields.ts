@@ -1,7 +1,7 @@
-// The fields the methods receive, declared once. The app (and older builds of it) sends ids as
+// The fields the methods receive and answer, declared once. The app (and older builds of it) sends ids as
 // numbers or as digit text, and some numbers as text, so each schema takes both forms; the
 // `*Value` functions turn what a schema accepted into the one form the handlers work with.
-// A schema's `refusal` is the message a refused field is answered with (see refusal.ts).
+// A schema's `refusal` is the message a refused field is answered with (the backend's refusal.ts).
 import { Type, type Static, type TSchema } from 'typebox';
 
 /** Messages by the failing keyword, `default` for any other. */
@@ -74,3 +74,38 @@ export function Body<P extends Record<string, TSchema>>(properties: P) {
 
 /** A method that reads no field: any object will do. */
 export const NoFields = Body({});
+
+// The fields of the answers.
+
+/** The Chinese title a field goes by in the console: in its columns, its forms and its refusals. */
+export interface Titled {
+  title: string;
+}
+
+export const RowId = (title = '编号') => Type.Integer({ minimum: 1, title });
+
+/** Coins and seconds: what the app's `isWholeAmount` takes, as a number. */
+export const WholeAmount = (title: string) =>
+  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, title });
+
+/** The address of a picture; the console shows it as one and accepts only its own uploads. */
+export const Picture = (title: string) => Type.String({ title, picture: true });
+
+export const Address = () => Type.String();
+
+/** Whether a field of an answer holds a picture's address. */
+export function isPicture(schema: TSchema): boolean {
+  return (schema as { picture?: unknown }).picture === true;
+}
+
+/** A list the app takes only when `accepts` does; the failing rule is named by `error`. */
+export function refined<T extends TSchema>(schema: T, accepts: (value: unknown) => boolean, error: string) {
+  return Type.Refine(
+    schema,
+    (value) => accepts(value),
+    () => error,
+  );
+}
+
+/** The answer of a method that stores a row: its id. */
+export const Stored = Type.Object({ id: RowId() });

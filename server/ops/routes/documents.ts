@@ -1,0 +1,55 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { ServerPlugin } from '../../context';
+import { DOCUMENT_SLUGS } from '../../db';
+import { actorOf } from '../auth';
+import { DOCUMENT_TITLES, documentAddress, isDocumentSlug, type DocumentSlug } from '../documents';
+import { Refused } from '../refused';
+import * as S from '../schemas';
+
+/** The user agreement and the privacy policy: admins only (the default access), each edit audited. */
+export const documentRoutes: ServerPlugin = async (app, { ctx }) => {
+  const { repos } = ctx;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  const documentView = (slug: DocumentSlug) => {
+    const doc = repos.contentWriter.document(slug);
+    return {
+      slug,
+      title: DOCUMENT_TITLES[slug],
+      address: documentAddress(slug),
+      markdown: doc?.markdown ?? '',
+      updatedAt: doc?.updated_at ?? 0,
+    };
+  };
+
+  api.get('/documents', { schema: { response: { 200: S.DocumentList } } }, async () => ({
+    documents: DOCUMENT_SLUGS.map(documentView),
+  }));
+
+  api.put(
+    '/documents/:slug',
+    { schema: { params: S.SlugParams, body: S.DocumentEdit, response: { 200: S.DocumentInfo } } },
+    async (request) => {
+      const { slug } = request.params;
+      if (!isDocumentSlug(slug)) throw new Refused(404, '文档不存在');
+      const before = documentView(slug);
+      const { markdown } = request.body;
+      if (markdown === before.markdown) return before;
+      const actor = actorOf(request);
+      const at = ctx.now();
+      repos.transaction(() => {
+        repos.contentWriter.setDocument(slug, markdown, at);
+        repos.audit.add({
+          at,
+          operatorId: actor.id,
+          operatorName: actor.name,
+          action: 'document.edit',
+          target: before.title,
+          before: { markdown: before.markdown },
+          after: { markdown },
+        });
+      });
+      return documentView(slug);
+    },
+  );
+};

@@ -1,0 +1,58 @@
+// Rows to answers by the answer's schema: the column of each field, the forms values take, and a
+// field added to the schema reaching the answer with no edit to a mapper.
+import { describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
+import { Picture } from '../../contract/fields';
+import { answerOf, columnOf, rowOf } from './rows';
+
+const Answer = Type.Object({
+  id: Type.Integer(),
+  skinName: Type.String(),
+  skinImage: Picture('图片'),
+  isActive: Type.Boolean(),
+  rarity: Type.Optional(Type.String()),
+  status: Type.Boolean(),
+});
+const link = (address: string) => `https://cdn.test${address}`;
+
+describe('a row as its answer', () => {
+  const row = {
+    is_active: 1,
+    rarity: 'rare',
+    skin_image: '/media/a.webp',
+    skin_name: 'A',
+    id: 7,
+    extra: 'x',
+  };
+
+  it("keeps the schema's key order, reads snake_case columns and leaves other columns out", () => {
+    const answer = answerOf(Answer, row, link, { status: false });
+    expect(Object.keys(answer)).toEqual(['id', 'skinName', 'skinImage', 'isActive', 'rarity', 'status']);
+    expect(answer).toEqual({
+      id: 7,
+      skinName: 'A',
+      skinImage: 'https://cdn.test/media/a.webp',
+      isActive: true,
+      rarity: 'rare',
+      status: false,
+    });
+  });
+
+  it.each([
+    ['a flag of 0', { is_active: 0 }, { isActive: false }],
+    ['a missing picture', { skin_image: '' }, { skinImage: '' }],
+  ])('reads %s', (_what, change, expected) => {
+    expect(answerOf(Answer, { ...row, ...change }, link, { status: false })).toMatchObject(expected);
+  });
+
+  it('sends no optional field that is empty', () => {
+    expect(answerOf(Answer, { ...row, rarity: null }, link, { status: false })).not.toHaveProperty('rarity');
+  });
+});
+
+describe('a form as its row', () => {
+  it('puts each field under its column', () => {
+    expect(columnOf('requiredOnlineTime')).toBe('required_online_time');
+    expect(rowOf({ id: 1, skinName: 'A', cost: null })).toEqual({ id: 1, skin_name: 'A', cost: null });
+  });
+});
