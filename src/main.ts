@@ -4,9 +4,7 @@ import App from './app/App.vue';
 import { routeRecords, isTabRoute } from './app/routes';
 import { createShell } from './app/shell';
 import { startShell } from './app/startup';
-import { createApiClient } from './api/client';
-import { createCatalogue } from './api/catalogue';
-import { createDirectRequests } from './api/direct';
+import { createApi } from './api/api';
 import { BUS_KEY, ENV_KEY, createBus } from './composables/screen-context';
 import { appOrigin, preparePlatform } from './platform';
 import { resolveSettings, settings as rawSettings } from './settings';
@@ -26,12 +24,10 @@ async function start(): Promise<void> {
   const user = createUserStore(ports.store);
   const shell = createShell({ ...ports, user });
 
-  // 3 + 4. The backend client and its catalogue, before any screen is shown.
-  const client = createApiClient(ports.http, settings.apiBase);
+  // 3 + 4. The backend's calls, before any screen is shown.
   const env: ScreenEnv = {
     ...ports,
-    api: createCatalogue(client),
-    direct: createDirectRequests(ports.http, settings.apiBase),
+    api: createApi(ports.http, settings.apiBase),
     settings,
     user,
   };

@@ -17,8 +17,8 @@ export async function giveGameId(env: ScreenEnv, exchangeId: Id, typed: string):
   if (!env.user.loggedIn) return undefined;
   const gameId = gameIdOf(typed);
   try {
-    const body = await env.api.index.giveGameId(
-      { userId: env.user.record.id, id: exchangeId, username: gameId },
+    const body = await env.api.dailyDraw.giveGameId(
+      { userId: env.user.id, id: exchangeId, username: gameId },
       env.user.token,
     );
     if (succeeded(body)) {

@@ -21,6 +21,11 @@ export interface UserStore {
   readonly record: Readonly<LoginUser>;
   readonly balance: number;
   readonly loggedIn: boolean;
+  /**
+   * The backend's id of the logged-in user, sent back as it came (the login answer's number); read
+   * it only once `loggedIn` says there is one.
+   */
+  readonly id: string | number;
   /** The login's token when it can be sent as a bearer token. */
   readonly token: string | undefined;
   /** Adds coins (a whole number of at least 0); returns the new balance. */
@@ -66,6 +71,9 @@ export function createUserStore(store: LocalStore): UserStore {
     },
     get loggedIn() {
       return loggedIn.value;
+    },
+    get id() {
+      return record().id as string | number;
     },
     get token() {
       return tokenOf(record());

@@ -20,9 +20,7 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '@/platform/ports';
-import { createCatalogue } from '@/api/catalogue';
-import { createApiClient } from '@/api/client';
-import { createDirectRequests } from '@/api/direct';
+import { createApi } from '@/api/api';
 import { readSettings, type Settings } from '@/settings';
 import type { ScreenEnv } from '@/screen-env';
 import { createUserStore } from '@/state/user-store';
@@ -397,8 +395,7 @@ export function createTestEnv(
     picker: new FakePicker(),
     preview: new FakePreview(),
     appControl: new FakeAppControl(),
-    api: createCatalogue(createApiClient(http, http.base)),
-    direct: createDirectRequests(http, http.base),
+    api: createApi(http, http.base),
     settings,
     user: createUserStore(store),
     randoms: (...values: number[]) => {

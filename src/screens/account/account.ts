@@ -49,8 +49,8 @@ export function useAccountScreen(env: ScreenEnv) {
     if (!env.user.loggedIn || checkingRefunds || !hasPending(env.store)) return;
     checkingRefunds = true;
     const token = env.user.token ?? null;
-    env.api.index
-      .getCard({ userId: env.user.record.id }, env.user.token)
+    env.api.exchanges
+      .exchangeRecords({ userId: env.user.id }, env.user.token)
       .then((body) => {
         // The login is no good: the login screen, once for this record (this check runs at every
         // showing, and a user who leaves the login screen must be able to stay here).
@@ -75,7 +75,7 @@ export function useAccountScreen(env: ScreenEnv) {
     env.user.logout();
     if (onAndroid()) {
       // The quit runs the background steps, and they report "exitid": once, not here as well.
-      reportSession(env.direct, user, 3);
+      reportSession(env.api, user, 3);
       quitSoon();
     } else {
       report(env.events, 'exitid');
@@ -84,7 +84,7 @@ export function useAccountScreen(env: ScreenEnv) {
     // The backend ends this login's token; sent after status 3, which the token still proves, and
     // waited for by nothing (the app may quit in 300 ms).
     const token = tokenOf(user);
-    if (token) env.api.console.logout({ id: user.id }, token).catch(() => undefined);
+    if (token) env.api.account.logOut({ id: user.id as string | number }, token).catch(() => undefined);
   }
 
   async function cancelAccount() {
@@ -92,7 +92,7 @@ export function useAccountScreen(env: ScreenEnv) {
     cancelling = true;
     let answer: unknown;
     try {
-      answer = await env.api.console.cancelUnsubscribe({ id: env.user.record.id }, env.user.token);
+      answer = await env.api.account.deleteAccount({ id: env.user.id }, env.user.token);
     } catch {
       // Failures are silent: the account stays as it was and the app does not quit.
       return;

@@ -130,7 +130,7 @@ export function useDailyClaimScreen(env: ScreenEnv) {
   function loadSessions(): void {
     void loadList(
       beginSessions,
-      () => env.api.index.getFlashSaleData(),
+      () => env.api.dailyClaim.sessions(),
       (body) => {
         const answer = readFlashSale(body);
         if (answer?.participants !== undefined) state.participants = answer.participants;
@@ -145,8 +145,8 @@ export function useDailyClaimScreen(env: ScreenEnv) {
   }
 
   function loadNotice(): void {
-    env.api.index
-      .generateRandomNickname()
+    env.api.dailyClaim
+      .noticeLines()
       .then((body) => {
         const lines = readNoticeLines(body);
         if (lines) state.noticeLines = keepList(state.noticeLines, lines);
@@ -160,7 +160,7 @@ export function useDailyClaimScreen(env: ScreenEnv) {
     if (!session) return;
     void loadList(
       beginCards,
-      () => env.api.index.selectSkin({ id: session.id, userId: SKIN_USER_ID }),
+      () => env.api.dailyClaim.sessionCards({ id: session.id, userId: SKIN_USER_ID }),
       (body) => {
         const cards = readSkinCards(body);
         if (!cards) return false;
@@ -244,14 +244,13 @@ export function useDailyClaimScreen(env: ScreenEnv) {
       void env.toast.show(JOIN_FAILED, { kind: 'fail' });
       return;
     }
-    const user = env.user.record;
     const after = { ...card };
     if (action === 'raise') raise(after);
     const id = state.pendingCardId;
-    env.api.index
+    env.api.dailyDraw
       .joinDraw(
         {
-          userId: user.id,
+          userId: env.user.id,
           day: beijingDay(env.clock.now()),
           sessionId: session.id,
           cardId: id,
@@ -271,8 +270,8 @@ export function useDailyClaimScreen(env: ScreenEnv) {
   /** The user's drawn sessions not yet told: one result pop-up each, oldest first. */
   function getResults(): void {
     if (!env.user.loggedIn || state.result) return;
-    env.api.index
-      .drawResults({ userId: env.user.record.id }, env.user.token)
+    env.api.dailyDraw
+      .drawResults({ userId: env.user.id }, env.user.token)
       .then((body) => {
         const results = readUnseenResults(body);
         if (!results?.length || state.result) return;
@@ -288,11 +287,8 @@ export function useDailyClaimScreen(env: ScreenEnv) {
     const told = state.result;
     if (!told) return;
     if (env.user.loggedIn)
-      env.api.index
-        .markResultsSeen(
-          { userId: env.user.record.id, day: told.day, sessionId: told.sessionId },
-          env.user.token,
-        )
+      env.api.dailyDraw
+        .markResultsSeen({ userId: env.user.id, day: told.day, sessionId: told.sessionId }, env.user.token)
         .catch(() => undefined);
     state.result = resultsAfter.shift() ?? null;
     state.gameIds = {};

@@ -61,13 +61,15 @@ export function useExchangeFormScreen(env: ScreenEnv) {
     // A list that could not be read leaves the skin undecided, not unknown.
     let unread = false;
     try {
-      const games = readGames(await env.api.index.getListData());
+      const games = readGames(await env.api.welfare.games());
       if (!games) return settle(undefined, 'failed');
       for (const g of games) rememberSkins(g, g.skins);
       for (const game of games) {
         if (knownSkin(id)) break;
         if (ticket !== lookup) return;
-        const skins = readSkins(await env.api.index.getSelectSkins({ id: game.id }));
+        // A game sent without an id names none: its skins cannot be read, as when refused.
+        const skins =
+          game.id === undefined ? undefined : readSkins(await env.api.welfare.skinsOfGame({ id: game.id }));
         if (skins) rememberSkins(game, skins);
         else unread = true;
       }
@@ -139,12 +141,14 @@ export function useExchangeFormScreen(env: ScreenEnv) {
     state.uploading = true;
     let answer: ReturnType<typeof readUploadAnswer> = { accepted: false, refusal: FAILED_TEXT };
     try {
-      const response = await env.direct.exchangeUpload(
-        file,
+      const response = await env.api.exchanges.exchangeUpload(
         {
-          userId: String(env.user.record.id),
-          username: state.gameId,
-          skinId: String(state.skinId),
+          file,
+          fields: {
+            userId: String(env.user.id),
+            username: state.gameId,
+            skinId: String(state.skinId),
+          },
         },
         env.user.token,
       );

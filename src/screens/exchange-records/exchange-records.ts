@@ -54,8 +54,8 @@ export function useExchangeRecordsScreen(env: ScreenEnv) {
     const failed = () => {
       if (mine === ticket) state.loadState = 'failed';
     };
-    env.api.index
-      .getCard({ userId: env.user.record.id }, token)
+    env.api.exchanges
+      .exchangeRecords({ userId: env.user.id }, token)
       .then((body) => {
         if (mine !== ticket) return;
         // A refusal lists nothing: the error state shows, and the backend's reason is told.

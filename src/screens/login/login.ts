@@ -58,7 +58,7 @@ export function useLoginScreen(env: ScreenEnv) {
     state.canSendCode = false;
     let body: unknown;
     try {
-      body = await env.api.console.codeInfo({ phone: state.phone });
+      body = await env.api.account.sendCode({ phone: state.phone });
     } catch {
       // Failures are silent; sending stays off until the phone field is edited.
       return;
@@ -85,7 +85,7 @@ export function useLoginScreen(env: ScreenEnv) {
     loggingIn = true;
     let body: unknown;
     try {
-      body = await env.api.console.login({
+      body = await env.api.account.logIn({
         phone: state.phone,
         captchaCode: state.code,
         imei: String(env.device.uniqueId()),
@@ -103,7 +103,7 @@ export function useLoginScreen(env: ScreenEnv) {
     // An answer without the user object stops here: the stored record stays, the screen stays open.
     if (!user) return;
     const record = env.user.login(user);
-    reportSession(env.direct, record, 1);
+    reportSession(env.api, record, 1);
     env.nav.back();
   }
 

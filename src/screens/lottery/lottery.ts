@@ -50,8 +50,8 @@ export function useLotteryScreen(env: ScreenEnv) {
   const spinTimers: TimerHandle[] = [];
 
   // Failures are silent: the rules pop-up then shows only its heading.
-  env.api.index
-    .getRuleTextData()
+  env.api.lottery
+    .rules()
     .then((body) => {
       state.rules = readRules(body);
     })
@@ -79,7 +79,7 @@ export function useLotteryScreen(env: ScreenEnv) {
     prizesRequested = true;
     void loadList(
       beginPrizes,
-      () => env.direct.prizeList(),
+      () => env.api.lottery.prizeList(),
       (body) => {
         const prizes = readPrizeList(body);
         if (!prizes) return false;

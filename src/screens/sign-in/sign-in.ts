@@ -73,7 +73,7 @@ export function useSignInScreen(env: ScreenEnv) {
     // A failed or refused list is not taken: the ladder stays as it was, its days still re-marked.
     return loadList(
       beginLadder,
-      () => env.api.index.getSginData(),
+      () => env.api.signIn.ladder(),
       (body) => {
         const ladder = readLadder(body);
         if (!ladder) {
@@ -98,7 +98,7 @@ export function useSignInScreen(env: ScreenEnv) {
     // A failed call leaves the tiers and counts; a refused list still refreshes the counts.
     return loadList(
       beginTiers,
-      () => env.api.index.getLineData(),
+      () => env.api.signIn.onlineTiers(),
       (body) => {
         const tiers = readTiers(body);
         // Kept when unchanged, as the ladder is.
@@ -200,7 +200,7 @@ export function useSignInScreen(env: ScreenEnv) {
       void loadTiers();
       markCollectedDays();
       checkCollectedToday();
-      reportSession(env.direct, env.user.record, 2);
+      reportSession(env.api, env.user.record, 2);
     },
     loadLadder,
     loadTiers,

@@ -182,7 +182,7 @@ export function useWelfareScreen(env: ScreenEnv) {
     // A failed or refused load leaves the row and the list empty (or kept) and offers a retry.
     void loadList(
       beginGames,
-      () => env.api.index.getListData(),
+      () => env.api.welfare.games(),
       (body) => {
         const games = readGames(body);
         if (!games) return false;
@@ -218,6 +218,12 @@ export function useWelfareScreen(env: ScreenEnv) {
     });
   }
 
+  /** A game's skins; a game sent without an id names none, so its load fails as a refused one would. */
+  function skinsOf(game: Game | undefined) {
+    if (game?.id === undefined) return Promise.reject(new Error('a game without an id'));
+    return env.api.welfare.skinsOfGame({ id: game.id });
+  }
+
   function selectGame(i: number) {
     const game = state.games[i];
     if (!game) return;
@@ -226,7 +232,7 @@ export function useWelfareScreen(env: ScreenEnv) {
     state.skinsLoad.failed = false;
     void loadList(
       beginSkins,
-      () => env.api.index.getSelectSkins({ id: game.id }),
+      () => skinsOf(game),
       (body, ticket) => {
         // An answer for a game left meanwhile is dropped.
         if (!ticket.latest) return true;
@@ -267,8 +273,7 @@ export function useWelfareScreen(env: ScreenEnv) {
       const i = searchQueue.shift() as number;
       const round = searchRound;
       searchActive += 1;
-      env.api.index
-        .getSelectSkins({ id: state.games[i]?.id })
+      skinsOf(state.games[i])
         .then(readSkins, () => undefined)
         .then((skins) => {
           // A games list loaded again meanwhile has its own places.
