@@ -50,7 +50,14 @@ export const TiersForm = Type.Object({ tiers: FormList(TierForm, 20) });
 
 // Written out, so the type says which values go: a list made by a map would type them as none.
 const SESSION_STATUS = Type.Union(
-  [Type.Literal(1), Type.Literal('1'), Type.Literal(2), Type.Literal('2'), Type.Literal(3), Type.Literal('3')],
+  [
+    Type.Literal(1),
+    Type.Literal('1'),
+    Type.Literal(2),
+    Type.Literal('2'),
+    Type.Literal(3),
+    Type.Literal('3'),
+  ],
   { refusal: '会话状态无效' },
 );
 const UserId = Id('缺少用户编号');

@@ -137,7 +137,9 @@ interface Row {
 const catalogueRows: Row[] = CATALOGUE.map(([group, name, path, fields]) => ({
   label: `${group} / ${name}`,
   send: (api, token) => {
-    const method = (api[group] as unknown as Record<string, (f?: Fields, token?: string) => Promise<unknown>>)[name];
+    const method = (
+      api[group] as unknown as Record<string, (f?: Fields, token?: string) => Promise<unknown>>
+    )[name];
     if (token !== undefined) return method(fields, token);
     return fields ? method(fields) : method();
   },
