@@ -143,11 +143,11 @@ describeBrowser('the Lottery tab', () => {
   it('spins to the coin prize, pays 30 coins at the tap and shows the prize pop-up when the wheel stops', async () => {
     await nextRandom(page, 0.9);
     await page.getByRole('button', { name: '立即抽奖' }).click();
-    // Paid and counted at the tap, before the wheel stops.
+    // Paid and counted with the frame after the tap, before the wheel stops.
+    await expect.poll(() => spinsLeft(page)).toBe('4');
     const stored = await app.store();
     expect((stored.LoginUser as Record<string, unknown>).userCson).toBe(130);
     expect(stored.remainingData).toMatchObject({ number: 4 });
-    expect(await spinsLeft(page)).toBe('4');
 
     const turning = () =>
       page
@@ -209,7 +209,7 @@ describeBrowser('the Lottery tab', () => {
   it('opens the no-spins pop-up on the sixth spin after five, without another "drawid"', async () => {
     for (const left of ['2', '1', '0']) {
       await page.getByRole('button', { name: '立即抽奖' }).click();
-      expect(await spinsLeft(page)).toBe(left);
+      await expect.poll(() => spinsLeft(page)).toBe(left);
       const result = page.locator('[role="dialog"]:visible').filter({ hasText: /恭喜中奖|很遗憾/ });
       await expect.poll(() => result.isVisible(), { timeout: 6000 }).toBe(true);
       const won = (await result.textContent())?.includes('恭喜中奖');

@@ -80,6 +80,8 @@ export interface Timers {
   every(ms: number, fn: () => void): TimerHandle;
   /** Runs `fn` once the next frame is out (soon, when the page draws none). */
   afterFrame(fn: () => void): void;
+  /** Runs `fn` just before the next frame is drawn, so what it changes is in that frame (soon, when the page draws none). */
+  beforeFrame(fn: () => void): void;
 }
 
 export interface ToastOptions {

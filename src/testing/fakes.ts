@@ -79,6 +79,10 @@ export class FakeTime implements Timers {
   afterFrame(fn: () => void): void {
     this.add(0, fn);
   }
+  /** The next frame comes at the next advance, however short. */
+  beforeFrame(fn: () => void): void {
+    this.add(0, fn);
+  }
   private add(ms: number, fn: () => void, every?: number): TimerHandle {
     const p: Pending = { at: this.nowMs + Math.max(0, ms), seq: this.seq++, fn, every, cancelled: false };
     this.queue.push(p);

@@ -32,13 +32,25 @@ describe('the frame wait of the web timers', () => {
     expect(ran).toHaveBeenCalledTimes(1);
   });
 
+  it('runs a call made before the frame inside that frame, and only once', () => {
+    const ran = vi.fn();
+    webTimers.beforeFrame(ran);
+    expect(ran).not.toHaveBeenCalled();
+    frames.splice(0).forEach((f) => f());
+    expect(ran).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    ['a hidden page', 'hidden', 0],
-    ['a page hidden before its frame', 'visible', 100],
-  ])('does not wait long on %s', (_name, shown, ms) => {
+    ['after', 'a hidden page', 'hidden', 0],
+    ['after', 'a page hidden before its frame', 'visible', 100],
+    ['before', 'a hidden page', 'hidden', 0],
+    ['before', 'a page hidden before its frame', 'visible', 100],
+  ] as const)('does not wait long for the frame (%s) on %s', (when, _name, shown, ms) => {
     visibility = shown;
     const ran = vi.fn();
-    webTimers.afterFrame(ran);
+    webTimers[when === 'after' ? 'afterFrame' : 'beforeFrame'](ran);
     if (ms) vi.advanceTimersByTime(ms - 1);
     expect(ran).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

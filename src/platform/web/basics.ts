@@ -2,6 +2,16 @@ import type { AppControl, Clock, Timers } from '../ports';
 
 export const webClock: Clock = { now: () => Date.now() };
 
+/** `fn`, run by whichever of its callers comes first. */
+function firstCall(fn: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+}
+
 export const webTimers: Timers = {
   once(ms, fn) {
     const h = setTimeout(fn, ms);
@@ -12,12 +22,7 @@ export const webTimers: Timers = {
     return { cancel: () => clearInterval(h) };
   },
   afterFrame(fn) {
-    let done = false;
-    const run = () => {
-      if (done) return;
-      done = true;
-      fn();
-    };
+    const run = firstCall(fn);
     // A hidden page draws no frame to wait for.
     if (document.visibilityState !== 'visible') {
       setTimeout(run, 0);
@@ -30,6 +35,15 @@ export const webTimers: Timers = {
       ch.port2.postMessage(0);
     });
     // Should the page be hidden before its frame, nothing waits for long.
+    setTimeout(run, 100);
+  },
+  beforeFrame(fn) {
+    const run = firstCall(fn);
+    if (document.visibilityState !== 'visible') {
+      setTimeout(run, 0);
+      return;
+    }
+    requestAnimationFrame(run);
     setTimeout(run, 100);
   },
 };

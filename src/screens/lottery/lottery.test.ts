@@ -35,6 +35,12 @@ async function open(opts: { store?: Record<string, unknown>; now?: number; prize
   return { env, screen, s: screen.state };
 }
 
+/** A tap on either start button, and the frame the spin starts in. */
+function tapStart(env: TestEnv, screen: { spin(): void }) {
+  screen.spin();
+  env.time.advance(0);
+}
+
 function stored(env: TestEnv, key: string) {
   return env.store.get(key);
 }
@@ -129,7 +135,7 @@ describe('loading', () => {
     });
     expect(s.prizes).toHaveLength(3);
     env.randoms(COIN);
-    screen.spin();
+    tapStart(env, screen);
     expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'a', userCson: 40 });
   });
 
@@ -142,7 +148,7 @@ describe('loading', () => {
   it('leaves the wheel empty when the backend sends a bad list, so no spin starts', async () => {
     const { env, screen, s } = await open({ prizes: [prize(5, 0), prize(7, null)] });
     expect(s.prizes).toEqual([]);
-    screen.spin();
+    tapStart(env, screen);
     expect(env.events.names).toEqual([]);
     expect(s.spinsLeft).toBe(5);
   });
@@ -171,7 +177,7 @@ describe('allowance', () => {
     env.randoms(NO_COIN, COIN, NO_COIN, COIN, NO_COIN);
     const shown: number[] = [];
     for (let i = 0; i < 5; i++) {
-      screen.spin();
+      tapStart(env, screen);
       shown.push(s.spinsLeft);
       env.time.advance(4100);
     }
@@ -179,7 +185,7 @@ describe('allowance', () => {
     expect(env.events.names).toEqual(['drawid', 'drawid', 'drawid', 'drawid', 'drawid']);
     const writes = env.store.writes.length;
     const deg = s.rotation;
-    screen.spin();
+    tapStart(env, screen);
     expect(s.noSpinsPopupOpen).toBe(true);
     expect(env.events.names).toHaveLength(5);
     expect(env.store.writes).toHaveLength(writes);
@@ -193,9 +199,9 @@ describe('allowance', () => {
 
   it('gives five spins again at the first showing after midnight', async () => {
     const { env, screen, s } = await open({ now: at(23, 50) });
-    screen.spin();
+    tapStart(env, screen);
     env.time.advance(4100);
-    screen.spin();
+    tapStart(env, screen);
     env.time.advance(4100);
     expect(s.spinsLeft).toBe(3);
     env.time.set(at(0, 0, 1, 0, 23));
@@ -212,7 +218,7 @@ describe('allowance', () => {
     env.time.set(at(0, 0, 5, 0, 23));
     expect(s.spinsLeft).toBe(3);
     env.store.writes = [];
-    screen.spin();
+    tapStart(env, screen);
     expect(env.store.writes.filter((w) => w.key === KEYS.remainingData).map((w) => w.value)).toEqual([
       { now: TODAY, number: 2 },
       { now: at(0, 0, 0, 0, 23), number: 5 },
@@ -222,12 +228,27 @@ describe('allowance', () => {
 });
 
 describe('a spin', () => {
+  it('is booked by the tap and made just before the next frame, once for every tap before it', async () => {
+    const { env, screen, s } = await open({ store: { LoginUser: { userCson: 100, username: 12345 } } });
+    env.randoms(COIN, COIN);
+    env.store.writes = [];
+    screen.spin();
+    screen.spin();
+    expect(s).toMatchObject({ spinning: false, rotation: 0, spinsLeft: 5 });
+    expect(env.store.writes).toEqual([]);
+    expect(env.events.names).toEqual([]);
+    env.time.advance(0);
+    expect(s).toMatchObject({ spinning: true, spinsLeft: 4 });
+    expect(env.events.names).toEqual(['drawid']);
+    expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 130, username: 12345 });
+  });
+
   it('pays 30 coins at the tap for id 7 and opens the prize pop-up 4100 ms later with prize 7 under the pointer', async () => {
     const { env, screen, s } = await open({
       store: { LoginUser: { id: 'u1', username: 'amy', userCson: 100 } },
     });
     env.randoms(COIN);
-    screen.spin();
+    tapStart(env, screen);
     expect(stored(env, KEYS.LoginUser)).toEqual({ id: 'u1', username: 'amy', userCson: 130 });
     expect(s.spinning).toBe(true);
     expect(s.stopIndex).toBe(6);
@@ -249,7 +270,7 @@ describe('a spin', () => {
   it('pays nothing for id 5 and opens the no-coin pop-up after the spin with prize 5 under the pointer', async () => {
     const { env, screen, s } = await open({ store: { LoginUser: { userCson: 100, username: 12345 } } });
     env.randoms(NO_COIN);
-    screen.spin();
+    tapStart(env, screen);
     env.time.advance(4100);
     expect(s.missPopupOpen).toBe(true);
     expect(s.prizePopupOpen).toBe(false);
@@ -263,14 +284,14 @@ describe('a spin', () => {
   it('ignores a tap while the wheel turns and accepts one once the spin has ended', async () => {
     const { env, screen, s } = await open();
     env.randoms(COIN, NO_COIN, COIN);
-    screen.spin();
+    tapStart(env, screen);
     env.time.advance(2000);
-    screen.spin();
+    tapStart(env, screen);
     expect(env.events.names).toEqual(['drawid']);
     expect(s.spinsLeft).toBe(4);
     expect(s.rotation).toBe(2970);
     env.time.advance(2100);
-    screen.spin();
+    tapStart(env, screen);
     expect(env.events.names).toEqual(['drawid', 'drawid']);
     expect(s.rotation).toBe(2970 + 270 + 2880 - 180);
   });
@@ -283,7 +304,7 @@ describe('a spin', () => {
     env.randoms(COIN, NO_COIN, COIN);
     const degs: number[] = [];
     for (let i = 0; i < 3; i++) {
-      screen.spin();
+      tapStart(env, screen);
       degs.push(s.rotation);
       env.time.advance(4100);
     }
@@ -296,7 +317,7 @@ describe('a spin', () => {
       prizes: [prize('5'), prize(1), prize('7', '30'), prize(7, 500)],
     });
     env.randoms(COIN);
-    screen.spin();
+    tapStart(env, screen);
     expect(s.stopIndex).toBe(2);
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 30 });
   });
@@ -306,7 +327,7 @@ describe('a spin', () => {
     env.user.addCoins(190);
     screen.onShow();
     env.randoms(COIN);
-    screen.spin();
+    tapStart(env, screen);
     expect(stored(env, KEYS.LoginUser)).toEqual({ userCson: 230, username: 12345 });
   });
 
@@ -319,7 +340,7 @@ describe('a spin', () => {
     const { env, screen, s } = await open({ prizes });
     env.store.writes = [];
     env.randoms(COIN);
-    screen.spin();
+    tapStart(env, screen);
     env.time.advance(4100);
     expect(env.events.names).toEqual([]);
     expect(env.store.writes).toEqual([]);
@@ -337,7 +358,7 @@ describe('a spin', () => {
       prizes: [],
       store: { remainingData: { now: TODAY, number: 0 } },
     });
-    screen.spin();
+    tapStart(env, screen);
     expect(s.noSpinsPopupOpen).toBe(true);
     expect(env.events.names).toEqual([]);
   });
@@ -375,7 +396,7 @@ describe('a wheel with weights', () => {
         store: { LoginUser: { username: 'amy', userCson: 100 } },
       });
       env.randoms(r);
-      screen.spin();
+      tapStart(env, screen);
       expect(s.stopIndex).toBe(position);
       expect(env.store.get(KEYS.LoginUser)).toEqual({ username: 'amy', userCson: 100 + coins });
       env.time.advance(4100);
@@ -403,7 +424,7 @@ describe('lights and pop-ups', () => {
   it('keeps no timer while no spin is under way, shown or hidden, so a hidden wheel wakes nothing', async () => {
     const { env, screen } = await open();
     expect(env.time.active).toBe(0);
-    screen.spin();
+    tapStart(env, screen);
     expect(env.time.active).toBe(2);
     env.time.advance(4100);
     // Hidden (another tab shown) for a minute: nothing is left to fire.

@@ -117,7 +117,22 @@ export function useLotteryScreen(env: ScreenEnv) {
     readSpinsLeft();
   }
 
+  // The tap's task only books the spin; the draw, the writes and the wheel's new angle come just
+  // before the next frame, which shows the turn starting as it would have, and the "drawid" report
+  // once that frame is out. Longest task from the tap at 4x (2026-12-26, load 19-23, six spins
+  // each): 43-81 ms with the spin in the tap, median 44 ms booked with the report in the frame,
+  // median 32 ms (27-45) with the report after it.
+  let booked = false;
   function spin() {
+    if (booked) return;
+    booked = true;
+    env.timers.beforeFrame(() => {
+      booked = false;
+      spinNow();
+    });
+  }
+
+  function spinNow() {
     if (state.spinning) return;
     if (state.spinsLeft <= 0) {
       state.noSpinsPopupOpen = true;
@@ -130,7 +145,8 @@ export function useLotteryScreen(env: ScreenEnv) {
     if (index === undefined) return;
 
     state.spinning = true;
-    report(env.events, 'drawid');
+    // Its send (about 7 ms of the slowed CPU) would lengthen the frame that starts the turn.
+    env.timers.afterFrame(() => report(env.events, 'drawid'));
     const drawn = prizes[index];
     state.stopIndex = index;
     state.resultIndex = index;
