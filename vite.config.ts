@@ -7,6 +7,7 @@ import { dirname, resolve as resolvePath } from 'node:path';
 import type { Plugin } from 'vite';
 import { checkApiBase, contentSecurityPolicy } from './build/security';
 import { precompress } from './build/compress';
+import { backendProxy } from './build/dev-proxy';
 
 const vantIconCss = fileURLToPath(new URL('./src/vendor/vant-icon.css', import.meta.url));
 
@@ -59,14 +60,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       chunkSizeWarningLimit: 300,
     },
-    server: {
-      proxy: {
-        '/api': 'http://127.0.0.1:8080',
-        '/analytics': 'http://127.0.0.1:8080',
-        '/docs': 'http://127.0.0.1:8080',
-        '/media': 'http://127.0.0.1:8080',
-      },
-    },
+    server: { proxy: backendProxy(process.env) },
   };
 });
 

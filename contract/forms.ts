@@ -54,6 +54,30 @@ export function editorForm<P extends TProperties>(answer: TObject<P>): TObject<F
   return Type.Object(properties) as unknown as TObject<FormFields<P>>;
 }
 
+/**
+ * The most coins an editor may set as a price or a prize: far above any real one, far below what a
+ * double loses. The console's forms keep to it; the app's readers take any whole amount, as before.
+ */
+export const MAX_COINS = 1_000_000;
+
+/** A form whose number `field` may be at most `maximum` (or empty, as every form number may). */
+export function capped<P extends TProperties>(
+  form: TObject<P>,
+  field: keyof P & string,
+  maximum: number,
+): TObject<P> {
+  const { title } = form.properties[field] as { title?: string };
+  const bounded = Type.Union([Type.Number({ maximum }), Type.Null()], title === undefined ? {} : { title });
+  return Type.Object({ ...form.properties, [field]: bounded }) as unknown as TObject<P>;
+}
+
+/** The largest value a form's number field takes, when it has one. */
+export function maximumOf(schema: TSchema): number | undefined {
+  const options = (schema as { anyOf?: TSchema[] }).anyOf ?? [schema];
+  const found = options.map((o) => (o as { maximum?: unknown }).maximum).find((m) => typeof m === 'number');
+  return found as number | undefined;
+}
+
 /** A list an editor saves whole, at most `maxItems` long. */
 export const FormList = <T extends TSchema>(item: T, maxItems = 200): TArray<T> =>
   Type.Array(item, { maxItems });

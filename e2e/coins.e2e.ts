@@ -130,7 +130,7 @@ describeBrowser('coins on the phone', () => {
     it('is refused in the console, which says the coins go back and the refusal is final', async () => {
       await ops.goto(`${backend.url}/ops/`);
       await submitSignIn(ops, 'mei', PASSWORD);
-      const row = ops.locator('.el-table__body-wrapper tr').filter({ hasText: 'Star_Player' });
+      const row = ops.locator('.queue__table .el-table__body-wrapper tr').filter({ hasText: 'Star_Player' });
       await row.getByRole('button', { name: '未通过' }).click();
       const dialog = ops.getByRole('dialog', { name: /未通过/ });
       await dialog.getByText('驳回后金币将退回用户，且不可撤销').waitFor();
@@ -138,6 +138,10 @@ describeBrowser('coins on the phone', () => {
       await settled(ops);
       await shot(ops, 'coins-ops-refuse');
       await dialog.getByRole('button', { name: '确认未通过' }).click();
+      // Final, so asked once more.
+      const sure = ops.getByRole('dialog', { name: '驳回申请' });
+      await sure.getByText('驳回后金币将退回用户，且不可撤销').waitFor();
+      await sure.getByRole('button', { name: '驳回' }).click();
       await row.getByText('已驳回，不可更改').waitFor();
       expect(await row.getByRole('button', { name: '发放' }).count()).toBe(0);
       expect(await row.getByRole('button', { name: '退回审核' }).count()).toBe(0);

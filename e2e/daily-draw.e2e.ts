@@ -69,7 +69,7 @@ describeBrowser('the wheel’s chances and the daily draw', () => {
     await weight('神秘皮肤').fill('3');
     await weight('神秘皮肤').blur();
     await ops.getByRole('button', { name: '保存' }).click();
-    await ops.getByText('奖池：第2个奖品不发金币，中奖权重须为0').waitFor();
+    await ops.locator('.content__refused').getByText('奖池：第2个奖品不发金币，中奖权重须为0').waitFor();
 
     await weight('神秘皮肤').fill('0');
     for (const [name, w] of Object.entries(WEIGHTS)) {

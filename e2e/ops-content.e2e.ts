@@ -99,7 +99,12 @@ describeBrowser('content edited in the operator console', () => {
     await cost.fill('12.5');
     await cost.blur();
     await ops.getByRole('button', { name: '保存' }).click();
-    await ops.getByText('第1项 皮肤第2项的「价格」须为整数').waitFor();
+    await ops.locator('.content__refused').getByText('第1项 皮肤第2项的「价格」须为整数').waitFor();
+    // The field the server names is marked and focused.
+    await expect.poll(() => cost.getAttribute('aria-invalid')).toBe('true');
+    expect(await cost.evaluate((el) => el === document.activeElement)).toBe(true);
+    await settled(ops);
+    await shot(ops, 'ops-editor-refused');
 
     await cost.fill(String(NEW_COST));
     await cost.blur();

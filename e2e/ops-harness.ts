@@ -31,6 +31,12 @@ export function addOperator(backend: Backend, name: string, role: 'admin' | 'rev
  */
 export async function openConsoleBrowser(): Promise<{ browser: Browser; page: Page; refused: string[] }> {
   const browser = await chromium.launch({ executablePath: chromiumPath!, headless: true, args: LAUNCH_ARGS });
+  const { page, refused } = await consolePage(browser);
+  return { browser, page, refused };
+}
+
+/** One more operator's window, with cookies of its own, in a browser opened above. */
+export async function consolePage(browser: Browser): Promise<{ page: Page; refused: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 1366, height: 768 },
     locale: 'zh-CN',
@@ -42,7 +48,7 @@ export async function openConsoleBrowser(): Promise<{ browser: Browser; page: Pa
     if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
       refused.push(message.text());
   });
-  return { browser, page, refused };
+  return { page, refused };
 }
 
 /** Fills the sign-in form and submits it. */

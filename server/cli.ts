@@ -3,9 +3,11 @@
 //                                        (1 = shipped: DESCRIPTION is a picture address, default a certificate;
 //                                         2 = refused: DESCRIPTION is the reason shown to the user)
 //   list                                 list the exchange requests
-//   --reset                              delete the database; the next start seeds it anew
+//   --reset [--reset-operators]          start the database again from the seed, keeping the
+//                                        console's operators unless asked
 //   operator add|password|disable|enable|list   the console's operators (server/ops/cli.ts)
-import { openDatabase, removeDatabase } from './db';
+import { openDatabase } from './db';
+import { resetDatabase } from './reset';
 import { StatusError, setExchangeStatus, type ExchangeRow } from './exchanges';
 import { repositoriesOf } from './repositories';
 import { readServerSettings } from './settings';
@@ -15,7 +17,7 @@ import { OPERATOR_USAGE, runOperatorCommand } from './ops/cli';
 const USAGE = `usage:
   npm run server -- status ID CODE TEXT [DESCRIPTION]
   npm run server -- list
-  npm run server -- --reset
+  npm run server -- --reset [--reset-operators]
 ${OPERATOR_USAGE}`;
 
 function line(r: ExchangeRow): string {
@@ -37,9 +39,8 @@ export function runCli(args: string[], env: Record<string, string | undefined>):
   const { dbPath } = readServerSettings(env);
   const [command, ...rest] = args;
   if (command === '--reset') {
-    removeDatabase(dbPath);
-    openDatabase(dbPath).close();
-    console.log(`database reset: ${dbPath}`);
+    for (const line of resetDatabase(dbPath, { operators: rest.includes('--reset-operators') }))
+      console.log(line);
     return 0;
   }
   if (command === 'list') {

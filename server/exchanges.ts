@@ -24,8 +24,11 @@ export interface ExchangeState {
   image: string;
 }
 
-/** Why a move is not allowed from the request's present state; each caller words it for its reader. */
-export type StatusConflictKind = 'missing' | 'final' | 'awaiting-game-id';
+/**
+ * Why a move is not allowed from the request's present state; each caller words it for its reader.
+ * `moved`: it is no longer in the state the move was decided on.
+ */
+export type StatusConflictKind = 'missing' | 'final' | 'awaiting-game-id' | 'moved';
 
 export class StatusConflict extends Error {
   constructor(
@@ -62,7 +65,9 @@ function shown(r: ExchangeRow) {
 /**
  * Moves a request to `target` and logs who did it, in one transaction. A refused request is final
  * (the app has given its coins back); a draw win is not delivered before its winner gives a game ID,
- * and put back under review it waits as a draw win.
+ * and put back under review it waits as a draw win. `seen`: the status code the move was decided on;
+ * the database moves it only from that state (from the one read here when not given), so of two
+ * operators moving one request the second is refused, whichever server each reached.
  */
 export function moveExchange(
   repos: Repositories,
@@ -70,18 +75,20 @@ export function moveExchange(
   actor: Actor,
   id: number,
   target: ExchangeState,
+  seen?: number,
 ): ExchangeRow {
   return repos.transaction(() => {
     const before = repos.exchangeQueue.one(id);
     if (!before) throw new StatusConflict('missing', id);
+    if (seen !== undefined && before.status_code !== seen) throw new StatusConflict('moved', id);
     if (before.status_code === STATUS_REFUSED.code) throw new StatusConflict('final', id);
     const drawWin = before.draw_entry_id !== null;
     if (drawWin && target.code === STATUS_DELIVERED.code && before.username === '')
       throw new StatusConflict('awaiting-game-id', id);
     const state =
       drawWin && target.code === DRAW_WIN_STATUS.code ? { ...target, text: DRAW_WIN_STATUS.text } : target;
-    const after = repos.exchanges.setStatus(id, state, at);
-    if (!after) throw new StatusConflict('missing', id);
+    const after = repos.exchanges.setStatus(id, state, at, before.status_code);
+    if (!after) throw new StatusConflict(repos.exchanges.byId(id) ? 'moved' : 'missing', id);
     repos.audit.add({
       at,
       operatorId: actor.id,
@@ -102,6 +109,7 @@ const CONFLICT_MESSAGES: Record<StatusConflictKind, (id: number) => string> = {
   missing: (id) => `no exchange request with id ${id}`,
   final: (id) => `request ${id} was refused; a refusal is final`,
   'awaiting-game-id': (id) => `request ${id} is a draw win whose winner has not given a game ID yet`,
+  moved: (id) => `request ${id} was moved by someone else meanwhile; try again`,
 };
 
 const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/media\/[A-Za-z0-9._/-]+)$/;

@@ -5,6 +5,7 @@ import { createServer } from './app';
 import { DEFAULT_DIST_DIR, ROOT } from './paths';
 import { readServerSettings } from './settings';
 import { buildOpsWhenStale, isStale } from './ops/build';
+import { resetDatabase } from './reset';
 
 export function buildIsStale(distDir: string): boolean {
   return isStale(distDir, ['src', 'public', 'index.html', 'vite.config.ts']);
@@ -27,13 +28,18 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  if (reset)
+    for (const line of resetDatabase(settings.dbPath, {
+      operators: process.argv.includes('--reset-operators'),
+    }))
+      console.log(line);
+
   process.env.LOG_LEVEL ??= 'warn';
   if (settings.faults)
     console.warn(`故障注入已开启（LUMORA_FAULTS=${settings.faults.seed}）：接口会故意返回错误的应答。`);
   const app = createServer({
     dbPath: settings.dbPath,
     smsCode: settings.smsCode,
-    reset,
     logger: true,
     faults: settings.faults,
     trustProxy: settings.trustProxy,

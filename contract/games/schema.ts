@@ -1,7 +1,7 @@
 // Welfare's games, each with its skins.
 import { Type, type Static } from 'typebox';
 import { Body, Id, NoFields, Picture, RowId, WholeAmount } from '../fields';
-import { FormList, editorForm } from '../forms';
+import { FormList, MAX_COINS, capped, editorForm } from '../forms';
 import { gameCalls } from './rules';
 
 export const Skin = Type.Object({
@@ -20,7 +20,7 @@ export const Game = Type.Object({
   skins: Type.Array(Skin, { title: '皮肤' }),
 });
 
-export const SkinForm = editorForm(Type.Omit(Skin, ['gameId']));
+export const SkinForm = capped(editorForm(Type.Omit(Skin, ['gameId'])), 'cost', MAX_COINS);
 export const GameForm = Type.Object({
   ...editorForm(Type.Omit(Game, ['skins'])).properties,
   skins: FormList(SkinForm),

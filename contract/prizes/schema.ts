@@ -1,7 +1,7 @@
 // The wheel's prizes, the spins left and a spin.
 import { Type, type Static } from 'typebox';
 import { Body, Id, NoFields, Picture, RowId, WholeAmount, refined } from '../fields';
-import { FormList, editorForm } from '../forms';
+import { FormList, MAX_COINS, capped, editorForm } from '../forms';
 import { COIN_ID, NO_COIN_ID, acceptsPrizeList, canDraw, prizeCalls } from './rules';
 
 export const DrawnPrize = Type.Object({
@@ -31,7 +31,7 @@ export const Prizes = refined(
   `奖池须含编号${NO_COIN_ID}与${COIN_ID}的奖品，奖品金币为不小于0的整数`,
 );
 
-export const PrizeForm = editorForm(Type.Omit(Prize, ['sortOrder']));
+export const PrizeForm = capped(editorForm(Type.Omit(Prize, ['sortOrder'])), 'prizeValue', MAX_COINS);
 export const PrizesForm = Type.Object({ prizes: FormList(PrizeForm, 24) });
 
 const UserId = Id('缺少用户编号');

@@ -9,6 +9,8 @@ import type {
   QueueItemInfo,
   QueuePageInfo,
   QueueQueryInput,
+  RequestDetailInfo,
+  UserHistoryInfo,
   RefuseInput,
   SessionInfo,
   GamesInput,
@@ -21,6 +23,16 @@ import type {
   UsageInfo,
   DrawSessionsInfo,
 } from '../../server/ops/schemas';
+
+/** The audit log's filters: an operator, a kind of change, Beijing days from and to. */
+export interface AuditQuery {
+  page: number;
+  pageSize: number;
+  operator?: string;
+  kind?: string;
+  from?: string;
+  to?: string;
+}
 
 /** Each editor's form, by the name of its route (/ops/api/content/<name>). */
 export interface ContentForms {
@@ -41,16 +53,30 @@ export type {
   OperatorInfo,
   QueueItemInfo,
   QueuePageInfo,
+  UserHistoryInfo,
   RoleName,
   SessionInfo,
 } from '../../server/ops/schemas';
+
+/** One request with its user's history (none for a request filed without a login). */
+export type RequestInfo = RequestDetailInfo;
 
 export class OpsError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The refusal's answer as sent: a refused save names its field, a lost race the request now. */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
+  }
+
+  /** The place in the saved form a refusal names, e.g. ["games", 0, "skins", 1, "cost"]. */
+  get field(): (string | number)[] | undefined {
+    const f = this.answer.field;
+    return Array.isArray(f) && f.every((k) => typeof k === 'string' || typeof k === 'number')
+      ? (f as (string | number)[])
+      : undefined;
   }
 }
 
@@ -85,11 +111,12 @@ export function createOpsApi(fetchFn: Fetch) {
       throw new OpsError(0, '无法连接服务器，请检查网络');
     }
     if (res.status === 204) return undefined as T;
-    const answer = (await res.json().catch(() => ({}))) as { message?: unknown };
+    const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>;
     if (!res.ok)
       throw new OpsError(
         res.status,
         typeof answer.message === 'string' ? answer.message : `请求失败（${res.status}）`,
+        answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {},
       );
     return answer as T;
   }
@@ -115,18 +142,20 @@ export function createOpsApi(fetchFn: Fetch) {
       csrf = '';
     },
     queue: (q: QueueQueryInput) => call<QueuePageInfo>('GET', `/exchanges${queryOf({ ...q })}`),
+    exchange: (id: number) => call<RequestInfo>('GET', `/exchanges/${id}`),
+    userHistory: (id: number) => call<UserHistoryInfo>('GET', `/users/${id}/exchanges`),
+    // Each move says the state it was decided on, so a move made meanwhile by another operator wins.
     deliver: (id: number, body: DeliverInput) =>
       call<QueueItemInfo>('POST', `/exchanges/${id}/deliver`, body),
     refuse: (id: number, body: RefuseInput) => call<QueueItemInfo>('POST', `/exchanges/${id}/refuse`, body),
-    review: (id: number) => call<QueueItemInfo>('POST', `/exchanges/${id}/review`, {}),
+    review: (id: number, seen: number) => call<QueueItemInfo>('POST', `/exchanges/${id}/review`, { seen }),
     media: () => call<{ pictures: string[] }>('GET', '/media'),
     uploadProof: (file: Blob, name: string) => upload('/proofs', file, name),
     operators: () => call<{ operators: OperatorInfo[] }>('GET', '/operators'),
     addOperator: (body: NewOperatorInput) => call<OperatorInfo>('POST', '/operators', body),
     changeOperator: (name: string, body: OperatorChangeInput) =>
       call<OperatorInfo>('PATCH', `/operators/${encodeURIComponent(name)}`, body),
-    audit: (page: number, pageSize: number) =>
-      call<AuditPageInfo>('GET', `/audit${queryOf({ page, pageSize })}`),
+    audit: (q: AuditQuery) => call<AuditPageInfo>('GET', `/audit${queryOf({ ...q })}`),
     content: <N extends EditorName>(name: N) => call<ContentForms[N]>('GET', `/content/${name}`),
     saveContent: <N extends EditorName>(name: N, form: ContentForms[N]) =>
       call<ContentForms[N]>('PUT', `/content/${name}`, form),

@@ -2,12 +2,28 @@ import { describe, expect, it, vi } from 'vitest';
 import { OpsError, type ContentForms, type OpsApi, type UsageInfo } from './api';
 import { createConsole } from './session';
 import { Type } from 'typebox';
-import { chanceOf, columnsOf, createContentScreen, nextId } from './content';
+import { chanceOf, columnsOf, createContentScreen, holderOf, nextId } from './content';
 import { editorForm } from '../../contract/forms';
 import { Picture } from '../../contract/fields';
-import { CHARTS, chartOption, lastDays, tableOf } from './usage';
+import { CHARTS, chartOption, lastDays, panelsOf, tableOf } from './usage';
+import { TONE_COLORS, statusTone } from './queue';
 
-const notices = () => ({ success: vi.fn(), error: vi.fn() });
+const notices = () => ({ success: vi.fn(), error: vi.fn(), ask: vi.fn(async () => true) });
+
+const games = (): ContentForms['games'] => ({
+  games: [
+    { id: 1, gameName: '王者荣耀', gameImage: '/media/g1.webp', skins: [] },
+    {
+      id: 2,
+      gameName: '和平精英',
+      gameImage: '/media/g2.webp',
+      skins: [
+        { id: 201, skinName: '星辉战甲', skinImage: '/media/s.webp', redeemedCount: 0, cost: 800 },
+        { id: 202, skinName: '银河游侠', skinImage: '/media/s.webp', redeemedCount: 0, cost: 1200 },
+      ],
+    },
+  ],
+});
 
 const sessions = (): ContentForms['sessions'] => ({
   sessions: [
@@ -34,7 +50,9 @@ const prizes = (): ContentForms['prizes']['prizes'] => [
 
 function screen(over: Partial<OpsApi> = {}) {
   const api = {
-    content: vi.fn(async (name: string) => (name === 'sessions' ? sessions() : { prizes: prizes() })),
+    content: vi.fn(async (name: string) =>
+      name === 'sessions' ? sessions() : name === 'games' ? games() : { prizes: prizes() },
+    ),
     saveContent: vi.fn(async (_name: string, form: unknown) => form),
     ...over,
   } as unknown as OpsApi;
@@ -59,6 +77,64 @@ describe('the content editors', () => {
     expect(content.dirty()).toBe(true);
     content.revert();
     expect(content.state.forms.sessions!.sessions[1].hour).toBe('13:00');
+  });
+
+  it.each([
+    [
+      'a price above the limit, before anything is sent',
+      'games',
+      ['games', 1, 'skins', 0, 'cost'],
+      1_000_001,
+    ],
+    [
+      'a prize value above the limit, before anything is sent',
+      'prizes',
+      ['prizes', 0, 'prizeValue'],
+      123456789,
+    ],
+  ] as const)('marks %s', async (_what, editor, path, value) => {
+    const { api, content } = screen();
+    await content.open(editor);
+    const at = holderOf(content.state.forms[editor], [...path])!;
+    (at.holder as Record<string | number, unknown>)[at.key] = value;
+    await content.save();
+    expect(api.saveContent).not.toHaveBeenCalled();
+    expect(content.refusal()).toMatch(/不能大于1000000/);
+    expect(content.isRefused(at.holder, at.key)).toBe(true);
+  });
+
+  it('marks the field a refused save names, opens its game, and lets the mark go once it is changed', async () => {
+    const refuse = vi.fn(async () => {
+      throw new OpsError(400, '游戏与皮肤：第2项 皮肤第2项的「价格」须为整数', {
+        field: ['games', 1, 'skins', 1, 'cost'],
+      });
+    });
+    const { told, content } = screen({ saveContent: refuse as never });
+    await content.open('games');
+    const skin = content.state.forms.games!.games[1].skins[1];
+    skin.cost = 12.5;
+    await content.save();
+    expect(told.error).toHaveBeenCalledWith('游戏与皮肤：第2项 皮肤第2项的「价格」须为整数');
+    expect(content.state.game).toBe(1);
+    expect(content.isRefused(skin, 'cost')).toBe(true);
+    expect(content.isRefused(skin, 'skinName')).toBe(false);
+    expect(content.isRefused(content.state.forms.games!.games[1].skins[0], 'cost')).toBe(false);
+    expect(content.refusal()).toBe('游戏与皮肤：第2项 皮肤第2项的「价格」须为整数');
+    skin.cost = 13;
+    expect(content.isRefused(skin, 'cost')).toBe(false);
+    expect(content.refusal()).toBe('');
+  });
+
+  it('names every editor holding unsaved changes, and none once saved or reverted', async () => {
+    const { content } = screen();
+    await content.open('games');
+    await content.open('prizes');
+    expect(content.unsaved()).toEqual([]);
+    content.state.forms.games!.games[1].skins[0].cost = 881;
+    content.state.forms.prizes!.prizes[0].weight = 3;
+    expect(content.unsaved()).toEqual(['游戏与皮肤', '奖池']);
+    await content.save();
+    expect(content.unsaved()).toEqual(['游戏与皮肤']);
   });
 
   it('numbers sessions by their place after a move or a removal, and new cards after every id in use', async () => {
@@ -144,7 +220,7 @@ describe('the usage charts', () => {
 
   it('lists each day newest first with its total, and the range total in the footer', () => {
     const table = tableOf(chart, usage);
-    expect(table.columns.map((c) => c.title)).toEqual(['登录', '签到页显示', '退出']);
+    expect(table.columns.map((c) => c.title)).toEqual(['登录', '打开签到页', '退出登录']);
     expect(table.rows[0]).toEqual({ day: '2026-12-24', c0: 2, c1: 3, c2: 0, total: 5 });
     expect(table.sums).toEqual(['合计', 3, 12, 1, 16]);
   });
@@ -170,10 +246,41 @@ describe('the usage charts', () => {
     expect(option.xAxis.data).toEqual(['12-22', '12-23', '12-24']);
     expect(option.series.map((s) => [s.name, s.stack, s.data])).toEqual([
       ['登录', 'all', [1, 0, 2]],
-      ['签到页显示', 'all', [5, 4, 3]],
-      ['退出', 'all', [0, 1, 0]],
+      ['打开签到页', 'all', [5, 4, 3]],
+      ['退出登录', 'all', [0, 1, 0]],
     ]);
   });
+
+  it("colours the requests' states as the queue's tags, and keeps a name's colour whatever else is shown", () => {
+    const requests = CHARTS.find((c) => c.key === 'exchanges')!;
+    const states = (keys: string[]) =>
+      chartOption(requests, {
+        ...usage,
+        exchanges: keys.map((key) => ({ key, counts: [0, 0, 0] })),
+      }).series.map((s) => [s.name, s.itemStyle.color]);
+    expect(states(['0', '1', '2'])).toEqual([
+      ['审核中', TONE_COLORS[statusTone(0)]],
+      ['已发放', TONE_COLORS.success],
+      ['未通过', TONE_COLORS.danger],
+    ]);
+    // A range without pending requests: the refused ones stay red.
+    expect(states(['1', '2'])).toEqual([
+      ['已发放', TONE_COLORS.success],
+      ['未通过', TONE_COLORS.danger],
+    ]);
+  });
+
+  it.each([
+    ['sessions', false],
+    ['events', true],
+  ] as const)(
+    'puts the %s table under its chart when it has too many columns to fit beside: %s',
+    (key, under) => {
+      const events = ['eventId', 'exitid', 'homeid', 'sginid', 'drawid'];
+      const wide: UsageInfo = { ...usage, events: events.map((k) => ({ key: k, counts: [1, 1, 1] })) };
+      expect(panelsOf(wide).find((p) => p.chart.key === key)!.wide).toBe(under);
+    },
+  );
 
   it('takes the last days by Beijing date, whatever the hour in UTC', () => {
     // 17:30 UTC on the 24th is already the 25th in Beijing.

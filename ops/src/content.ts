@@ -2,11 +2,11 @@
 // list with the app's own rules and answers what it refuses in words to show; nothing reaches the
 // app until a save is accepted, and then the app's next request has it.
 import { reactive } from 'vue';
-import type { ContentForms, EditorName, OpsApi } from './api';
+import { OpsError, type ContentForms, type EditorName, type OpsApi } from './api';
 import type { Guard, Notices } from './session';
-import type { TObject } from 'typebox';
+import type { TObject, TSchema } from 'typebox';
 import { oddsOf, percentText, type OddsPrize } from '../../contract/prizes/odds';
-import { fieldKinds, titlesOf } from '../../contract/forms';
+import { fieldKinds, maximumOf, titlesOf } from '../../contract/forms';
 import { SkinForm } from '../../contract/games/schema';
 import { LadderDayForm, TierForm } from '../../contract/sign-in/schema';
 import { PrizeForm } from '../../contract/prizes/schema';
@@ -40,6 +40,8 @@ export interface Column {
   name?: string;
   width?: number;
   minWidth?: number;
+  /** The largest value a number may take. */
+  max?: number;
 }
 
 /** A list edited as a table: its columns, the button that adds a row, the text when it is empty. */
@@ -67,6 +69,8 @@ export function columnsOf(form: TObject, layout: [field: string, Layout][]): Col
     const title = titles[field] ?? field;
     const label = how.label ?? title;
     const name = how.name ?? (label !== title && kind !== 'shown' ? title : undefined);
+    const schema = (form.properties as Record<string, TSchema>)[field];
+    const max = how.max ?? (schema ? maximumOf(schema) : undefined);
     return {
       field,
       kind: kind === 'flag' || kind === undefined ? 'shown' : kind,
@@ -75,6 +79,7 @@ export function columnsOf(form: TObject, layout: [field: string, Layout][]): Col
       ...(how.show && { show: how.show }),
       ...(how.width !== undefined && { width: how.width }),
       ...(how.minWidth !== undefined && { minWidth: how.minWidth }),
+      ...(max !== undefined && { max }),
     };
   });
 }
@@ -167,6 +172,47 @@ export function chanceOf(row: object, rows: object[]): string {
   return percentText(odds.weights[rows.indexOf(row)] / odds.total);
 }
 
+/** A place in a form: the keys and indexes from the form down to one value. */
+export type FieldPath = (string | number)[];
+
+/** The object (or list) holding the value at `path`, and its key there; null when nothing is there. */
+export function holderOf(form: unknown, path: FieldPath): { holder: object; key: string | number } | null {
+  if (path.length === 0) return null;
+  let at: unknown = form;
+  for (const key of path.slice(0, -1)) {
+    if (at === null || typeof at !== 'object' || !Object.hasOwn(at, key)) return null;
+    at = (at as Record<string | number, unknown>)[key];
+  }
+  const key = path[path.length - 1];
+  return at !== null && typeof at === 'object' && Object.hasOwn(at, key) ? { holder: at, key } : null;
+}
+
+/** Where each list's limited numbers sit in its form: the rows (with their places) and columns. */
+function limitedRows(
+  name: EditorName,
+  form: unknown,
+): { path: FieldPath; row: object; list: ListDescription }[] {
+  const f = form as Partial<ContentForms[EditorName]> & Record<string, unknown>;
+  if (name === 'games' && Array.isArray(f.games))
+    return (f.games as { skins: object[] }[]).flatMap((g, gi) =>
+      g.skins.map((row, si) => ({ path: ['games', gi, 'skins', si], row, list: LISTS.skins })),
+    );
+  if (name === 'prizes' && Array.isArray(f.prizes))
+    return (f.prizes as object[]).map((row, i) => ({ path: ['prizes', i], row, list: LISTS.prizes }));
+  return [];
+}
+
+/** The first number above its column's limit, with the words to show; null when all are within. */
+export function overLimit(name: EditorName, form: unknown): { path: FieldPath; message: string } | null {
+  for (const { path, row, list } of limitedRows(name, form))
+    for (const c of list.columns) {
+      const value = (row as Record<string, unknown>)[c.field];
+      if (c.max !== undefined && typeof value === 'number' && value > c.max)
+        return { path: [...path, c.field], message: `「${c.name ?? c.label}」不能大于${c.max}` };
+    }
+  return null;
+}
+
 type Forms = { [N in EditorName]: ContentForms[N] | null };
 
 const emptyForms = (): Forms => ({
@@ -193,7 +239,31 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     media: [] as string[],
     /** The picture field a choice goes into. */
     picking: null as { row: Record<string, unknown>; field: string } | null,
+    /** Why the last save was refused, and the field it names (with the value it had then). */
+    refused: null as { editor: EditorName; message: string; path?: FieldPath; value?: string } | null,
   });
+
+  const valueAt = (name: EditorName, path: FieldPath) => {
+    const at = holderOf(state.forms[name], path);
+    return at ? JSON.stringify((at.holder as Record<string | number, unknown>)[at.key]) : undefined;
+  };
+
+  /** Marks the refused field and opens the game or session it lies in. */
+  function refuse(name: EditorName, message: string, path?: FieldPath): void {
+    state.refused = { editor: name, message, path, value: path ? valueAt(name, path) : undefined };
+    if (path && typeof path[1] === 'number') {
+      if (name === 'games' && path[0] === 'games') state.game = path[1];
+      if (name === 'sessions' && path[0] === 'sessions') state.session = path[1];
+    }
+  }
+
+  /** The refused field, while it still holds the value that was refused. */
+  function refusedField(): { holder: object; key: string | number } | null {
+    const r = state.refused;
+    if (!r?.path || r.editor !== state.editor) return null;
+    if (valueAt(r.editor, r.path) !== r.value) return null;
+    return holderOf(state.forms[r.editor], r.path);
+  }
 
   function take<N extends EditorName>(name: N, form: ContentForms[N]): void {
     (state.forms as Record<EditorName, unknown>)[name] = form;
@@ -295,12 +365,40 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
       const form = formOf(name);
       return form !== null && JSON.stringify(form) !== state.saved[name];
     },
+    /** The titles of the editors holding changes not yet saved. */
+    unsaved(): string[] {
+      return EDITORS.filter((e) => {
+        const form = formOf(e.name);
+        return form !== null && JSON.stringify(form) !== state.saved[e.name];
+      }).map((e) => e.title);
+    },
+    /** The refusal to show: a list's own rule, or a field's while the field is as it was refused. */
+    refusal(): string {
+      const r = state.refused;
+      if (!r || r.editor !== state.editor) return '';
+      return !r.path || refusedField() ? r.message : '';
+    },
+    isRefused(holder: object, key: string | number): boolean {
+      const at = refusedField();
+      return at !== null && at.holder === holder && at.key === key;
+    },
     async save(): Promise<void> {
       const name = state.editor;
       const form = formOf(name);
       if (!form) return;
+      state.refused = null;
+      const over = overLimit(name, form);
+      if (over) {
+        refuse(name, over.message, over.path);
+        return;
+      }
       state.saving = true;
-      const saved = await guarded(() => api.saveContent(name, form));
+      const saved = await guarded(() =>
+        api.saveContent(name, form).catch((err: unknown) => {
+          if (err instanceof OpsError && err.status !== 401) refuse(name, err.message, err.field);
+          throw err;
+        }),
+      );
       state.saving = false;
       if (!saved) return;
       take(name, saved);
@@ -310,6 +408,7 @@ export function createContentScreen(api: OpsApi, notices: Notices, guarded: Guar
     revert(): void {
       const text = state.saved[state.editor];
       if (text) take(state.editor, JSON.parse(text));
+      state.refused = null;
     },
 
     addGame(): void {

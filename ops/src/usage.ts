@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { OpsApi, UsageInfo } from './api';
 import type { Guard } from './session';
 import { dayKey } from '../../server/time';
+import { TONE_COLORS, statusTone } from './queue';
 
 const EVENT_TITLES: Record<string, string> = {
   eventId: '打开应用',
@@ -17,28 +18,71 @@ const EVENT_TITLES: Record<string, string> = {
   recordsid: '兑换记录',
   exchangeid: '提交兑换',
 };
-const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '签到页显示', '3': '退出' };
+const SESSION_TITLES: Record<string, string> = { '1': '登录', '2': '打开签到页', '3': '退出登录' };
 const EXCHANGE_TITLES: Record<string, string> = { '0': '审核中', '1': '已发放', '2': '未通过' };
+
+// A name keeps its colour whatever the range shows; the requests' states take the queue's colours.
+const PALETTE = [
+  '#409eff',
+  '#67c23a',
+  '#e6a23c',
+  '#f56c6c',
+  '#909399',
+  '#9b59b6',
+  '#13c2c2',
+  '#eb2f96',
+  '#2f54eb',
+  '#a0d911',
+];
+const EVENT_COLORS = Object.fromEntries(Object.keys(EVENT_TITLES).map((k, i) => [k, PALETTE[i]]));
+const SESSION_COLORS: Record<string, string> = { '1': '#409eff', '2': '#13c2c2', '3': '#909399' };
+const EXCHANGE_COLORS = Object.fromEntries(
+  Object.keys(EXCHANGE_TITLES).map((code) => [code, TONE_COLORS[statusTone(Number(code))]]),
+);
 
 export interface Chart {
   key: 'events' | 'sessions' | 'exchanges';
   title: string;
   note: string;
   titles: Record<string, string>;
+  colors: Record<string, string>;
   kind: 'line' | 'bar';
 }
 
 export const CHARTS: Chart[] = [
-  { key: 'events', title: '使用事件', note: '每天收到的事件，按名称', titles: EVENT_TITLES, kind: 'line' },
+  {
+    key: 'events',
+    title: '使用事件',
+    note: '每天收到的事件，按名称',
+    titles: EVENT_TITLES,
+    colors: EVENT_COLORS,
+    kind: 'line',
+  },
   {
     key: 'sessions',
     title: '会话上报',
-    note: '登录、签到页显示、退出（状态1、2、3）',
+    note: '已登录用户的登录、打开签到页和退出登录',
     titles: SESSION_TITLES,
+    colors: SESSION_COLORS,
     kind: 'bar',
   },
-  { key: 'exchanges', title: '兑换申请', note: '按申请日期，当前状态', titles: EXCHANGE_TITLES, kind: 'bar' },
+  {
+    key: 'exchanges',
+    title: '兑换申请',
+    note: '按申请日期，当前状态',
+    titles: EXCHANGE_TITLES,
+    colors: EXCHANGE_COLORS,
+    kind: 'bar',
+  },
 ];
+
+/** A name's colour: its own, else one of the palette by its place among the names shown. */
+function colorOf(chart: Chart, key: string, place: number): string {
+  return Object.hasOwn(chart.colors, key) ? chart.colors[key] : PALETTE[place % PALETTE.length];
+}
+
+/** Beside its chart a table has room for this many columns of names; more go under it. */
+export const COLUMNS_BESIDE = 4;
 
 const DAY_MS = 86_400_000;
 
@@ -64,9 +108,11 @@ export function chartOption(chart: Chart, usage: UsageInfo) {
     grid: { left: 44, right: 16, top: 36, bottom: 28 },
     xAxis: { type: 'category', data: usage.days.map(shortDay) },
     yAxis: { type: 'value', minInterval: 1 },
-    series: series.map((s) => ({
+    series: series.map((s, i) => ({
       name: seriesTitle(chart, s.key),
       type: chart.kind,
+      itemStyle: { color: colorOf(chart, s.key, i) },
+      lineStyle: chart.kind === 'line' ? { color: colorOf(chart, s.key, i) } : undefined,
       stack: chart.kind === 'bar' ? 'all' : undefined,
       data: s.counts,
       symbolSize: 5,
@@ -99,7 +145,10 @@ export function tableOf(chart: Chart, usage: UsageInfo) {
 
 /** Each chart with its options and its table, worked out once for an answer. */
 export const panelsOf = (usage: UsageInfo) =>
-  CHARTS.map((chart) => ({ chart, option: chartOption(chart, usage), table: tableOf(chart, usage) }));
+  CHARTS.map((chart) => {
+    const table = tableOf(chart, usage);
+    return { chart, option: chartOption(chart, usage), table, wide: table.columns.length > COLUMNS_BESIDE };
+  });
 
 /** Quick ranges for the date picker, ending today. */
 export function shortcutsOf(now: () => number) {

@@ -36,16 +36,39 @@ import { wholeNumber } from '../../contract/values';
 /** Paths stay as stored: the check is about the list, not the request's origin. */
 const stored = (address: string) => address;
 
-/** The pictures of a row, each field its answer marks as one, so an added picture is checked too. */
-function picturesIn(answer: TObject, row: object, at: string, optional?: true): Picture[] {
+/** A place in an editor's form: the keys and indexes from the form down to one value. */
+export type FieldPath = (string | number)[];
+
+/**
+ * The pictures of a row, each field its answer marks as one, so an added picture is checked too;
+ * `place`: where the row is in the form.
+ */
+function picturesIn(answer: TObject, row: object, at: string, place: FieldPath, optional?: true): Picture[] {
   return picturesOf(answer).map((field) => ({
     at,
     path: String((row as Record<string, unknown>)[columnOf(field)] ?? ''),
+    field: [...place, field],
     ...(optional && { optional }),
   }));
 }
 
-interface SchemaError {
+/** A schema error's place: "/games/1/skins/0/cost" as ["games", 1, "skins", 0, "cost"]. */
+export function pathOf(instancePath: string): FieldPath {
+  return instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((p) => (/^\d+$/.test(p) ? Number(p) : p.replace(/~1/g, '/').replace(/~0/g, '~')));
+}
+
+/** A refusal of a form's value, naming its field so the console can mark it. */
+export function formRefusal(title: string, e: SchemaError): Refused {
+  const field = e.keyword === '~refine' ? undefined : pathOf(e.instancePath);
+  // Said from inside the form's one list, as the list's own refusals are: "第1项 皮肤第2项的「价格」…".
+  const inList = { ...e, instancePath: e.instancePath.replace(/^\/[A-Za-z]+(?=\/|$)/, '') };
+  return new Refused(400, `${title}：${describeError(inList)}`, field?.length ? { field } : {});
+}
+
+export interface SchemaError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
@@ -89,8 +112,17 @@ export function describeError(e: SchemaError): string {
 }
 
 const checkers = new Map<TSchema, Validator>();
-/** Throws a refusal naming the first thing the app's schema refuses in `value`. */
-function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void {
+/**
+ * Throws a refusal naming the first thing the app's schema refuses in `value`; `place` turns where
+ * that is in the answer into where it is in the form (the answer's fields are the form's).
+ */
+function mustPass(
+  title: string,
+  schema: TSchema,
+  value: unknown,
+  at = '',
+  place: (inAnswer: FieldPath) => FieldPath | undefined = () => undefined,
+): void {
   let checker = checkers.get(schema);
   if (!checker) {
     checker = Compile(schema) as unknown as Validator;
@@ -98,7 +130,12 @@ function mustPass(title: string, schema: TSchema, value: unknown, at = ''): void
   }
   if (checker.Check(value)) return;
   const [first] = checker.Errors(value) as SchemaError[];
-  throw new Refused(400, `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`);
+  const field = first && first.keyword !== '~refine' ? place(pathOf(first.instancePath)) : undefined;
+  throw new Refused(
+    400,
+    `${title}：${at}${first ? describeError(first) : '内容不符合要求'}`,
+    field?.length ? { field } : {},
+  );
 }
 
 function mustBeDistinct(title: string, what: string, ids: number[]): void {
@@ -113,19 +150,27 @@ function mustBePictures(title: string, uploadsDir: string, pictures: Picture[]):
   for (const p of pictures) {
     if (p.optional && p.path === '') continue;
     if (!isKnownPicture(uploadsDir, p.path))
-      throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`);
+      throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`, { field: p.field });
   }
 }
 
-type Picture = { at: string; path: string; optional?: boolean };
+type Picture = { at: string; path: string; field: FieldPath; optional?: boolean };
 
 /** The checks a flat list's rows share: the app's schema on their answer, distinct ids, known pictures. */
 function mustBeList(
   title: string,
   uploadsDir: string,
-  list: { schema: TSchema; answer: unknown; what?: string; rows: { id: number }[]; pictures: Picture[] },
+  list: {
+    schema: TSchema;
+    answer: unknown;
+    /** The list's key in its form. */
+    key: string;
+    what?: string;
+    rows: { id: number }[];
+    pictures: Picture[];
+  },
 ): void {
-  mustPass(title, list.schema, list.answer);
+  mustPass(title, list.schema, list.answer, '', (p) => [list.key, ...p]);
   mustBeDistinct(
     title,
     list.what ?? '',
@@ -210,7 +255,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
           stored,
         ),
       );
-      mustPass(this.title, Type.Array(Game), answer);
+      mustPass(this.title, Type.Array(Game), answer, '', (p) => ['games', ...p]);
       mustBeDistinct(
         this.title,
         '游戏',
@@ -223,9 +268,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         skins.map((s) => s.id),
       );
       mustBePictures(this.title, uploadsDir, [
-        ...rows.map((g, i) => ({ at: `第${i + 1}个游戏`, path: g.game_image })),
+        ...rows.map((g, i) => ({
+          at: `第${i + 1}个游戏`,
+          path: g.game_image,
+          field: ['games', i, 'gameImage'],
+        })),
         ...rows.flatMap((g, i) =>
-          g.skins.flatMap((s, j) => picturesIn(Skin, s, `第${i + 1}个游戏第${j + 1}个皮肤`)),
+          g.skins.flatMap((s, j) =>
+            picturesIn(Skin, s, `第${i + 1}个游戏第${j + 1}个皮肤`, ['games', i, 'skins', j]),
+          ),
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
@@ -256,7 +307,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         schema: Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
-        pictures: rows.flatMap((r, i) => picturesIn(LadderDay, r, `第${i + 1}天`)),
+        key: 'days',
+        pictures: rows.flatMap((r, i) => picturesIn(LadderDay, r, `第${i + 1}天`, ['days', i])),
       });
       return () => writer.replaceLadder(rows);
     },
@@ -281,7 +333,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         schema: Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
-        pictures: rows.flatMap((r, i) => picturesIn(Tier, r, `第${i + 1}档`)),
+        key: 'tiers',
+        pictures: rows.flatMap((r, i) => picturesIn(Tier, r, `第${i + 1}档`, ['tiers', i])),
       });
       return () => writer.replaceTiers(rows);
     },
@@ -301,7 +354,8 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         what: '奖品',
         rows,
         // A prize may go without either picture.
-        pictures: rows.flatMap((r, i) => picturesIn(Prize, r, `第${i + 1}个奖品`, true)),
+        key: 'prizes',
+        pictures: rows.flatMap((r, i) => picturesIn(Prize, r, `第${i + 1}个奖品`, ['prizes', i], true)),
       });
       mustBeFairWheel(this.title, answer);
       return () => writer.replacePrizes(rows);
@@ -315,8 +369,15 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     read: () => ({ rules: content.rules().map((r) => r.ruleDescription) }),
     prepare(form) {
       const texts = form.rules.map((t) => t.trim());
-      if (texts.some((t) => t === '')) throw new Refused(400, `${this.title}：规则不能为空`);
-      mustPass(this.title, Rules, { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) });
+      const empty = texts.indexOf('');
+      if (empty >= 0) throw new Refused(400, `${this.title}：规则不能为空`, { field: ['rules', empty] });
+      mustPass(
+        this.title,
+        Rules,
+        { rule: texts.map((t, i) => ({ id: i + 1, ruleDescription: t })) },
+        '',
+        ([list, i]) => (list === 'rule' && typeof i === 'number' ? ['rules', i] : undefined),
+      );
       return () => writer.replaceRules(texts);
     },
     key: (e) => e,
@@ -342,13 +403,14 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         hours: s.hour,
         cards: s.cards.map((c) => rowOf(c) as SessionEdit['cards'][number]),
       }));
-      mustPass(this.title, Sessions, rows.map(sessionAnswer));
+      mustPass(this.title, Sessions, rows.map(sessionAnswer), '', (p) => ['sessions', ...p]);
       rows.forEach((s, i) =>
         mustPass(
           this.title,
           Cards,
           s.cards.map((c) => cardAnswer({ ...c, session_id: s.id }, stored)),
           `第${i + 1}场的卡片 `,
+          (p) => ['sessions', i, 'cards', ...p],
         ),
       );
       mustBeDistinct(
@@ -360,7 +422,9 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         this.title,
         uploadsDir,
         rows.flatMap((s, i) =>
-          s.cards.flatMap((c, j) => picturesIn(Card, c, `第${i + 1}场第${j + 1}张卡片`)),
+          s.cards.flatMap((c, j) =>
+            picturesIn(Card, c, `第${i + 1}场第${j + 1}张卡片`, ['sessions', i, 'cards', j]),
+          ),
         ),
       );
       return () => writer.replaceSessions(rows);

@@ -75,17 +75,20 @@ describe('the daily draw in the console', () => {
     const deliver = () =>
       callAs(s, 'POST', '/ops/api/exchanges/1/deliver', {
         as: reviewer,
-        body: { image: '/media/misc/delivered.webp' },
+        body: { image: '/media/misc/delivered.webp', seen: 0 },
       });
     const early = await deliver();
     expect(early.statusCode).toBe(409);
-    expect(early.json()).toEqual({ message: '中奖用户尚未填写游戏ID，暂不能发放' });
+    expect(early.json()).toMatchObject({ message: '中奖用户尚未填写游戏ID，暂不能发放' });
 
     await s.post('DrawController/gameId', { userId: winner.id, id: 1, username: 'Star#7' }, winner.token);
     expect(await queued()).toEqual([expect.objectContaining({ gameId: 'Star#7', awaitingGameId: false })]);
     expect((await deliver()).statusCode).toBe(200);
     // Put back, it waits as a draw win again; delivered once more, it is counted once.
-    const back = await callAs(s, 'POST', '/ops/api/exchanges/1/review', { as: reviewer, body: {} });
+    const back = await callAs(s, 'POST', '/ops/api/exchanges/1/review', {
+      as: reviewer,
+      body: { seen: 1 },
+    });
     expect(back.json()).toMatchObject({ statusCode: 0, statusText: '中奖待发放' });
     expect((await deliver()).statusCode).toBe(200);
     const records = (await s.post('GameController/selectAll5', { userId: winner.id }, winner.token)).json

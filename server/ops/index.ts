@@ -2,6 +2,7 @@
 // app shows its users, and the console's own build at /ops/.
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ServerPlugin } from '../context';
 import { DEFAULT_OPS_DIST_DIR } from './paths';
@@ -33,12 +34,26 @@ export const opsConsole: ServerPlugin<OpsOptions> = async (app, { ctx, ...opts }
 
   const distDir = resolve(opts.distDir ?? DEFAULT_OPS_DIST_DIR);
   app.get('/ops', async (_request, reply) => reply.redirect('/ops/'));
-  if (existsSync(join(distDir, 'index.html'))) {
+  const page = join(distDir, 'index.html');
+  if (existsSync(page)) {
+    // The build's files by name; any other address below /ops/ is one of the console's own pages
+    // (a request, a user, an editor), answered with the console, which opens it. A missing file
+    // (a name with an extension, an old build's script) stays a 404.
     app.register(fastifyStatic, {
       root: distDir,
       prefix: '/ops/',
       decorateReply: false,
       index: ['index.html'],
+      wildcard: false,
+    });
+    app.get('/ops/*', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (path.startsWith(`${OPS_API}/`) || /\.[A-Za-z0-9]+$/.test(path))
+        return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(page));
     });
   } else {
     app.get('/ops/', async (_request, reply) =>

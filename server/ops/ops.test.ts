@@ -246,7 +246,7 @@ describe('the operator console', () => {
       const id = file('13800138000', 'Star', 101);
       const refused = await call('POST', `/ops/api/exchanges/${id}/refuse`, {
         as: reviewer,
-        body: { reason: '截图不清晰' },
+        body: { reason: '截图不清晰', seen: 0 },
       });
       expect(refused.statusCode).toBe(200);
       const state = () =>
@@ -255,13 +255,16 @@ describe('the operator console', () => {
           .get(id);
       const after = state();
       for (const [move, body] of [
-        ['review', {}],
-        ['deliver', { image: '/media/misc/delivered.webp' }],
-        ['refuse', { reason: '换个原因' }],
+        ['review', { seen: 2 }],
+        ['deliver', { image: '/media/misc/delivered.webp', seen: 2 }],
+        ['refuse', { reason: '换个原因', seen: 2 }],
       ] as const) {
         const res = await call('POST', `/ops/api/exchanges/${id}/${move}`, { as: admin, body });
         expect(res.statusCode).toBe(409);
-        expect(res.json()).toEqual({ message: '该申请已驳回，不能再更改' });
+        expect(res.json()).toMatchObject({
+          message: '该申请已驳回，不能再更改',
+          item: { id, statusCode: 2 },
+        });
       }
       expect(state()).toEqual(after);
       expect(after).toMatchObject({ status_code: 2, description: '截图不清晰' });
@@ -270,7 +273,7 @@ describe('the operator console', () => {
     it('lets a reviewer work the queue', async () => {
       const id = file('13800138000', 'Star', 101);
       expect((await call('GET', '/ops/api/exchanges', { as: reviewer })).statusCode).toBe(200);
-      const res = await call('POST', `/ops/api/exchanges/${id}/review`, { as: reviewer, body: {} });
+      const res = await call('POST', `/ops/api/exchanges/${id}/review`, { as: reviewer, body: { seen: 0 } });
       expect(res.statusCode).toBe(200);
     });
 
@@ -283,11 +286,15 @@ describe('the operator console', () => {
       const logged = repositoriesOf(db).audit.page(10, 0).total;
       const csrf = token();
       const changes = [
-        call('POST', `/ops/api/exchanges/${id}/refuse`, { as: reviewer, csrf, body: { reason: '不清晰' } }),
+        call('POST', `/ops/api/exchanges/${id}/refuse`, {
+          as: reviewer,
+          csrf,
+          body: { reason: '不清晰', seen: 0 },
+        }),
         call('POST', `/ops/api/exchanges/${id}/deliver`, {
           as: reviewer,
           csrf,
-          body: { image: '/media/misc/delivered.webp' },
+          body: { image: '/media/misc/delivered.webp', seen: 0 },
         }),
         call('PATCH', '/ops/api/operators/rita', {
           as: admin,
@@ -359,12 +366,12 @@ describe('the operator console', () => {
       expect(proof.statusCode).toBe(200);
       const image = proof.json().image as string;
       const steps = [
-        () => call('POST', `/ops/api/exchanges/${id}/deliver`, { as: admin, body: { image } }),
-        () => call('POST', `/ops/api/exchanges/${id}/review`, { as: admin, body: {} }),
+        () => call('POST', `/ops/api/exchanges/${id}/deliver`, { as: admin, body: { image, seen: 0 } }),
+        () => call('POST', `/ops/api/exchanges/${id}/review`, { as: admin, body: { seen: 1 } }),
         () =>
           call('POST', `/ops/api/exchanges/${id}/refuse`, {
             as: admin,
-            body: { text: '已驳回', reason: '截图不清晰' },
+            body: { text: '已驳回', reason: '截图不清晰', seen: 0 },
           }),
         () =>
           call('POST', '/ops/api/operators', {
@@ -563,7 +570,7 @@ describe('the operator console', () => {
     ])('filters and searches: %s', async (query, expected) => {
       await call('POST', `/ops/api/exchanges/${ids[1]}/refuse`, {
         as: reviewer,
-        body: { reason: '重复申请' },
+        body: { reason: '重复申请', seen: 0 },
       });
       expect((await list(reviewer, query)).items.map((i) => i.id)).toEqual(expected.map((i) => ids[i]));
     });
@@ -621,15 +628,16 @@ describe('the operator console', () => {
     });
 
     it.each([
-      ['refuse', { reason: '   ' }, '请填写未通过的原因'],
-      ['deliver', { image: '/media/../secret.webp' }, '凭证图片无效，请重新上传或选择'],
-      ['deliver', { image: 'https://example.com/x.png' }, '凭证图片无效，请重新上传或选择'],
+      ['refuse', { reason: '   ', seen: 0 }, '请填写未通过的原因'],
+      ['deliver', { image: '/media/../secret.webp', seen: 0 }, '凭证图片无效，请重新上传或选择'],
+      ['deliver', { image: 'https://example.com/x.png', seen: 0 }, '凭证图片无效，请重新上传或选择'],
+      ['deliver', { image: '/media/misc/delivered.webp' }, '请求内容不完整或格式错误'],
       [
         'deliver',
-        { image: '/proofs/00000000-0000-4000-8000-000000000000.png' },
+        { image: '/proofs/00000000-0000-4000-8000-000000000000.png', seen: 0 },
         '凭证图片无效，请重新上传或选择',
       ],
-      ['refuse', { reason: 'x', text: 'y'.repeat(33) }, '请求内容不完整或格式错误'],
+      ['refuse', { reason: 'x', text: 'y'.repeat(33), seen: 0 }, '请求内容不完整或格式错误'],
     ])('refuses to %s with %j', async (action, body, message) => {
       const res = await call('POST', `/ops/api/exchanges/${ids[0]}/${action}`, { as: reviewer, body });
       expect(res.statusCode).toBe(400);
@@ -651,7 +659,7 @@ describe('the operator console', () => {
       expect(pictures).toContain('/media/misc/delivered.webp');
       const delivered = await call('POST', `/ops/api/exchanges/${ids[0]}/deliver`, {
         as: reviewer,
-        body: { image: '/media/misc/delivered.webp' },
+        body: { image: '/media/misc/delivered.webp', seen: 0 },
       });
       expect(delivered.json()).toMatchObject({
         statusCode: 1,
@@ -660,7 +668,7 @@ describe('the operator console', () => {
       });
       await call('POST', `/ops/api/exchanges/${ids[2]}/refuse`, {
         as: reviewer,
-        body: { reason: '截图不清晰' },
+        body: { reason: '截图不清晰', seen: 0 },
       });
 
       const userId = repositoriesOf(db).exchanges.all()[0].user_id!;

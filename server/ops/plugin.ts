@@ -32,7 +32,7 @@ const RESOURCES: ServerPlugin[] = [
 
 export const opsApi: ServerPlugin = async (app, { ctx }) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof Refused) return reply.code(err.status).send({ message: err.message });
+    if (err instanceof Refused) return reply.code(err.status).send({ ...err.details, message: err.message });
     if (err.validation) return reply.code(400).send({ message: '请求内容不完整或格式错误' });
     if (err.code === 'LUMORA_TOO_DEEP') return reply.code(400).send({ message: '请求内容层级过深' });
     const status = err.statusCode ?? 500;

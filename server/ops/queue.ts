@@ -2,7 +2,7 @@
 // applied and audited by the one service every caller moves a request through.
 import type { Repositories } from '../repositories';
 import type { OperatorRole } from '../repositories/operators';
-import type { ExchangeRow, QueueRow } from '../repositories/exchanges';
+import type { ExchangeRow, QueueRow, UserRequests } from '../repositories/exchanges';
 import {
   STATUS_DELIVERED,
   STATUS_PENDING,
@@ -38,6 +38,8 @@ export function queueItem(r: QueueRow, role: OperatorRole) {
             name: r.user_name ?? '',
             phone: r.user_phone === null ? '' : role === 'admin' ? r.user_phone : maskPhone(r.user_phone),
           },
+    // A draw's card is not a catalogue skin: it belongs to no game.
+    game: r.draw_entry_id === null && r.game_id !== null ? { id: r.game_id, name: r.game_name ?? '' } : null,
     skin: {
       id: r.skin_id,
       name: r.draw_skin_name ?? r.skin_name,
@@ -95,25 +97,54 @@ export function targetState(change: StatusChange) {
   }
 }
 
+export const MOVED_MEANWHILE = '已被他人处理';
+
 const CONFLICTS: Record<StatusConflictKind, () => Refused> = {
   missing: () => new Refused(404, '没有这条兑换申请'),
+  moved: () => new Refused(409, MOVED_MEANWHILE),
   // A refusal gives the coins back on the user's phone, so it cannot be undone or delivered after.
   final: () => new Refused(409, '该申请已驳回，不能再更改'),
   'awaiting-game-id': () => new Refused(409, '中奖用户尚未填写游戏ID，暂不能发放'),
 };
 
+/** `seen`: the status code the operator decided on, as the console showed it. */
 export function changeStatus(
   repos: Repositories,
   now: () => number,
   actor: Actor,
   id: number,
   change: StatusChange,
+  seen: number,
 ): ExchangeRow {
   const target = targetState(change);
   try {
-    return moveExchange(repos, now(), actor, id, target);
+    return moveExchange(repos, now(), actor, id, target, seen);
   } catch (err) {
     if (err instanceof StatusConflict) throw CONFLICTS[err.kind]();
     throw err;
   }
+}
+
+const STATE_TITLES: Record<number, string> = {
+  [STATUS_PENDING.code]: STATUS_PENDING.text,
+  [STATUS_DELIVERED.code]: STATUS_DELIVERED.text,
+  [STATUS_REFUSED.code]: STATUS_REFUSED.text,
+};
+
+/** A user's requests, counted by state and the latest ones, as the console shows them. */
+export function userHistory(u: UserRequests, role: OperatorRole) {
+  return {
+    user: {
+      id: u.user.id,
+      name: u.user.username,
+      phone: role === 'admin' ? u.user.phone : maskPhone(u.user.phone),
+    },
+    total: u.counts.reduce((sum, c) => sum + c.n, 0),
+    counts: u.counts.map((c) => ({
+      statusCode: c.status_code,
+      statusText: STATE_TITLES[c.status_code] ?? `状态${c.status_code}`,
+      count: c.n,
+    })),
+    recent: u.recent.map((r) => queueItem(r, role)),
+  };
 }

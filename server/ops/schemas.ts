@@ -51,6 +51,7 @@ export const QueueItem = Type.Object({
   updatedAt: Type.String(),
   gameId: Type.String(),
   user: Nullable(Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String() })),
+  game: Nullable(Type.Object({ id: Type.Integer(), name: Type.String() })),
   skin: Type.Object({
     id: Type.Integer(),
     name: Nullable(Type.String()),
@@ -68,14 +69,29 @@ export const QueueItem = Type.Object({
 
 export const QueuePage = PageOf(QueueItem);
 
+export const UserHistory = Type.Object({
+  user: Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String() }),
+  total: Type.Integer(),
+  counts: Type.Array(
+    Type.Object({ statusCode: Type.Integer(), statusText: Type.String(), count: Type.Integer() }),
+  ),
+  recent: Type.Array(QueueItem),
+});
+
+export const RequestDetail = Type.Object({ item: QueueItem, history: Nullable(UserHistory) });
+
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
 
 const StatusText = Type.Optional(Type.String({ maxLength: 32 }));
+/** The status code the move was decided on: moved meanwhile, the request is not moved again. */
+const Seen = Type.Integer({ minimum: 0, maximum: 9 });
 export const Deliver = Type.Object({
   text: StatusText,
   image: Type.String({ minLength: 1, maxLength: 256 }),
+  seen: Seen,
 });
-export const Refuse = Type.Object({ text: StatusText, reason: Type.String({ maxLength: 200 }) });
+export const Refuse = Type.Object({ text: StatusText, reason: Type.String({ maxLength: 200 }), seen: Seen });
+export const Review = Type.Object({ seen: Seen });
 
 export const MediaList = Type.Object({ pictures: Type.Array(Type.String()) });
 export const Proof = Type.Object({ image: Type.String() });
@@ -95,7 +111,15 @@ export const OperatorChange = Type.Object({
 export const NameParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
 export const OperatorList = Type.Object({ operators: Type.Array(Operator) });
 
-export const AuditQuery = Type.Object(Paging);
+const AuditDay = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+export const AuditQuery = Type.Object({
+  ...Paging,
+  operator: Type.Optional(Type.String({ maxLength: 64 })),
+  kind: Type.Optional(Type.String({ maxLength: 64 })),
+  /** Beijing days, both included. */
+  from: Type.Optional(AuditDay),
+  to: Type.Optional(AuditDay),
+});
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   at: Type.Number(),
@@ -115,6 +139,8 @@ export type QueueQueryInput = Static<typeof QueueQuery>;
 export type QueueItemInfo = Static<typeof QueueItem>;
 export type QueuePageInfo = Static<typeof QueuePage>;
 export type DeliverInput = Static<typeof Deliver>;
+export type UserHistoryInfo = Static<typeof UserHistory>;
+export type RequestDetailInfo = Static<typeof RequestDetail>;
 export type RefuseInput = Static<typeof Refuse>;
 export type NewOperatorInput = Static<typeof NewOperator>;
 export type OperatorChangeInput = Static<typeof OperatorChange>;

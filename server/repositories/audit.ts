@@ -11,6 +11,14 @@ export interface AuditRow {
   after: string | null;
 }
 
+export interface AuditFilter {
+  operator?: string;
+  action?: string;
+  /** Milliseconds, from included, to not. */
+  from?: number;
+  to?: number;
+}
+
 export interface NewAuditEntry {
   at: number;
   /** null for a change made on the command line. */
@@ -52,10 +60,15 @@ export function createAuditRepository(db: Db) {
     `INSERT INTO audit_log (at, operator_id, operator_name, action, target, before, after)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  const page = db.prepare<[number, number], AuditRow>(
-    'SELECT * FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?',
+  type Where = { operator: string | null; action: string | null; from: number | null; to: number | null };
+  const WHERE = `WHERE (@operator IS NULL OR operator_name = @operator)
+      AND (@action IS NULL OR action = @action)
+      AND (@from IS NULL OR at >= @from)
+      AND (@to IS NULL OR at < @to)`;
+  const page = db.prepare<[Where & { limit: number; offset: number }], AuditRow>(
+    `SELECT * FROM audit_log ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
   );
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log');
+  const count = db.prepare<[Where], { n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${WHERE}`);
   const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v));
 
   return {
@@ -71,9 +84,15 @@ export function createAuditRepository(db: Db) {
       );
       return Number(run.lastInsertRowid);
     },
-    /** Newest first. */
-    page(limit: number, offset: number) {
-      return { total: count.get()!.n, items: page.all(limit, offset).map(auditView) };
+    /** Newest first; only one operator's, one kind of change, or those made in [from, to) when asked. */
+    page(limit: number, offset: number, filter: AuditFilter = {}) {
+      const where: Where = {
+        operator: filter.operator ?? null,
+        action: filter.action ?? null,
+        from: filter.from ?? null,
+        to: filter.to ?? null,
+      };
+      return { total: count.get(where)!.n, items: page.all({ ...where, limit, offset }).map(auditView) };
     },
   };
 }

@@ -105,9 +105,10 @@ export function createExchangeRepository(db: Db) {
   );
   const all = db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id');
   const byId = db.prepare<[number], ExchangeRow>('SELECT * FROM exchange_requests WHERE id = ?');
-  const setStatus = db.prepare<[number, string, string, string, number, number]>(
+  // Moved only from the state it was decided on: of two operators, the second finds it gone.
+  const setStatus = db.prepare<[number, string, string, string, number, number, number]>(
     `UPDATE exchange_requests SET status_code = ?, status_text = ?, description = ?, result_image = ?, updated_at = ?
-     WHERE id = ?`,
+     WHERE id = ? AND status_code = ?`,
   );
   const filesOf = db.prepare<[number], { file_name: string }>(
     'SELECT file_name FROM exchange_requests WHERE user_id = ?',
@@ -148,15 +149,19 @@ export function createExchangeRepository(db: Db) {
     /** A user's requests, newest first. */
     recordsOf: (userId: number, link: Link) => recordsOf.all(userId).map((r) => recordAnswer(r, link)),
     all: () => all.all(),
-    /** The changed request, or undefined when there is none with that id. */
+    /**
+     * The changed request; undefined when there is none with that id, or when it is no longer in
+     * the state `from` (another move came first).
+     */
     setStatus(
       id: number,
       s: { code: number; text: string; description: string; image: string },
       at: number,
+      from: number,
     ): ExchangeRow | undefined {
       return db.transaction(() => {
         const before = byId.get(id);
-        if (!before || setStatus.run(s.code, s.text, s.description, s.image, at, id).changes !== 1)
+        if (!before || setStatus.run(s.code, s.text, s.description, s.image, at, id, from).changes !== 1)
           return undefined;
         const was = before.status_code === DELIVERED;
         const is = s.code === DELIVERED;
@@ -185,11 +190,23 @@ export function createExchangeRepository(db: Db) {
 
 export type ExchangeRepository = ReturnType<typeof createExchangeRepository>;
 
-/** A request as the operator's queue lists it: joined with its skin and its user. */
+/** A request as the operator's queue lists it: joined with its skin, the skin's game and its user. */
 export interface QueueRow extends RecordRow {
   user_phone: string | null;
   user_name: string | null;
+  game_id: number | null;
+  game_name: string | null;
 }
+
+/** A user's requests as a reviewer weighs a new one: how many in each state, and the latest. */
+export interface UserRequests {
+  user: { id: number; phone: string; username: string };
+  counts: { status_code: number; n: number }[];
+  recent: QueueRow[];
+}
+
+/** How many of a user's latest requests are shown beside one of theirs. */
+export const RECENT_REQUESTS = 10;
 
 export interface QueueFilter {
   /** Only requests in this state; every state when undefined. */
@@ -205,10 +222,11 @@ export interface QueueFilter {
 const QUEUE_JOINED = `
   FROM exchange_requests e
   LEFT JOIN skins s ON s.id = e.skin_id
+  LEFT JOIN games g ON g.id = s.game_id
   LEFT JOIN users u ON u.id = e.user_id
   ${DRAW_JOINED}`;
 const QUEUE_COLUMNS = `e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name,
-  ${DRAW_COLUMNS}`;
+  g.id AS game_id, g.game_name, ${DRAW_COLUMNS}`;
 const QUEUE_FROM = `${QUEUE_JOINED}
  WHERE (@status IS NULL OR e.status_code = @status)
    AND (@search IS NULL
@@ -230,6 +248,17 @@ export function createExchangeQueueRepository(db: Db) {
   );
   const count = db.prepare<[Params], { n: number }>(`SELECT COUNT(*) AS n ${QUEUE_FROM}`);
   const one = db.prepare<[number], QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_JOINED} WHERE e.id = ?`);
+  const user = db.prepare<[number], UserRequests['user']>(
+    'SELECT id, phone, username FROM users WHERE id = ?',
+  );
+  const counts = db.prepare<[number], UserRequests['counts'][number]>(
+    `SELECT status_code, COUNT(*) AS n FROM exchange_requests WHERE user_id = ?
+     GROUP BY status_code ORDER BY status_code`,
+  );
+  const recent = db.prepare<[number, number], QueueRow>(
+    `SELECT ${QUEUE_COLUMNS} ${QUEUE_JOINED} WHERE e.user_id = ?
+     ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
+  );
 
   return {
     page(f: QueueFilter): { total: number; rows: QueueRow[] } {
@@ -243,6 +272,12 @@ export function createExchangeQueueRepository(db: Db) {
       };
     },
     one: (id: number) => one.get(id),
+    /** A user's requests counted by state, and the latest of them; undefined for no such user. */
+    ofUser(userId: number): UserRequests | undefined {
+      const who = user.get(userId);
+      if (!who) return undefined;
+      return { user: who, counts: counts.all(userId), recent: recent.all(userId, RECENT_REQUESTS) };
+    },
   };
 }
 

@@ -2,7 +2,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from 'typebox';
 import type { ServerPlugin } from '../../context';
 import { actorOf } from '../auth';
-import { createEditors, saveContent, type Editor, type EditorName } from '../content';
+import type { FastifyError } from 'fastify';
+import {
+  createEditors,
+  formRefusal,
+  saveContent,
+  type Editor,
+  type EditorName,
+  type SchemaError,
+} from '../content';
 import * as S from '../schemas';
 
 /** What the app shows: admins only (the default access), every save checked and audited. */
@@ -16,8 +24,18 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
     // The answer is the form as saved, serialised by the same schema.
     const response: Record<200, TSchema> = { 200: form };
     api.get(`/content/${name}`, { schema: { response } }, async () => editor.read());
-    api.put(`/content/${name}`, { schema: { body: form, response } }, async (request) =>
-      saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body),
+    api.put(
+      `/content/${name}`,
+      {
+        schema: { body: form, response },
+        // A form the schema refuses (a price above the limit, a fraction): said, and its field named.
+        // Thrown on to the console's own error handler, which answers every refusal.
+        errorHandler: (err) => {
+          const [first] = (err as FastifyError).validation ?? [];
+          throw first ? formRefusal(editor.title, first as unknown as SchemaError) : err;
+        },
+      },
+      async (request) => saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body),
     );
   };
   editable('games', S.GamesForm, editors.games);

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { ServerPlugin } from '../../context';
 import { actorOf, signedOf } from '../auth';
-import { changeStatus, queueItem, type StatusChange } from '../queue';
+import { changeStatus, queueItem, userHistory, type StatusChange } from '../queue';
 import { isStoredProof, mediaPictures, readPicture } from '../files';
 import { Refused } from '../refused';
 import * as S from '../schemas';
@@ -49,10 +49,50 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  const move = (request: FastifyRequest, id: number, change: StatusChange) => {
+  /** One request and its user's history, as this operator may see them. */
+  api.get(
+    '/exchanges/:id',
+    {
+      config: { opsAccess: 'reviewer' },
+      schema: { params: S.IdParams, response: { 200: S.RequestDetail } },
+    },
+    async (request) => {
+      const { operator } = signedOf(request);
+      const row = repos.exchangeQueue.one(request.params.id);
+      if (!row) throw new Refused(404, '没有这条兑换申请');
+      const mine = row.user_id === null ? undefined : repos.exchangeQueue.ofUser(row.user_id);
+      return { item: queueItem(row, operator.role), history: mine ? userHistory(mine, operator.role) : null };
+    },
+  );
+
+  api.get(
+    '/users/:id/exchanges',
+    {
+      config: { opsAccess: 'reviewer' },
+      schema: { params: S.IdParams, response: { 200: S.UserHistory } },
+    },
+    async (request) => {
+      const { operator } = signedOf(request);
+      const mine = repos.exchangeQueue.ofUser(request.params.id);
+      if (!mine) throw new Refused(404, '没有这个用户');
+      return userHistory(mine, operator.role);
+    },
+  );
+
+  /** A move from the state the operator saw; refused when it is not there any more, with the request as it is. */
+  const move = (request: FastifyRequest, id: number, change: StatusChange, seen: number) => {
     const { operator } = signedOf(request);
-    const row = changeStatus(repos, ctx.now, actorOf(request), id, change);
-    return queueItem(repos.exchangeQueue.one(row.id)!, operator.role);
+    try {
+      const row = changeStatus(repos, ctx.now, actorOf(request), id, change, seen);
+      return queueItem(repos.exchangeQueue.one(row.id)!, operator.role);
+    } catch (err) {
+      const now = err instanceof Refused && err.status === 409 ? repos.exchangeQueue.one(id) : undefined;
+      if (now)
+        throw new Refused(409, err instanceof Error ? err.message : '', {
+          item: queueItem(now, operator.role),
+        });
+      throw err;
+    }
   };
 
   api.post(
@@ -65,7 +105,12 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
       const { image } = request.body;
       if (!mediaPictures().includes(image) && !isStoredProof(ctx.uploadsDir, image))
         throw new Refused(400, '凭证图片无效，请重新上传或选择');
-      return move(request, request.params.id, { action: 'deliver', text: request.body.text, image });
+      return move(
+        request,
+        request.params.id,
+        { action: 'deliver', text: request.body.text, image },
+        request.body.seen,
+      );
     },
   );
 
@@ -76,19 +121,20 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
       schema: { params: S.IdParams, body: S.Refuse, response: { 200: S.QueueItem } },
     },
     async (request) =>
-      move(request, request.params.id, {
-        action: 'refuse',
-        text: request.body.text,
-        reason: request.body.reason,
-      }),
+      move(
+        request,
+        request.params.id,
+        { action: 'refuse', text: request.body.text, reason: request.body.reason },
+        request.body.seen,
+      ),
   );
 
   api.post(
     '/exchanges/:id/review',
     {
       config: { opsAccess: 'reviewer' },
-      schema: { params: S.IdParams, response: { 200: S.QueueItem } },
+      schema: { params: S.IdParams, body: S.Review, response: { 200: S.QueueItem } },
     },
-    async (request) => move(request, request.params.id, { action: 'review' }),
+    async (request) => move(request, request.params.id, { action: 'review' }, request.body.seen),
   );
 };
