@@ -8,27 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 
-// The screens under src/pages/, each its logic and view files and its own folder of pieces. A folder
-// shared by a group's screens (admin/account) belongs to none.
-const SCREENS = {
-  'index/index': 'index/index',
-  'index/welfare': 'index/index',
-  'index/sgin': 'index/sgin',
-  'index/receive': 'index/receive',
-  'index/draw': 'index/draw',
-  'index/exchange': 'index/exchange',
-  'index/records': 'index/records',
-  'admin/index': 'admin/index',
-  'admin/login': 'admin/login',
-  'admin/web': 'admin/web',
-};
-
-/** The part of src/ a file lies in: "app", "pages", ..., and for a page its screen, if any. */
+// The screens under src/screens/, each in its own folder with its pieces; the modules directly under
+// src/screens/ are shared by several screens and belong to none.
+/** The part of src/ a file lies in: "app", "screens", ..., and for a screen's file its screen. */
 function placeOf(file) {
   const path = relative(resolve(ROOT, 'src'), file).split('\\').join('/');
   if (path.startsWith('..')) return null;
-  const [area, group, name] = path.split('/');
-  const screen = area === 'pages' && name ? SCREENS[`${group}/${name.replace(/\..*$/, '')}`] : undefined;
+  const [area, folder, name] = path.split('/');
+  const screen = area === 'screens' && name ? folder : undefined;
   return { area, screen };
 }
 
@@ -39,7 +26,7 @@ const walls = {
       meta: { type: 'problem', schema: [] },
       create(context) {
         const from = placeOf(context.filename);
-        if (!from || from.area !== 'pages') return {};
+        if (!from || from.area !== 'screens') return {};
         const check = (node) => {
           const spec = node.source.value;
           if (typeof spec !== 'string') return;
@@ -51,8 +38,11 @@ const walls = {
           const to = target && placeOf(target);
           if (!to) return;
           if (to.area === 'app')
-            context.report({ node, message: 'A page does not import from src/app/: the app imports pages.' });
-          else if (to.area === 'pages' && from.screen && to.screen && to.screen !== from.screen)
+            context.report({
+              node,
+              message: 'A screen does not import from src/app/: the app imports screens.',
+            });
+          else if (to.area === 'screens' && from.screen && to.screen && to.screen !== from.screen)
             context.report({
               node,
               message: `A screen does not import another screen (${from.screen} imports ${to.screen}): share it through state/, api/ or components/.`,
@@ -138,7 +128,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue'],
     ignores: ['src/**/*.test.ts'],
     plugins: { walls },
     rules: {

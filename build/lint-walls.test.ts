@@ -1,5 +1,5 @@
-// The walls the linter keeps: side effects only in src/platform/, no screen importing another, no page
-// importing the app, no page reading backend answers by hand. Each case is linted as if it stood at its path.
+// The walls the linter keeps: side effects only in src/platform/, no screen importing another, no screen
+// importing the app, no screen reading backend answers by hand. Each case is linted as if it stood at its path.
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 import { join } from 'node:path';
@@ -25,7 +25,7 @@ function importing(path: string, name: string, from: string): string {
 
 describe('the walls the linter keeps', () => {
   it.each([
-    ['window in a screen', 'src/pages/index/sgin.ts', 'export const w = window.innerWidth;\n'],
+    ['window in a screen', 'src/screens/sign-in/sign-in.ts', 'export const w = window.innerWidth;\n'],
     [
       'document in a view piece',
       'src/components/Focus.ts',
@@ -55,21 +55,31 @@ describe('the walls the linter keeps', () => {
   );
 
   it.each([
-    ['a screen importing another', 'src/pages/index/receive.ts', '{ createSginScreen }', './sgin'],
+    [
+      'a screen importing another',
+      'src/screens/daily-claim/daily-claim.ts',
+      '{ useSignInScreen }',
+      '../sign-in/sign-in',
+    ],
     [
       'a screen importing another by alias',
-      'src/pages/admin/login.ts',
-      '{ createWebScreen }',
-      '@/pages/admin/web',
+      'src/screens/login/login.ts',
+      '{ useDocumentScreen }',
+      '@/screens/document/document',
     ],
     [
       "a view importing another screen's piece",
-      'src/pages/index/records.vue',
+      'src/screens/exchange-records/exchange-records.vue',
       'Popup',
-      './welfare/RewardPopup.vue',
+      '../welfare/RewardPopup.vue',
     ],
-    ['a piece importing another screen', 'src/pages/index/draw/WheelFace.ts', '{ ladder }', '../sgin/rules'],
-    ['a page importing the app', 'src/pages/index/index.ts', '{ ENTRY_ROUTE }', '@/app/routes'],
+    [
+      'a piece importing another screen',
+      'src/screens/lottery/WheelFace.ts',
+      '{ ladder }',
+      '../sign-in/rules',
+    ],
+    ['a screen importing the app', 'src/screens/welfare/welfare.ts', '{ ENTRY_ROUTE }', '@/app/routes'],
   ])(
     'refuses %s',
     async (_name, path, name, from) => {
@@ -79,8 +89,8 @@ describe('the walls the linter keeps', () => {
   );
 
   it.each([
-    ['a screen reading an answer by hand', 'src/pages/index/draw.ts', '{ isRecord }'],
-    ['a view showing a raw field', 'src/pages/index/index.vue', '{ textOf }'],
+    ['a screen reading an answer by hand', 'src/screens/lottery/lottery.ts', '{ isRecord }'],
+    ['a view showing a raw field', 'src/screens/welfare/welfare.vue', '{ textOf }'],
   ])(
     'refuses %s',
     async (_name, path, name) => {
@@ -92,12 +102,16 @@ describe('the walls the linter keeps', () => {
   );
 
   it.each([
-    ['a screen importing its own pieces', 'src/pages/index/sgin.ts', './sgin/rules'],
-    ['a view importing its own pieces', 'src/pages/index/sgin.vue', './sgin/rules'],
-    ['a piece importing its screen', 'src/pages/index/draw/WheelFace.ts', '../draw'],
-    ['the Welfare screen importing its folder', 'src/pages/index/index.ts', './welfare/rules'],
-    ["a screen importing its group's shared folder", 'src/pages/admin/login.ts', './account/code-countdown'],
-    ['a screen importing state', 'src/pages/index/records.ts', '@/state/values'],
+    ['a screen importing its own pieces', 'src/screens/sign-in/sign-in.ts', './rules'],
+    ['a view importing its own pieces', 'src/screens/sign-in/sign-in.vue', './rules'],
+    ['a piece importing its screen', 'src/screens/lottery/WheelFace.ts', './lottery'],
+    [
+      'a screen importing a module the screens share',
+      'src/screens/exchange-records/exchange-records.ts',
+      '../give-game-id',
+    ],
+    ['a screen importing a shared module by alias', 'src/screens/login/login.ts', '@/screens/relogin'],
+    ['a screen importing state', 'src/screens/exchange-records/exchange-records.ts', '@/state/values'],
   ])(
     'allows %s',
     async (_name, path, from) => {

@@ -77,11 +77,6 @@ export const NoFields = Body({});
 
 // The fields of the answers.
 
-/** The Chinese title a field goes by in the console: in its columns, its forms and its refusals. */
-export interface Titled {
-  title: string;
-}
-
 export const RowId = (title = '编号') => Type.Integer({ minimum: 1, title });
 
 /** Coins and seconds: what the app's `isWholeAmount` takes, as a number. */
@@ -90,8 +85,6 @@ export const WholeAmount = (title: string) =>
 
 /** The address of a picture; the console shows it as one and accepts only its own uploads. */
 export const Picture = (title: string) => Type.String({ title, picture: true });
-
-export const Address = () => Type.String();
 
 /** Whether a field of an answer holds a picture's address. */
 export function isPicture(schema: TSchema): boolean {

@@ -1,8 +1,8 @@
 // Each screen, and each pop-up as it opens, checked by axe-core against WCAG 2.1 A and AA at 390x844:
 // no serious or critical finding but the colours the screens' own descriptions fix.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, type OpenedApp, settled, useFixture } from './harness';
 import { axeFindings, type Finding } from './axe';
 
 /** Colours fixed by the screens' descriptions rather than chosen by us, each with where it is fixed. */
@@ -79,29 +79,23 @@ const SCREENS: {
 ];
 
 describeBrowser('accessibility', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let user: Record<string, unknown>;
   beforeAll(async () => {
-    backend = await startBackend();
     user = { ...(await backend.createUser('13700137000')) };
   });
-  afterAll(() => backend?.close());
 
   describe('each screen as it opens', () => {
     it.each(SCREENS)('$name', async ({ path, loggedIn, ready }) => {
-      const app = await openApp(backend, {
+      const app = await open({
         path,
         storage: loggedIn ? { LoginUser: user } : {},
         bypassCSP: true,
         clock: MORNING,
       });
-      try {
-        if (ready) await app.page.getByText(ready, { exact: true }).first().waitFor();
-        else await app.page.locator('iframe').waitFor();
-        expect(await faults(app.page)).toEqual([]);
-      } finally {
-        await app.close();
-      }
+      if (ready) await app.page.getByText(ready, { exact: true }).first().waitFor();
+      else await app.page.locator('iframe').waitFor();
+      expect(await faults(app.page)).toEqual([]);
     });
   });
 
@@ -109,10 +103,9 @@ describeBrowser('accessibility', () => {
     let app: OpenedApp;
     let page: Page;
     beforeAll(async () => {
-      app = await openApp(backend, { fresh: true, bypassCSP: true, clock: MORNING });
+      app = await open({ fresh: true, bypassCSP: true, clock: MORNING });
       page = app.page;
     });
-    afterAll(() => app?.close());
 
     it('the consent and beginner-gift pop-ups of a first start', async () => {
       expect(await faults(page, await opened(page, '用户协议与隐私政策'))).toEqual([]);
@@ -186,39 +179,31 @@ describeBrowser('accessibility', () => {
     it.each(sizes.flatMap((size) => small.map((screen) => ({ ...screen, ...size }))))(
       '$name at $width x $height shows all its text within the screen',
       async ({ shot, path, ready, width, height }) => {
-        const app = await openApp(backend, { path, storage: { LoginUser: user }, clock: MORNING });
-        try {
-          await app.page.setViewportSize({ width, height });
-          await app.page.getByText(ready, { exact: true }).first().waitFor();
-          await settled(app.page);
-          expect(await cutOff(app.page)).toEqual([]);
-          expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
-            width,
-          );
-          if (width === 320) await app.shot(`small-${shot}-320`);
-        } finally {
-          await app.close();
-        }
+        const app = await open({ path, storage: { LoginUser: user }, clock: MORNING });
+        await app.page.setViewportSize({ width, height });
+        await app.page.getByText(ready, { exact: true }).first().waitFor();
+        await settled(app.page);
+        expect(await cutOff(app.page)).toEqual([]);
+        expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          width,
+        );
+        if (width === 320) await app.shot(`small-${shot}-320`);
       },
     );
   });
 
   it('opens a pop-up from the keyboard, moves focus into it and back to what opened it as it closes', async () => {
-    const app = await openApp(backend, { path: 'pages/admin/index', storage: { LoginUser: user } });
-    try {
-      const page = app.page;
-      const trigger = page.getByRole('button', { name: '退出登录' });
-      // From the keyboard: the row is a button, so Enter opens it as a tap would.
-      await trigger.focus();
-      await trigger.press('Enter');
-      const exit = dialog(page, '退出登录');
-      await exit.waitFor();
-      await expect.poll(() => exit.evaluate((el) => el.contains(document.activeElement))).toBe(true);
-      await exit.getByRole('button', { name: '取消' }).click();
-      await exit.waitFor({ state: 'hidden' });
-      await expect.poll(() => trigger.evaluate((el) => el === document.activeElement)).toBe(true);
-    } finally {
-      await app.close();
-    }
+    const app = await open({ path: 'pages/admin/index', storage: { LoginUser: user } });
+    const page = app.page;
+    const trigger = page.getByRole('button', { name: '退出登录' });
+    // From the keyboard: the row is a button, so Enter opens it as a tap would.
+    await trigger.focus();
+    await trigger.press('Enter');
+    const exit = dialog(page, '退出登录');
+    await exit.waitFor();
+    await expect.poll(() => exit.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await exit.getByRole('button', { name: '取消' }).click();
+    await exit.waitFor({ state: 'hidden' });
+    await expect.poll(() => trigger.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });

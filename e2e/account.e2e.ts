@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  TEST_SMS_CODE,
-  describeBrowser,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type OpenedApp,
-} from './harness';
+import { describeBrowser, type OpenedApp, settled, TEST_SMS_CODE, useFixture } from './harness';
 
 const PHONE = '13800138000';
 
@@ -23,19 +15,7 @@ async function loginUser(app: OpenedApp): Promise<Record<string, unknown>> {
 }
 
 describeBrowser('the account screens', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-  let page: Page;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend);
-    page = app.page;
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+  const { backend, app, page, open } = useFixture({ app: {} });
 
   it('shows a fresh install as the first avatar, the numeric anonymous name and 0 coins', async () => {
     await tab(page, '我的').click();
@@ -218,21 +198,17 @@ describeBrowser('the account screens', () => {
 
   it('cancels an account on the web: the backend deletes it and the screen reads 未登录', async () => {
     const user = await backend.createUser('13900139000');
-    const other = await openApp(backend, { storage: { LoginUser: user }, path: 'pages/admin/index' });
-    try {
-      const p = other.page;
-      await expect.poll(() => nameOf(p).textContent()).toBe(user.username);
-      await p.getByText('注销账号').click();
-      await p.getByRole('dialog', { name: '注销账号' }).getByRole('button', { name: '确认注销' }).click();
-      await expect.poll(() => p.getByText('账号已注销').isVisible()).toBe(true);
-      expect(await nameOf(p).textContent()).toBe('未登录');
-      await expect.poll(() => p.getByRole('dialog', { name: '注销账号' }).isVisible()).toBe(false);
-      expect((await other.store()).LoginUser).toBeUndefined();
-      const calls = await backend.waitFor({ request: 'UserController/deleteUser' });
-      expect(calls.map((c) => c.body)).toEqual([{ id: user.id }]);
-      expect(other.errors).toEqual([]);
-    } finally {
-      await other.close();
-    }
+    const other = await open({ storage: { LoginUser: user }, path: 'pages/admin/index' });
+    const p = other.page;
+    await expect.poll(() => nameOf(p).textContent()).toBe(user.username);
+    await p.getByText('注销账号').click();
+    await p.getByRole('dialog', { name: '注销账号' }).getByRole('button', { name: '确认注销' }).click();
+    await expect.poll(() => p.getByText('账号已注销').isVisible()).toBe(true);
+    expect(await nameOf(p).textContent()).toBe('未登录');
+    await expect.poll(() => p.getByRole('dialog', { name: '注销账号' }).isVisible()).toBe(false);
+    expect((await other.store()).LoginUser).toBeUndefined();
+    const calls = await backend.waitFor({ request: 'UserController/deleteUser' });
+    expect(calls.map((c) => c.body)).toEqual([{ id: user.id }]);
+    expect(other.errors).toEqual([]);
   });
 });

@@ -4,16 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  TEST_SMS_CODE,
   appUrl,
+  type BackendUser,
   describeBrowser,
   fillExchangeForm,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type BackendUser,
   type OpenedApp,
+  settled,
+  TEST_SMS_CODE,
+  useFixture,
 } from './harness';
 import { PASSWORD, addOperator, openConsoleBrowser, shot, skin, submitSignIn } from './ops-harness';
 
@@ -22,90 +20,75 @@ const coinsOf = async (app: OpenedApp) =>
   ((await app.store()).LoginUser as { userCson?: unknown } | undefined)?.userCson;
 
 describeBrowser('coins on the phone', () => {
-  let backend: Backend;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
+  const { backend, open } = useFixture();
 
   it('keeps a guest’s 720 coins through a login whose answer carries 10, and names them at the exit', async () => {
-    const app = await openApp(backend, {
+    const app = await open({
       storage: { LoginUser: { userCson: 720, username: 45678 } },
       path: 'pages/admin/login',
     });
-    try {
-      const { page } = app;
-      // The answer as our backend gives it, with a balance of its own.
-      await page.route('**/api/UserController/checkCaptcha', async (route) => {
-        const answer = await route.fetch();
-        const body = (await answer.json()) as { data: Record<string, unknown> };
-        body.data.userCson = 10;
-        await route.fulfill({ response: answer, json: body });
-      });
-      await page.getByPlaceholder('请输入手机号').fill('13600136000');
-      await page.getByRole('button', { name: '获取验证码' }).click();
-      await backend.waitFor({ request: 'UserController/sendCaptcha' });
-      await page.getByPlaceholder('请输入验证码').fill(TEST_SMS_CODE);
-      await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      await expect.poll(() => page.url()).toMatch(/#\/pages\/admin\/index$/);
-      expect((await app.store()).LoginUser).toMatchObject({ id: expect.any(Number), userCson: 720 });
-      await expect.poll(() => balanceOf(page).textContent()).toBe('720');
+    const { page } = app;
+    // The answer as our backend gives it, with a balance of its own.
+    await page.route('**/api/UserController/checkCaptcha', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: Record<string, unknown> };
+      body.data.userCson = 10;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.getByPlaceholder('请输入手机号').fill('13600136000');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await backend.waitFor({ request: 'UserController/sendCaptcha' });
+    await page.getByPlaceholder('请输入验证码').fill(TEST_SMS_CODE);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => page.url()).toMatch(/#\/pages\/admin\/index$/);
+    expect((await app.store()).LoginUser).toMatchObject({ id: expect.any(Number), userCson: 720 });
+    await expect.poll(() => balanceOf(page).textContent()).toBe('720');
 
-      await page.getByText('退出登录').click();
-      const dialog = page.getByRole('dialog', { name: '退出登录' });
-      await dialog.getByText('退出后，本机的 720 金币将清零').waitFor();
-      await settled(page);
-      await app.shot('coins-exit-popup');
-      await dialog.getByRole('button', { name: '确定' }).click();
-      await page.getByText('当前平台不支持直接退出应用').waitFor();
-      expect((await app.store()).LoginUser).toBeUndefined();
-      await dialog.getByRole('button', { name: '取消' }).click();
-      // Until the next shell hook there is no record, and so no balance: not "0".
-      await expect.poll(() => balanceOf(page).count()).toBe(0);
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    await page.getByText('退出登录').click();
+    const dialog = page.getByRole('dialog', { name: '退出登录' });
+    await dialog.getByText('退出后，本机的 720 金币将清零').waitFor();
+    await settled(page);
+    await app.shot('coins-exit-popup');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.getByText('当前平台不支持直接退出应用').waitFor();
+    expect((await app.store()).LoginUser).toBeUndefined();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    // Until the next shell hook there is no record, and so no balance: not "0".
+    await expect.poll(() => balanceOf(page).count()).toBe(0);
+    expect(app.errors).toEqual([]);
   });
 
   it('spends nothing when the upload is answered 200 with an HTML page', async () => {
     const user = await backend.createUser('13500135000');
-    const app = await openApp(backend, {
+    const app = await open({
       storage: { LoginUser: { ...user, userCson: 5000 } },
       // A cost in the address, as an older app sent it: only the skin's own price counts.
       path: `pages/index/exchange?skinId=${skin.id}&cost=${skin.cost}`,
     });
-    try {
-      const { page } = app;
-      let uploads = 0;
-      await page.route('**/api/GameController/buySkin', (route) => {
-        uploads += 1;
-        return route.fulfill({
-          status: 200,
-          contentType: 'text/html',
-          body: '<!doctype html><html><body><h1>Welcome to nginx!</h1></body></html>',
-        });
+    const { page } = app;
+    let uploads = 0;
+    await page.route('**/api/GameController/buySkin', (route) => {
+      uploads += 1;
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><html><body><h1>Welcome to nginx!</h1></body></html>',
       });
-      await fillExchangeForm(page);
-      // The skin named at the top, once it is known (a form without that part goes straight on).
-      await page.waitForFunction((name) => {
-        const top = document.querySelector('[data-testid="exchange-skin"]');
-        return !top || top.textContent!.includes(name);
-      }, skin.skinName);
-      await page.getByRole('button', { name: '提交兑换' }).click();
-      await page.getByText('提交失败，请稍后重试', { exact: true }).waitFor();
-      expect(uploads).toBe(1);
-      expect(page.url()).toContain('#/pages/index/exchange?');
-      expect(await coinsOf(app)).toBe(5000);
-      expect((await app.store()).exchangeCosts).toBeUndefined();
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
+    });
+    await fillExchangeForm(page);
+    // The skin named at the top, once it is known (a form without that part goes straight on).
+    await page.waitForFunction((name) => {
+      const top = document.querySelector('[data-testid="exchange-skin"]');
+      return !top || top.textContent!.includes(name);
+    }, skin.skinName);
+    await page.getByRole('button', { name: '提交兑换' }).click();
+    await page.getByText('提交失败，请稍后重试', { exact: true }).waitFor();
+    expect(uploads).toBe(1);
+    expect(page.url()).toContain('#/pages/index/exchange?');
+    expect(await coinsOf(app)).toBe(5000);
+    expect((await app.store()).exchangeCosts).toBeUndefined();
+    expect(app.errors).toEqual([]);
   });
 
   describe('a request refused in the console', () => {
@@ -117,7 +100,7 @@ describeBrowser('coins on the phone', () => {
     beforeAll(async () => {
       expect(await addOperator(backend, 'mei', 'reviewer')).toBe(0);
       user = await backend.createUser('13800138000');
-      app = await openApp(backend, {
+      app = await open({
         storage: { LoginUser: { ...user, userCson: 5000 } },
         path: `pages/index/exchange?skinId=${skin.id}&cost=1`,
       });
@@ -125,7 +108,6 @@ describeBrowser('coins on the phone', () => {
     });
     afterAll(async () => {
       await browser?.close();
-      await app?.close();
     });
 
     it('is filed from a form that names the skin, its game and its price, and costs what the backend says', async () => {

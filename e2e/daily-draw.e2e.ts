@@ -3,16 +3,7 @@
 // and the win is delivered through the queue.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  appUrl,
-  describeBrowser,
-  loginThroughApi,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type OpenedApp,
-} from './harness';
+import { appUrl, describeBrowser, loginThroughApi, type OpenedApp, settled, useFixture } from './harness';
 import { PASSWORD, addOperator, openConsoleBrowser, shot, submitSignIn } from './ops-harness';
 
 /** The seeded wheel's weights as the console sets them: 188, 50 and nothing at 1, 2 and 1. */
@@ -34,7 +25,9 @@ async function watchVideo(page: Page) {
 }
 
 describeBrowser('the wheel’s chances and the daily draw', () => {
-  let backend: Backend;
+  const { backend, openForGroup } = useFixture({
+    backend: { now: () => serverNow, random: () => tickets.shift() ?? 0.5 },
+  });
   let browser: Browser;
   let ops: Page;
   let winner: OpenedApp;
@@ -50,7 +43,6 @@ describeBrowser('the wheel’s chances and the daily draw', () => {
     ops.locator('.content__table .el-table__body-wrapper tr').nth(PRIZES.indexOf(name));
 
   beforeAll(async () => {
-    backend = await startBackend({ now: () => serverNow, random: () => tickets.shift() ?? 0.5 });
     expect(await addOperator(backend, 'ada', 'admin')).toBe(0);
     ({ browser, page: ops } = await openConsoleBrowser());
     await ops.goto(`${backend.url}/ops/`);
@@ -58,10 +50,7 @@ describeBrowser('the wheel’s chances and the daily draw', () => {
     await ops.getByRole('menuitem', { name: '内容编辑' }).waitFor();
   });
   afterAll(async () => {
-    await winner?.close();
-    await loser?.close();
     await browser?.close();
-    await backend?.close();
   });
 
   it('sets the weights in the console, which refuses a chance on a prize that pays no coins', async () => {
@@ -97,7 +86,7 @@ describeBrowser('the wheel’s chances and the daily draw', () => {
 
   it('publishes the same chances in the rules sheet of the app’s wheel', async () => {
     const user = await loginThroughApi(backend, '13800138001');
-    winner = await openApp(backend, {
+    winner = await openForGroup({
       path: 'pages/index/draw',
       clock: JOINED_AT,
       storage: { LoginUser: user },
@@ -117,7 +106,7 @@ describeBrowser('the wheel’s chances and the daily draw', () => {
 
   it('tells a joiner the session’s result once it is drawn, and lists the win in the records', async () => {
     const other = await loginThroughApi(backend, '13800138002');
-    loser = await openApp(backend, {
+    loser = await openForGroup({
       path: 'pages/index/receive',
       clock: JOINED_AT,
       storage: { LoginUser: other },

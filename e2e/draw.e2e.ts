@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  describeBrowser,
-  dialogShownAt,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type OpenedApp,
-} from './harness';
-import { LIGHT_MS, RING_UNITS, lightAngles, lightCentre } from '../src/pages/index/draw/wheel';
+import { type Backend, describeBrowser, dialogShownAt, settled, useFixture } from './harness';
+import { LIGHT_MS, RING_UNITS, lightAngles, lightCentre } from '../src/screens/lottery/wheel';
 
 const SEEDED = ['188金币', '神秘皮肤', '50金币', '体验卡', '谢谢参与', '520金币', '30金币', '限定皮肤'];
 const COIN_PRIZE = 6; // id 7, "30金币"
@@ -95,21 +87,11 @@ async function litHalf(page: Page): Promise<string> {
 }
 
 describeBrowser('the Lottery tab', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-  let page: Page;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, {
+  const { backend, app, page } = useFixture({
+    app: {
       path: 'pages/index/draw',
       storage: { LoginUser: { userCson: 100, username: 12345 } },
-    });
-    page = app.page;
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
+    },
   });
 
   it('draws the seeded prizes with their pictures and five spins left', async () => {
@@ -278,21 +260,14 @@ function lightsAt(page: Page, ms?: number): Promise<{ count: number; running: nu
 }
 
 describeBrowser('the rim lights', () => {
-  let backend: Backend;
-  let app: OpenedApp;
+  const { app } = useFixture({ app: { path: 'pages/index/draw' } });
   const tab = (name: string) => app.page.locator('nav[aria-label="主导航"] button', { hasText: name });
   /** Waits for the tab to be the shown one. */
   const shownTab = (name: string) =>
     app.page.locator('nav[aria-label="主导航"] button[aria-current="page"]', { hasText: name }).waitFor();
 
   beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { path: 'pages/index/draw' });
     await app.page.locator('.wheel__lights').waitFor();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   it('light the odd half for the first half of each period and the even half for the second', async () => {
@@ -331,12 +306,9 @@ describeBrowser('the rim lights', () => {
 });
 
 describeBrowser('a wheel of ten prizes', () => {
-  let backend: Backend;
-  let app: OpenedApp;
+  const { backend, app } = useFixture({ app: { storage: { LoginUser: { userCson: 0, username: 23456 } } } });
 
   beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { storage: { LoginUser: { userCson: 0, username: 23456 } } });
     const prizes = Array.from({ length: 10 }, (_, i) => ({
       id: [3, 7, 5][i] ?? 20 + i,
       prizeName: i === 1 ? '30金币' : `奖品${i}`,
@@ -351,10 +323,6 @@ describeBrowser('a wheel of ten prizes', () => {
       }),
     );
     await app.page.goto(`${backend.url}/#/pages/index/draw`);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   it('uses the smaller pictures and stops the coin prize under the pointer', async () => {

@@ -1,8 +1,8 @@
 // The screens' lists when the backend is down or sends a bad entry, the search through every game,
 // and the exchange pop-up at a price of nine digits.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, type OpenedApp, settled, useFixture } from './harness';
 
 /** Every backend method refused at the connection, as when the backend is stopped; the app's own files still load. */
 const API = '**/api/**';
@@ -22,22 +22,11 @@ const balanceOf = async (app: OpenedApp) =>
   ((await app.store()).LoginUser as { userCson?: unknown } | undefined)?.userCson;
 
 describeBrowser('lists that fail to load', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp | undefined;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-
   it('Welfare with the backend stopped offers a retry, which loads the list once the backend is back', async () => {
-    app = await openApp(backend, { path: 'pages/index/sgin' });
+    app = await open({ path: 'pages/index/sgin' });
     const { page } = app;
     await page.route(API, refuse);
     await page.getByRole('button', { name: '福利', exact: true }).click();
@@ -58,7 +47,7 @@ describeBrowser('lists that fail to load', () => {
   });
 
   it('Lottery, Sign-in and Daily-claim say what failed, and the retry on the Lottery fills the wheel', async () => {
-    app = await openApp(backend, { path: 'pages/index/sgin' });
+    app = await open({ path: 'pages/index/sgin' });
     const { page } = app;
     await page.route(API, refuse);
     await page.reload();
@@ -88,22 +77,11 @@ describeBrowser('lists that fail to load', () => {
 });
 
 describeBrowser('one bad entry', () => {
-  let backend: Backend;
+  const { open } = useFixture();
   let app: OpenedApp | undefined;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-
   it('a prize list with one bad value still spins, and pays the coin prize', async () => {
-    app = await openApp(backend, {
+    app = await open({
       path: 'pages/index/sgin',
       storage: { LoginUser: { userCson: 100, username: 12345 } },
     });
@@ -124,7 +102,7 @@ describeBrowser('one bad entry', () => {
   });
 
   it('a Daily-claim card without an id is shown with its buttons disabled', async () => {
-    app = await openApp(backend, { path: 'pages/index/sgin', clock: '2026-12-22T09:10:00+08:00' });
+    app = await open({ path: 'pages/index/sgin', clock: '2026-12-22T09:10:00+08:00' });
     const { page } = app;
     await answerEdited(page, 'GameController/selectSkin', (data) => {
       delete (data[1] as Record<string, unknown>).id;
@@ -142,22 +120,11 @@ describeBrowser('one bad entry', () => {
 });
 
 describeBrowser('the Welfare screen', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp | undefined;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
-
   it('searches every game, naming the game of each hit', async () => {
-    app = await openApp(backend);
+    app = await open();
     const { page } = app;
     await expect.poll(() => page.locator('.skin__name').count()).toBe(6);
     const box = page.getByRole('searchbox', { name: '搜索皮肤' });
@@ -178,7 +145,7 @@ describeBrowser('the Welfare screen', () => {
   });
 
   it('says what the video pays, wraps a nine-digit price, and says why an early close paid nothing', async () => {
-    app = await openApp(backend, { storage: { LoginUser: { userCson: 5, username: 12345 } } });
+    app = await open({ storage: { LoginUser: { userCson: 5, username: 12345 } } });
     const { page } = app;
     await answerEdited(page, 'GameController/selectAll', (data) => {
       const game = data[0] as { skins: Record<string, unknown>[] };

@@ -1,18 +1,17 @@
 // A pushed screen opened as the page's first entry (a link, a reload, a restored tab): the app's own
 // moves off it land inside the app, on the screen it belongs under, by replacing the entry.
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  ROOT,
-  TEST_SMS_CODE,
+  type Backend,
   describeBrowser,
   fillExchangeForm,
-  openApp,
-  startBackend,
-  type Backend,
   type OpenedApp,
+  ROOT,
+  TEST_SMS_CODE,
+  useFixture,
 } from './harness';
 
 const skin = (
@@ -32,23 +31,12 @@ async function landsOn(page: Page, backend: Backend, route: string, tab: string)
 }
 
 describeBrowser('a pushed screen opened as the first entry', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp | undefined;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await backend?.close();
-  });
 
   it('lands on the welfare tab after an exchange submitted from the form', async () => {
     const user = await backend.createUser('13800138001');
-    app = await openApp(backend, {
+    app = await open({
       path: `pages/index/exchange?skinId=${skin.id}&cost=${skin.cost}`,
       storage: { LoginUser: { ...user, userCson: 5000 } },
     });
@@ -68,7 +56,7 @@ describeBrowser('a pushed screen opened as the first entry', () => {
   });
 
   it('lands on the personal centre after a login on the login screen', async () => {
-    app = await openApp(backend, { path: 'pages/admin/login' });
+    app = await open({ path: 'pages/admin/login' });
     const { page } = app;
     await page.getByPlaceholder('请输入手机号').fill('13800138002');
     const before = await entries(page);

@@ -3,15 +3,7 @@
 // of its own able to run), and the app's own use shows up in the charts.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  appUrl,
-  describeBrowser,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type OpenedApp,
-} from './harness';
+import { appUrl, describeBrowser, type OpenedApp, settled, useFixture } from './harness';
 import { PASSWORD, addOperator, openConsoleBrowser, shot, skin, submitSignIn } from './ops-harness';
 import { openDatabase } from '../server/db';
 import { repositoriesOf } from '../server/repositories';
@@ -67,7 +59,7 @@ function seedHistory(dbPath: string): void {
 }
 
 describeBrowser('content edited in the operator console', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp;
   let browser: Browser;
   /** What the console's policy blocked; nothing, by the last test. */
@@ -78,10 +70,9 @@ describeBrowser('content edited in the operator console', () => {
   const skinRows = (page: Page) => page.locator('.skin');
 
   beforeAll(async () => {
-    backend = await startBackend();
     expect(await addOperator(backend, 'ada', 'admin')).toBe(0);
     seedHistory(backend.dbPath);
-    app = await openApp(backend);
+    app = await open();
     ({ browser, page: ops, refused } = await openConsoleBrowser());
     await ops.goto(`${backend.url}/ops/`);
     await submitSignIn(ops, 'ada', PASSWORD);
@@ -89,8 +80,6 @@ describeBrowser('content edited in the operator console', () => {
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    await backend?.close();
   });
 
   it("shows the seeded cost on the app's Welfare screen", async () => {

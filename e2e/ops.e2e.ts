@@ -2,19 +2,11 @@
 // proof picture, and the app's records screen shows "已发放" and the picture.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  appUrl,
-  describeBrowser,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type OpenedApp,
-} from './harness';
+import { appUrl, describeBrowser, type OpenedApp, settled, useFixture } from './harness';
 import { PASSWORD, addOperator, openConsoleBrowser, shot, skin, submitSignIn } from './ops-harness';
 
 describeBrowser('an exchange delivered in the operator console', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp;
   let browser: Browser;
   /** What the console's policy blocked; nothing, by the last test. */
@@ -23,10 +15,9 @@ describeBrowser('an exchange delivered in the operator console', () => {
   let proof: Buffer;
 
   beforeAll(async () => {
-    backend = await startBackend();
     expect(await addOperator(backend, 'mei', 'reviewer')).toBe(0);
     const user = await backend.createUser('13800138000');
-    app = await openApp(backend, {
+    app = await open({
       path: `pages/index/exchange?skinId=${skin.id}&cost=${skin.cost}`,
       storage: { LoginUser: { ...user, userCson: 5000 } },
     });
@@ -34,8 +25,6 @@ describeBrowser('an exchange delivered in the operator console', () => {
   });
   afterAll(async () => {
     await browser?.close();
-    await app?.close();
-    await backend?.close();
   });
 
   it('files a request from the app', async () => {

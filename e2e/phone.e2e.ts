@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { beforeAll, expect, it } from 'vitest';
+import { describeBrowser, useFixture } from './harness';
 
 // The built app started as if inside the Android shell. Capacitor then takes each plugin's own
 // browser implementation (preferences in localStorage under "CapacitorStorage.", the app state from
 // page visibility), so the phone adapters run for real, in the same bundle that ships.
 describeBrowser('the phone build started in the phone shell', () => {
-  let backend: Backend;
-  let app: OpenedApp;
+  const { backend, app } = useFixture({ app: { fresh: true } });
   let launchesBefore = 0;
   const launches = async () => (await backend.events()).filter((e) => e.name === 'eventId').length;
 
   beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { fresh: true });
     await app.context.addInitScript(() => {
       (window as unknown as { CapacitorCustomPlatform: object }).CapacitorCustomPlatform = {
         name: 'android',
@@ -33,10 +30,6 @@ describeBrowser('the phone build started in the phone shell', () => {
     await backend.allSent(app.page);
     launchesBefore = await launches();
     await app.page.reload();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   it('mounts the entry screen from the phone store, written through the preferences', async () => {

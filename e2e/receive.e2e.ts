@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  describeBrowser,
-  loginThroughApi,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
-  type OpenedApp,
-} from './harness';
+import { describeBrowser, loginThroughApi, type OpenedApp, settled, useFixture } from './harness';
 
 const ROUTE = 'pages/index/receive';
 /** Local midnight of 2026-12-22 in Asia/Shanghai. */
@@ -45,22 +37,17 @@ function runningFrom(at: string): () => number {
 }
 
 describeBrowser('the Daily-claim screen at 09:15', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture({ backend: { now: runningFrom('2026-12-22T09:15:00+08:00') } });
   let app: OpenedApp;
 
   beforeAll(async () => {
     // A join goes to the backend, which takes it only while its session runs by its own clock.
-    backend = await startBackend({ now: runningFrom('2026-12-22T09:15:00+08:00') });
     const user = await loginThroughApi(backend, '13800138015');
-    app = await openApp(backend, {
+    app = await open({
       path: ROUTE,
       clock: '2026-12-22T09:15:00+08:00',
       storage: { LoginUser: user },
     });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   it('shows session 1 running, session 2 next, and about fifteen minutes to its end', async () => {
@@ -149,7 +136,7 @@ describeBrowser('the Daily-claim screen at 09:15', () => {
 });
 
 describeBrowser('the Daily-claim screen over a stored list', () => {
-  let backend: Backend;
+  const { open } = useFixture();
   let app: OpenedApp;
   const stored = {
     timer: MIDNIGHT,
@@ -168,16 +155,8 @@ describeBrowser('the Daily-claim screen over a stored list', () => {
     ],
   };
 
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
-
   it("shows today's marks for session 1 at 09:20 and greys the finished buttons", async () => {
-    app = await openApp(backend, {
+    app = await open({
       path: ROUTE,
       clock: '2026-12-22T09:20:00+08:00',
       storage: { userSkinsData: stored },
@@ -194,8 +173,7 @@ describeBrowser('the Daily-claim screen over a stored list', () => {
   });
 
   it("shows the backend's list of session 2 at 09:40 instead", async () => {
-    await app.close();
-    app = await openApp(backend, {
+    app = await open({
       path: ROUTE,
       clock: '2026-12-22T09:40:00+08:00',
       storage: { userSkinsData: stored },
@@ -206,17 +184,7 @@ describeBrowser('the Daily-claim screen over a stored list', () => {
 });
 
 describeBrowser('the Daily-claim screen at 23:00', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { path: ROUTE, clock: '2026-12-22T23:00:00+08:00' });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+  const { backend, app, open } = useFixture({ app: { path: ROUTE, clock: '2026-12-22T23:00:00+08:00' } });
 
   it('shows 00:00:00 with every session over and asks the server for no cards', async () => {
     const { page } = app;
@@ -236,31 +204,27 @@ describeBrowser('the Daily-claim screen at 23:00', () => {
   it('keeps the cards of a 22:10 show after 23:00 and still opens the ad prompt on them', async () => {
     await app.shot('receive-2300');
     const user = await loginThroughApi(backend, '13800138022');
-    const late = await openApp(backend, {
+    const late = await open({
       path: ROUTE,
       clock: '2026-12-22T22:10:00+08:00',
       storage: { LoginUser: user },
     });
-    try {
-      const { page } = late;
-      await card(page, '暗物质领主').waitFor();
-      expect(await timer(page).getAttribute('aria-label')).toMatch(/^离本场结束 00:(20|19):\d\d$/);
-      await page.clock.fastForward('50:00');
-      // Away to another tab and back: a new show at 23:00.
-      await page.getByRole('button', { name: '签到' }).click();
-      await page.getByRole('button', { name: '每天领' }).click();
-      await expect
-        .poll(() => strip(page).allInnerTexts())
-        .toEqual(['09:00\n已结束', '13:00\n已结束', '15:00\n已结束', '22:00\n已结束']);
-      expect(await timer(page).getAttribute('aria-label')).toMatch(/00:00:00$/);
-      expect(await page.getByRole('article').count()).toBe(4);
-      await card(page, '暗物质领主').getByRole('button', { name: '参与抽奖' }).click();
-      await page.getByText('看完精彩视频获取奖励').waitFor();
-      await settled(page);
-      await late.shot('receive-2300-prompt');
-      expect(late.errors).toEqual([]);
-    } finally {
-      await late.close();
-    }
+    const { page } = late;
+    await card(page, '暗物质领主').waitFor();
+    expect(await timer(page).getAttribute('aria-label')).toMatch(/^离本场结束 00:(20|19):\d\d$/);
+    await page.clock.fastForward('50:00');
+    // Away to another tab and back: a new show at 23:00.
+    await page.getByRole('button', { name: '签到' }).click();
+    await page.getByRole('button', { name: '每天领' }).click();
+    await expect
+      .poll(() => strip(page).allInnerTexts())
+      .toEqual(['09:00\n已结束', '13:00\n已结束', '15:00\n已结束', '22:00\n已结束']);
+    expect(await timer(page).getAttribute('aria-label')).toMatch(/00:00:00$/);
+    expect(await page.getByRole('article').count()).toBe(4);
+    await card(page, '暗物质领主').getByRole('button', { name: '参与抽奖' }).click();
+    await page.getByText('看完精彩视频获取奖励').waitFor();
+    await settled(page);
+    await late.shot('receive-2300-prompt');
+    expect(late.errors).toEqual([]);
   });
 });

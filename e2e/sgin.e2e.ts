@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, settled, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, type OpenedApp, settled, useFixture } from './harness';
 
 // A fixed morning in the app's time zone, so "today" cannot roll over during a run.
 const NOW = '2026-12-22T10:00:00+08:00';
@@ -29,23 +29,15 @@ async function balance(app: OpenedApp): Promise<unknown> {
 }
 
 describeBrowser('the Sign-in tab', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp | undefined;
 
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
   afterEach(async () => {
     expect(app?.errors ?? []).toEqual([]);
-    await app?.close();
-    app = undefined;
-  });
-  afterAll(async () => {
-    await backend?.close();
   });
 
   it('shows the ladder seeded in the backend, then collects day 1 for a video watched to the end', async () => {
-    app = await openApp(backend, { storage: { LoginUser: ANON }, clock: NOW, path: SGIN });
+    app = await open({ storage: { LoginUser: ANON }, clock: NOW, path: SGIN });
     const { page } = app;
     const cells = ladder(page).getByRole('listitem');
     await expect.poll(() => cells.count()).toBe(7);
@@ -102,7 +94,7 @@ describeBrowser('the Sign-in tab', () => {
   });
 
   it('pays nothing for a video closed before its end', async () => {
-    app = await openApp(backend, { storage: { LoginUser: ANON }, clock: NOW, path: SGIN });
+    app = await open({ storage: { LoginUser: ANON }, clock: NOW, path: SGIN });
     const { page } = app;
     await ladder(page).getByRole('button', { name: '领取奖励' }).click();
     await watch(page, false);
@@ -113,7 +105,7 @@ describeBrowser('the Sign-in tab', () => {
   });
 
   it('pays the first online tier after 130 s online today', async () => {
-    app = await openApp(backend, {
+    app = await open({
       storage: { LoginUser: ANON, lineData: { sky: TODAY, seconds: 130 } },
       clock: NOW,
       path: SGIN,
@@ -156,7 +148,7 @@ describeBrowser('the Sign-in tab', () => {
     const user = await backend.createUser('13800138000');
     const sginids = async () => (await backend.events()).filter((e) => e.name === 'sginid').length;
     const before = await sginids();
-    app = await openApp(backend, { storage: { LoginUser: user }, clock: NOW, path: SGIN });
+    app = await open({ storage: { LoginUser: user }, clock: NOW, path: SGIN });
     const { page } = app;
     await backend.waitFor({ session: { userId: user.id } });
     await page.getByRole('button', { name: '福利' }).click();

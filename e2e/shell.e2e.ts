@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { expect, it } from 'vitest';
+import { describeBrowser, useFixture } from './harness';
 
 describeBrowser('the app shell', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+  const { backend, app } = useFixture({ app: {} });
 
   it('shows the five tabs in order with the first selected', async () => {
     const tabs = app.page.locator('nav[aria-label="主导航"] button');
@@ -140,17 +130,7 @@ describeBrowser('the app shell', () => {
 });
 
 describeBrowser('the screen stack', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { path: 'pages/admin/login' });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+  const { app } = useFixture({ app: { path: 'pages/admin/login' } });
 
   it('returns from a screen pushed on a pushed screen to it as it was left', async () => {
     const { page } = app;

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { expect, it } from 'vitest';
+import { describeBrowser, useFixture } from './harness';
 
 describeBrowser('a fresh start of the app', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { fresh: true });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+  const { backend, app } = useFixture({ app: { fresh: true } });
 
   it('reports "eventId" from ambergate to the collector', async () => {
     await backend.waitFor({ event: 'eventId' });
@@ -39,68 +29,52 @@ describeBrowser('a fresh start of the app', () => {
 });
 
 describeBrowser('the harness itself', () => {
-  let backend: Backend;
-  beforeAll(async () => {
-    backend = await startBackend();
-  });
-  afterAll(() => backend?.close());
+  const { backend, open } = useFixture();
 
   it('seeds the store before the first load only, so a reload keeps what the app wrote', async () => {
-    const app = await openApp(backend, {
+    const app = await open({
       storage: { beginnerCson: 1, LoginUser: { userCson: 321, username: 42 } },
     });
-    try {
-      expect(await app.store()).toMatchObject({
-        beginnerCson: 1,
-        LoginUser: { userCson: 321, username: 42 },
-      });
-      await app.page.evaluate(() => localStorage.setItem('beginnerCson', '0'));
-      await app.page.reload();
-      expect((await app.store()).beginnerCson).toBe(0);
-    } finally {
-      await app.close();
-    }
+    expect(await app.store()).toMatchObject({
+      beginnerCson: 1,
+      LoginUser: { userCson: 321, username: 42 },
+    });
+    await app.page.evaluate(() => localStorage.setItem('beginnerCson', '0'));
+    await app.page.reload();
+    expect((await app.store()).beginnerCson).toBe(0);
   });
 
   it('installs the clock at the given time in Beijing time', async () => {
-    const app = await openApp(backend, { clock: '2025-03-08T09:15:00+08:00' });
-    try {
-      const shown = await app.page.evaluate(() => {
-        const d = new Date();
-        return [
-          d.getHours(),
-          d.getMinutes(),
-          Intl.DateTimeFormat().resolvedOptions().timeZone,
-          navigator.language,
-        ];
-      });
-      expect(shown).toEqual([9, 15, 'Asia/Shanghai', 'zh-CN']);
-    } finally {
-      await app.close();
-    }
+    const app = await open({ clock: '2025-03-08T09:15:00+08:00' });
+    const shown = await app.page.evaluate(() => {
+      const d = new Date();
+      return [
+        d.getHours(),
+        d.getMinutes(),
+        Intl.DateTimeFormat().resolvedOptions().timeZone,
+        navigator.language,
+      ];
+    });
+    expect(shown).toEqual([9, 15, 'Asia/Shanghai', 'zh-CN']);
   });
 
   it('has every send the page deferred past the next frame arrived once allSent resolves', async () => {
-    const app = await openApp(backend);
-    try {
-      // Sent the way the app defers its sends: after the next frame, from a message task.
-      await app.page.evaluate(() => {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () =>
-            void fetch('/analytics', {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ name: 'deferred', attributes: {} }),
-            });
-          channel.port2.postMessage(0);
-        });
+    const app = await open();
+    // Sent the way the app defers its sends: after the next frame, from a message task.
+    await app.page.evaluate(() => {
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          void fetch('/analytics', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: 'deferred', attributes: {} }),
+          });
+        channel.port2.postMessage(0);
       });
-      await backend.allSent(app.page);
-      expect((await backend.events()).filter((e) => e.name === 'deferred')).toHaveLength(1);
-    } finally {
-      await app.close();
-    }
+    });
+    await backend.allSent(app.page);
+    expect((await backend.events()).filter((e) => e.name === 'deferred')).toHaveLength(1);
   });
 
   it('gives up waiting for a fact after its time limit, saying what it saw', async () => {

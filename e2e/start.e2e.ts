@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { expect, it } from 'vitest';
+
+import { describeBrowser, useFixture } from './harness';
 
 // A page opened in a background tab: the document says "hidden" from before the app's first line
 // until the test shows it. Seeded as a returning user, so no pop-up covers the screen.
 describeBrowser('a start in a hidden page', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-  let page: Page;
-
-  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-  const mounted = () => page.evaluate(() => document.getElementById('app')?.childElementCount ?? 0);
-  const count = async (name: string) => (await backend.events()).filter((e) => e.name === name).length;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, {
+  const { backend, page } = useFixture({
+    app: {
       clock: '2026-12-07T10:00:00+08:00',
       initScript: () => {
         let state = 'hidden';
@@ -35,13 +26,12 @@ describeBrowser('a start in a hidden page', () => {
           }
         }).observe(document, { childList: true, subtree: true });
       },
-    });
-    page = app.page;
+    },
   });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+  const mounted = () => page.evaluate(() => document.getElementById('app')?.childElementCount ?? 0);
+  const count = async (name: string) => (await backend.events()).filter((e) => e.name === name).length;
 
   it('runs no foreground step and mounts nothing while the page has never been shown', async () => {
     // Ten seconds in the background tab: a running tracker would have ticked ten times.

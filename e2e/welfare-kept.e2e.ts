@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, describeBrowser, openApp, startBackend, type Backend, type OpenedApp } from './harness';
+import { describeBrowser, ROOT, useFixture } from './harness';
 
 interface Game {
   id: number;
@@ -17,20 +17,13 @@ const skinNames = (page: Page) => page.locator('.skin__name').allInnerTexts();
 const keptLine = (page: Page) => page.getByText(KEPT_LINE);
 
 describeBrowser("a returning user's first screen", () => {
-  let backend: Backend;
-  let app: OpenedApp;
+  const { backend, app } = useFixture({ app: {} });
   const seededNames = games[0].skins.map((s) => s.skinName);
 
   beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend);
     // The first visit keeps what it was answered.
     await app.page.getByText(seededNames[0], { exact: true }).waitFor();
     await app.page.waitForFunction(() => localStorage.getItem('welfareLists') !== null);
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   it('paints the kept list with the backend stopped, and the fresh list replaces it when the backend answers', async () => {

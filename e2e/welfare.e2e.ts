@@ -1,18 +1,16 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  ROOT,
   appUrl,
   describeBrowser,
   dialogShownAt,
   loginThroughApi,
-  openApp,
-  settled,
-  startBackend,
-  type Backend,
   type OpenedApp,
+  ROOT,
+  settled,
+  useFixture,
 } from './harness';
 
 interface Game {
@@ -42,17 +40,7 @@ async function pageTimePast(page: Page, ms: number): Promise<void> {
 }
 
 describeBrowser('the welfare screen at a fresh start', () => {
-  let backend: Backend;
-  let app: OpenedApp;
-
-  beforeAll(async () => {
-    backend = await startBackend();
-    app = await openApp(backend, { fresh: true });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
-  });
+  const { backend, app } = useFixture({ app: { fresh: true } });
 
   it('shows the seeded games, the first game skins and the consent pop-up', async () => {
     const { page } = app;
@@ -209,26 +197,21 @@ describeBrowser('the welfare screen at a fresh start', () => {
 });
 
 describeBrowser('an exchange by a logged-in user', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp;
   let user: { id: number; username: string; userCson: number; token: string };
   let screenshot: Buffer;
   const skin = games[0].skins[0];
 
   beforeAll(async () => {
-    backend = await startBackend();
     user = await loginThroughApi(backend, '13800138000');
-    app = await openApp(backend, {
+    app = await open({
       storage: { LoginUser: { ...user, userCson: 5000 }, privacyConsent: 1, beginnerCson: 1 },
     });
     await skinRows(app.page).first().waitFor();
     await app.page.waitForLoadState('networkidle');
     // The welfare screen itself serves as the game home screenshot.
     screenshot = await app.page.screenshot();
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   async function chooseScreenshot(page: Page, name = 'home.png') {
@@ -358,20 +341,15 @@ describeBrowser('an exchange by a logged-in user', () => {
 });
 
 describeBrowser('the records screen without requests', () => {
-  let backend: Backend;
+  const { backend, open } = useFixture();
   let app: OpenedApp;
 
   beforeAll(async () => {
-    backend = await startBackend();
     const user = await backend.createUser('13900139000');
-    app = await openApp(backend, {
+    app = await open({
       storage: { LoginUser: user, privacyConsent: 1, beginnerCson: 1 },
       path: 'pages/index/records',
     });
-  });
-  afterAll(async () => {
-    await app?.close();
-    await backend?.close();
   });
 
   it('shows the empty state', async () => {

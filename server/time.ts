@@ -30,9 +30,3 @@ export function dayKey(ms: number): string {
   const p = pick(ms);
   return `${p.year}-${p.month}-${p.day}`;
 }
-
-/** Minutes since Beijing midnight, 0 to 1439. */
-export function minuteOfDay(ms: number): number {
-  const p = pick(ms);
-  return Number(p.hour) * 60 + Number(p.minute);
-}

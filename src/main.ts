@@ -4,13 +4,12 @@ import App from './app/App.vue';
 import { routeRecords, isTabRoute } from './app/routes';
 import { createShell } from './app/shell';
 import { startShell } from './app/startup';
-import { createApiClient } from './api/client';
-import { createCatalogue } from './api/catalogue';
-import { createDirectRequests } from './api/direct';
+import { createApi } from './api/api';
 import { BUS_KEY, ENV_KEY, createBus } from './composables/screen-context';
 import { appOrigin, preparePlatform } from './platform';
 import { resolveSettings, settings as rawSettings } from './settings';
 import type { ScreenEnv } from './screen-env';
+import { createUserStore } from './state/user-store';
 import './styles.css';
 
 async function start(): Promise<void> {
@@ -21,16 +20,16 @@ async function start(): Promise<void> {
   const platform = await preparePlatform(settings, router, isTabRoute);
   const ports = platform.ports;
 
-  // 2. The application object.
-  const shell = createShell(ports);
+  // 2. The application object, with the one user record.
+  const user = createUserStore(ports.store);
+  const shell = createShell({ ...ports, user });
 
-  // 3 + 4. The backend client and its catalogue, before any screen is shown.
-  const client = createApiClient(ports.http, settings.apiBase);
+  // 3 + 4. The backend's calls, before any screen is shown.
   const env: ScreenEnv = {
     ...ports,
-    api: createCatalogue(client),
-    direct: createDirectRequests(ports.http, settings.apiBase),
+    api: createApi(ports.http, settings.apiBase),
     settings,
+    user,
   };
 
   // 5. Start: launch, then foreground (once the page is first shown), both before the entry screen loads.

@@ -1,13 +1,14 @@
 import type { Env } from '@/platform/ports';
-import type { ApiCatalogue } from '@/api/catalogue';
-import type { DirectRequests } from '@/api/direct';
+import type { Api } from '@/api/api';
 import type { Settings } from '@/settings';
+import type { UserStore } from '@/state/user-store';
 
-/** What every screen's logic is built from: the ports, the backend and the settings. */
+/** What every screen's logic is built from: the ports, the backend, the settings and the user. */
 export interface ScreenEnv extends Env {
-  api: ApiCatalogue;
-  direct: DirectRequests;
+  api: Api;
   settings: Settings;
+  /** The user record every screen reads and changes. */
+  user: UserStore;
 }
 
 /** The shape each screen's logic factory returns besides its own state and operations. */

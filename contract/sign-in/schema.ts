@@ -48,8 +48,16 @@ export const LadderForm = Type.Object({ days: FormList(LadderDayForm, 31) });
 export const TierForm = editorForm(Type.Omit(Tier, ['createdAt', 'updatedAt']));
 export const TiersForm = Type.Object({ tiers: FormList(TierForm, 20) });
 
+// Written out, so the type says which values go: a list made by a map would type them as none.
 const SESSION_STATUS = Type.Union(
-  [1, 2, 3].flatMap((s) => [Type.Literal(s), Type.Literal(String(s))]),
+  [
+    Type.Literal(1),
+    Type.Literal('1'),
+    Type.Literal(2),
+    Type.Literal('2'),
+    Type.Literal(3),
+    Type.Literal('3'),
+  ],
   { refusal: '会话状态无效' },
 );
 const UserId = Id('缺少用户编号');

@@ -1,7 +1,7 @@
 // What must hold after every action of a run, judged from what the app itself wrote to the store
 // and what the backend told it. Written independently of the app's own readers on purpose.
 import { KEYS } from '../../src/state/keys';
-import { DAY, isShanghaiMidnight, shanghaiMidnight } from './values';
+import { isShanghaiMidnight, shanghaiMidnight } from './values';
 
 /** One write to localStorage, as the page saw it happen. */
 export interface StoreWrite {
@@ -397,5 +397,3 @@ export function short(text: string | undefined, max = 160): string {
   const t = text.replace(/\s+/g, ' ');
   return t.length > max ? `${t.slice(0, max)}… (${t.length} chars)` : t;
 }
-
-export { DAY };

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { getComputedTime } from '@/pages/index/receive/schedule';
+import { getComputedTime } from '@/screens/daily-claim/schedule';
 import { acceptsSessionList } from '@/api/answers/sessions';
 import { TOLERANCE, comparePair, type Box } from './compare';
 import { openAroundNow } from './sessions';

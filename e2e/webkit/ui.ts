@@ -2,6 +2,7 @@
 // (a button by its name, a dialog by its title, a text), tapped, typed into and waited for.
 import type { Page } from 'playwright-core';
 import { By, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { poll as waitUntil } from '../waits';
 
 export type Role =
   | 'button'
@@ -113,21 +114,9 @@ export interface Ui {
   screenshot(): Promise<Buffer>;
 }
 
-async function poll<R>(what: string, read: () => Promise<R>, timeoutMs: number): Promise<NonNullable<R>> {
-  const deadline = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await read();
-      if (value) return value as NonNullable<R>;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > deadline)
-      throw new Error(`waited ${timeoutMs} ms for ${what}${last ? ` (last error: ${String(last)})` : ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+// The lane's engines are slower to ask than the backend: a page is read every 50 ms.
+const poll = <R>(what: string, read: () => Promise<R>, timeoutMs: number) =>
+  waitUntil(what, read, timeoutMs, 50);
 
 export function webKitUi(driver: WebDriver): Ui {
   const find = async (q: Query): Promise<WebElement | null> =>

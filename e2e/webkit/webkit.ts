@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { Builder, type WebDriver } from 'selenium-webdriver';
 import { VIEWPORT } from '../chromium';
+import { poll } from '../waits';
 
 export interface WebKitTools {
   driver: string;
@@ -79,20 +80,23 @@ function freePort(): Promise<number> {
 }
 
 async function waitForDriver(url: string, child: ChildProcess, output: () => string, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`WebKitWebDriver ended (exit ${child.exitCode}): ${output()}`);
-    try {
-      const res = await fetch(`${url}/status`);
-      if (res.ok && ((await res.json()) as { value?: { ready?: boolean } }).value?.ready) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline)
-      throw new Error(`WebKitWebDriver did not answer in ${timeoutMs} ms: ${output()}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const seen = await poll(
+    () => `WebKitWebDriver did not answer in ${timeoutMs} ms: ${output()}`,
+    async () => {
+      if (child.exitCode !== null) return 'ended';
+      try {
+        const res = await fetch(`${url}/status`);
+        const ready = res.ok && ((await res.json()) as { value?: { ready?: boolean } }).value?.ready;
+        return ready ? 'ready' : undefined;
+      } catch {
+        // not listening yet
+        return undefined;
+      }
+    },
+    timeoutMs,
+    100,
+  );
+  if (seen === 'ended') throw new Error(`WebKitWebDriver ended (exit ${child.exitCode}): ${output()}`);
 }
 
 export interface WebKitSession {

@@ -87,5 +87,3 @@ export function createConsoleRouter(
   });
   return router;
 }
-
-export type ConsoleRouter = ReturnType<typeof createConsoleRouter>;

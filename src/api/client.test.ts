@@ -3,9 +3,8 @@ import { FakeHttp, createTestEnv } from '@/testing/fakes';
 import { createWebEvents } from '@/platform/web/events';
 import { report, reportSession } from '@/state/events';
 import { readLoginUser } from '@/state/user';
-import { createCatalogue, type ApiCatalogue } from './catalogue';
-import { createApiClient, joinUrl } from './client';
-import { createDirectRequests, type DirectRequests } from './direct';
+import { createApi, type Api } from './api';
+import { joinUrl } from './client';
 
 describe('backend addresses', () => {
   it.each([
@@ -32,7 +31,7 @@ describe('catalogue calls', () => {
   ])('%s', async (_name, response, expected) => {
     const env = createTestEnv();
     env.http.on('GameController/selectAll', () => response);
-    await expect(env.api.index.getListData()).resolves.toEqual(expected);
+    await expect(env.api.welfare.games()).resolves.toEqual(expected);
   });
 
   it.each([
@@ -42,7 +41,7 @@ describe('catalogue calls', () => {
   ])('%s', async (_name, response) => {
     const env = createTestEnv();
     env.http.on('GameController/selectAll', () => response);
-    await expect(env.api.index.getListData()).rejects.toMatchObject({ response });
+    await expect(env.api.welfare.games()).rejects.toMatchObject({ response });
   });
 });
 
@@ -50,7 +49,11 @@ describe('direct requests', () => {
   it('finishes the prize list with the parsed answer', async () => {
     const env = createTestEnv();
     env.http.data('PrizePoolController/selectAll', [{ id: 5 }]);
-    await expect(env.direct.prizeList()).resolves.toEqual({ success: true, data: [{ id: 5 }], message: '' });
+    await expect(env.api.lottery.prizeList()).resolves.toEqual({
+      success: true,
+      data: [{ id: 5 }],
+      message: '',
+    });
   });
 });
 
@@ -60,50 +63,57 @@ const BASE = 'https://api.test/v1/';
 const CATALOGUE_HEADERS = { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json' };
 const SHOT = { name: 'shot.png', previewUrl: 'blob:shot', blob: new Blob(['png']) };
 
-type Group = keyof ApiCatalogue;
+type Group = keyof Api;
 type Fields = Record<string, unknown>;
 
 /** group, name, path as the backend names it, the fields a caller passes (none: no argument). */
 const CATALOGUE: [Group, string, string, Fields?][] = [
+  ['account', 'sendCode', 'UserController/sendCaptcha', { phone: '13800138000' }],
   [
-    'console',
-    'login',
+    'account',
+    'logIn',
     'UserController/checkCaptcha',
     { phone: '13800138000', captchaCode: '1a2b3c', imei: 'd' },
   ],
-  ['console', 'onclick', 'business/Business/onclick'],
-  ['console', 'codeInfo', 'UserController/sendCaptcha', { phone: '13800138000' }],
-  ['console', 'cancelUnsubscribe', '/UserController/deleteUser', { id: 7 }],
-  ['console', 'logout', 'UserController/logout', { id: 7 }],
-  ['index', 'getListData', 'GameController/selectAll'],
-  ['index', 'getFlashSaleData', 'FlashSaleController/selectAll'],
-  ['index', 'getRuleTextData', 'RuleController/getActivity'],
-  ['index', 'getSelectSkins', 'GameController/selectById', { id: 3 }],
-  ['index', 'getSginData', 'RewardController/selectAll'],
-  ['index', 'getLineData', 'OnlineRewardsController/selectAll'],
-  ['index', 'getUserCson', 'UserController/selectCoin'],
-  ['index', 'checkContinuousSignIn', 'SignInRecordController/checkContinuousSignIn'],
-  ['index', 'checkTodaySignIn', 'SignInRecordController/checkTodaySignIn'],
-  ['index', 'collect', 'SignInRecordController/insertSignInRecord'],
-  ['index', 'remaining', '/PrizePoolController/getCount'],
-  ['index', 'draw', 'PrizePoolController/getPrize'],
-  ['index', 'generateRandomNickname', 'UtilController/generateRandomNickname'],
-  ['index', 'selectSkin', 'GameController/selectSkin', { id: 3, userId: 42 }],
-  ['index', 'getCard', 'GameController/selectAll5', { userId: 42 }],
-  ['index', 'insert', 'UserActivityController/insert'],
-  ['index', 'update', 'UserActivityController/update'],
-  ['index', 'getUserOnlineSecondsToday', 'SignInRecordController/getUserOnlineSecondsToday'],
-  ['index', 'lineReceive', 'UserOnlineRewardController/insert'],
-  ['index', 'selectSkindata', 'GameController/selectSkin2'],
+  ['account', 'deleteAccount', '/UserController/deleteUser', { id: 7 }],
+  ['account', 'logOut', 'UserController/logout', { id: 7 }],
+  ['account', 'coins', 'UserController/selectCoin'],
+  ['activity', 'visit', 'UserActivityController/insert'],
+  ['activity', 'visitEnd', 'UserActivityController/update'],
+  ['activity', 'onlineReward', 'UserOnlineRewardController/insert'],
+  ['activity', 'click', 'business/Business/onclick'],
+  ['dailyClaim', 'sessions', 'FlashSaleController/selectAll'],
+  ['dailyClaim', 'sessionCards', 'GameController/selectSkin', { id: 3, userId: 42 }],
+  ['dailyClaim', 'cardsOfSession', 'GameController/selectSkin2'],
+  ['dailyClaim', 'noticeLines', 'UtilController/generateRandomNickname'],
   [
-    'index',
+    'dailyDraw',
     'joinDraw',
     'DrawController/join',
     { userId: 1, day: '2026-12-26', sessionId: 1, cardId: 1001, raises: 0 },
   ],
-  ['index', 'drawResults', 'DrawController/results', { userId: 1 }],
-  ['index', 'markResultsSeen', 'DrawController/seen', { userId: 1, day: '2026-12-26', sessionId: 1 }],
-  ['index', 'giveGameId', 'DrawController/gameId', { userId: 1, id: 9, username: 'Star' }],
+  ['dailyDraw', 'drawResults', 'DrawController/results', { userId: 1 }],
+  ['dailyDraw', 'markResultsSeen', 'DrawController/seen', { userId: 1, day: '2026-12-26', sessionId: 1 }],
+  ['dailyDraw', 'giveGameId', 'DrawController/gameId', { userId: 1, id: 9, username: 'Star' }],
+  ['exchanges', 'exchangeRecords', 'GameController/selectAll5', { userId: 42 }],
+  ['lottery', 'spinsLeft', '/PrizePoolController/getCount'],
+  ['lottery', 'spin', 'PrizePoolController/getPrize'],
+  ['lottery', 'rules', 'RuleController/getActivity'],
+  ['signIn', 'ladder', 'RewardController/selectAll'],
+  ['signIn', 'onlineTiers', 'OnlineRewardsController/selectAll'],
+  ['signIn', 'signInStreak', 'SignInRecordController/checkContinuousSignIn'],
+  ['signIn', 'signedInToday', 'SignInRecordController/checkTodaySignIn'],
+  ['signIn', 'signIn', 'SignInRecordController/insertSignInRecord'],
+  ['signIn', 'onlineSecondsToday', 'SignInRecordController/getUserOnlineSecondsToday'],
+  ['welfare', 'games', 'GameController/selectAll'],
+  ['welfare', 'skinsOfGame', 'GameController/selectById', { id: 3 }],
+];
+
+/** The entries of the same table sent otherwise: group and name, as the rows below send them. */
+const OTHERWISE: [Group, string][] = [
+  ['signIn', 'sessionReport'],
+  ['lottery', 'prizeList'],
+  ['exchanges', 'exchangeUpload'],
 ];
 
 /** What reached the HTTP port, bodies parsed, so a row compares the whole request at once. */
@@ -120,14 +130,16 @@ interface Sent {
 interface Row {
   label: string;
   /** `token`: the token of the user record the call is made for, if any. */
-  send(api: ApiCatalogue, direct: DirectRequests, token?: string): Promise<unknown>;
+  send(api: Api, token?: string): Promise<unknown>;
   sent: Sent;
 }
 
 const catalogueRows: Row[] = CATALOGUE.map(([group, name, path, fields]) => ({
   label: `${group} / ${name}`,
-  send: (api, _direct, token) => {
-    const method = (api[group] as Record<string, (f?: Fields, token?: string) => Promise<unknown>>)[name];
+  send: (api, token) => {
+    const method = (
+      api[group] as unknown as Record<string, (f?: Fields, token?: string) => Promise<unknown>>
+    )[name];
     if (token !== undefined) return method(fields, token);
     return fields ? method(fields) : method();
   },
@@ -143,7 +155,7 @@ const catalogueRows: Row[] = CATALOGUE.map(([group, name, path, fields]) => ({
 const directRows: Row[] = [
   {
     label: 'the session report',
-    send: (_api, direct, token) => direct.sessionReport(42, 2, token),
+    send: (api, token) => api.signIn.sessionReport({ userId: 42, status: 2 }, token),
     sent: {
       method: 'POST',
       url: 'https://api.test/v1/SignInRecordController/insertUserSession',
@@ -154,13 +166,16 @@ const directRows: Row[] = [
   },
   {
     label: 'the prize list',
-    send: (_api, direct, token) => direct.prizeList(token),
+    send: (api, token) => api.lottery.prizeList(undefined, token),
     sent: { method: 'POST', url: 'https://api.test/v1/PrizePoolController/selectAll', timeoutMs: 60000 },
   },
   {
     label: 'the exchange upload',
-    send: (_api, direct, token) =>
-      direct.exchangeUpload(SHOT, { userId: '42', username: 'lin', skinId: '9' }, token),
+    send: (api, token) =>
+      api.exchanges.exchangeUpload(
+        { file: SHOT, fields: { userId: '42', username: 'lin', skinId: '9' } },
+        token,
+      ),
     sent: {
       method: 'POST multipart',
       url: 'https://api.test/v1/GameController/buySkin',
@@ -195,19 +210,24 @@ function record(http: FakeHttp): Sent[] {
 
 describe('the requests sent to the backend', () => {
   it('names exactly the methods of the table in each group', () => {
-    const api = createCatalogue(createApiClient(new FakeHttp(), BASE));
-    for (const group of ['console', 'index'] as const)
-      expect(Object.keys(api[group])).toEqual(CATALOGUE.filter(([g]) => g === group).map(([, name]) => name));
+    const api = createApi(new FakeHttp(), BASE);
+    const groups = [...new Set(CATALOGUE.map(([g]) => g))];
+    expect(Object.keys(api)).toEqual(groups);
+    for (const group of groups)
+      expect(Object.keys(api[group]).sort()).toEqual(
+        [...CATALOGUE, ...OTHERWISE]
+          .filter(([g]) => g === group)
+          .map(([, name]) => name)
+          .sort(),
+      );
   });
 
   it.each([...catalogueRows, ...directRows].map((row) => [row.label, row] as const))(
     '%s sends one request with its address, headers and body',
     async (_label, row) => {
       const http = new FakeHttp();
-      const api = createCatalogue(createApiClient(http, BASE));
-      const direct = createDirectRequests(http, BASE);
       // The fake answers no path here, so the call itself fails; only what it sent counts.
-      await row.send(api, direct).catch(() => undefined);
+      await row.send(createApi(http, BASE)).catch(() => undefined);
       expect(record(http)).toEqual([row.sent]);
     },
   );
@@ -217,9 +237,7 @@ describe('the bearer header', () => {
   const rows = [...catalogueRows, ...directRows];
   const sentWith = async (row: Row, token: string | undefined) => {
     const http = new FakeHttp();
-    await row
-      .send(createCatalogue(createApiClient(http, BASE)), createDirectRequests(http, BASE), token)
-      .catch(() => undefined);
+    await row.send(createApi(http, BASE), token).catch(() => undefined);
     return record(http);
   };
 
@@ -250,7 +268,7 @@ describe('the bearer header', () => {
       const env = createTestEnv({ store: { LoginUser: { id: 42, username: 'u', token: 'tok-secret' } } });
       const collector = createWebEvents('https://api.test/analytics');
       report(collector, 'loginid');
-      reportSession(env.direct, readLoginUser(env.store), 2);
+      reportSession(env.api, readLoginUser(env.store), 2);
       expect(posts).toHaveLength(1);
       expect(posts[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
       expect(JSON.stringify(posts[0])).not.toContain('tok-secret');

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
-import Welfare from '@/pages/index/index.vue';
+import Welfare from '@/screens/welfare/welfare.vue';
 
 export interface ScreenInfo {
   route: string;
@@ -17,49 +17,57 @@ export const screens: (ScreenInfo & { component: Component | (() => Promise<Comp
     route: 'pages/admin/index',
     title: '个人中心',
     tab: true,
-    component: () => import('@/pages/admin/index.vue'),
+    component: () => import('@/screens/account/account.vue'),
   },
   {
     route: 'pages/index/receive',
     title: '每天领',
     tab: true,
-    component: () => import('@/pages/index/receive.vue'),
+    component: () => import('@/screens/daily-claim/daily-claim.vue'),
   },
-  { route: 'pages/index/draw', title: '抽奖', tab: true, component: () => import('@/pages/index/draw.vue') },
+  {
+    route: 'pages/index/draw',
+    title: '抽奖',
+    tab: true,
+    component: () => import('@/screens/lottery/lottery.vue'),
+  },
   {
     route: 'pages/admin/web',
     title: '',
     tab: false,
     under: 'pages/admin/index',
-    component: () => import('@/pages/admin/web.vue'),
+    component: () => import('@/screens/document/document.vue'),
   },
   {
     route: 'pages/admin/login',
     title: '登录页',
     tab: false,
     under: 'pages/admin/index',
-    component: () => import('@/pages/admin/login.vue'),
+    component: () => import('@/screens/login/login.vue'),
   },
-  { route: 'pages/index/sgin', title: '签到', tab: true, component: () => import('@/pages/index/sgin.vue') },
+  {
+    route: 'pages/index/sgin',
+    title: '签到',
+    tab: true,
+    component: () => import('@/screens/sign-in/sign-in.vue'),
+  },
   {
     route: 'pages/index/exchange',
     title: '兑换表单',
     tab: false,
     under: 'pages/index/index',
-    component: () => import('@/pages/index/exchange.vue'),
+    component: () => import('@/screens/exchange-form/exchange-form.vue'),
   },
   {
     route: 'pages/index/records',
     title: '兑换记录',
     tab: false,
     under: 'pages/admin/index',
-    component: () => import('@/pages/index/records.vue'),
+    component: () => import('@/screens/exchange-records/exchange-records.vue'),
   },
 ];
 
 export const ENTRY_ROUTE = 'pages/index/index';
-
-export { tabBar, type TabItem } from './tab-items';
 
 export function isTabRoute(route: string): boolean {
   return screens.some((s) => s.route === route && s.tab);

@@ -3,10 +3,9 @@ import { createTestEnv } from '@/testing/fakes';
 import { createShell } from './shell';
 
 describe('the shell hooks', () => {
-  it('reports eventId, exitid, eventId with from "ambergate" over launch, background, foreground', () => {
+  it('reports eventId, exitid, eventId with from "ambergate" over foreground, background, foreground', () => {
     const env = createTestEnv();
     const shell = createShell(env);
-    shell.onLaunch();
     shell.onForeground();
     shell.onBackground();
     shell.onForeground();
@@ -45,7 +44,7 @@ describe('the shell hooks', () => {
     const shell = createShell(env);
     shell.onForeground();
     expect(env.store.get('LoginUser')).toEqual(record);
-    expect(shell.state.LoginUser).toEqual(record);
+    expect(env.user.record).toEqual(record);
   });
 
   it('runs one ticker over two foreground hooks and none in the background', () => {

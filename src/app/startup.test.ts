@@ -10,7 +10,7 @@ function deferred() {
 }
 
 describe('start-up', () => {
-  it('runs launch, waits for the first showing, then the foreground steps, the watch and the mount', async () => {
+  it('waits for the first showing, then runs the foreground steps, the watch and the mount', async () => {
     const shown = deferred();
     const steps: string[] = [];
     const lifecycle = {
@@ -18,7 +18,6 @@ describe('start-up', () => {
       watchLifecycle: () => steps.push('watch'),
     };
     const shell = {
-      onLaunch: () => steps.push('launch'),
       onForeground: () => steps.push('foreground'),
       onBackground: () => steps.push('background'),
     };
@@ -27,10 +26,10 @@ describe('start-up', () => {
       steps.push('mount');
     });
     await Promise.resolve();
-    expect(steps).toEqual(['launch']);
+    expect(steps).toEqual([]);
     shown.resolve();
     await started;
-    expect(steps).toEqual(['launch', 'foreground', 'watch', 'mount']);
+    expect(steps).toEqual(['foreground', 'watch', 'mount']);
   });
 
   it('has eventId reported, the anonymous record stored and the tracker running when the entry screen loads', async () => {
@@ -65,7 +64,6 @@ describe('start-up', () => {
         },
       },
       {
-        onLaunch: () => undefined,
         onForeground: () => heard.push('shell foreground'),
         onBackground: () => heard.push('shell background'),
       },

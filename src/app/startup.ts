@@ -13,17 +13,16 @@ export interface StartupBus {
 }
 
 /**
- * Launch, then the foreground steps, then the entry screen. A page opened in a background tab has not
+ * The foreground steps, then the entry screen. A page opened in a background tab has not
  * come to the foreground yet: its foreground steps and the entry screen wait for the first showing,
  * so the tracker counts no second nobody saw and that showing is not a second foreground.
  */
 export async function startShell(
   lifecycle: StartupLifecycle,
-  shell: Pick<Shell, 'onLaunch' | 'onForeground' | 'onBackground'>,
+  shell: Pick<Shell, 'onForeground' | 'onBackground'>,
   bus: StartupBus,
   mount: () => Promise<void>,
 ): Promise<void> {
-  shell.onLaunch();
   await lifecycle.untilShown();
   shell.onForeground();
   lifecycle.watchLifecycle(

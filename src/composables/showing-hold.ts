@@ -37,10 +37,12 @@ export function createShowingHold(timers: Timers) {
     /** The environment a screen's logic is made with: its calls go through the hold. */
     env(env: ScreenEnv): ScreenEnv {
       const report = later(env.events.report.bind(env.events));
+      const api = Object.fromEntries(
+        Object.entries(env.api).map(([group, calls]) => [group, methods(calls)]),
+      );
       return {
         ...env,
-        api: { index: methods(env.api.index), console: methods(env.api.console) },
-        direct: methods(env.direct),
+        api: api as ScreenEnv['api'],
         events: { report: (name, attributes) => void report(name, attributes) },
       };
     },

@@ -80,7 +80,7 @@ describe("a showing's calls", () => {
         useScreen((env) => ({
           onShow: () => {
             env.events.report(`${name}id`, { from: 'x' });
-            void env.api.index.getListData().then(() => log.push(`answer ${name}`));
+            void env.api.welfare.games().then(() => log.push(`answer ${name}`));
           },
         }));
         return () => h('p', name);

@@ -3,21 +3,10 @@
 import { Capacitor } from '@capacitor/core';
 import type { Router } from 'vue-router';
 import type { Settings } from '@/settings';
-import type { Env } from './ports';
+import type { Platform } from './ports';
 import { createWebEnv, untilVisible, watchVisibility } from './web';
 
 export { appOrigin } from './web';
-
-export interface Platform {
-  ports: Env;
-  /** Resolves once the app is first on screen: at once, unless it was started out of sight. */
-  untilShown(): Promise<void>;
-  /**
-   * Runs the hooks on each later foreground/background transition; start-up has run the foreground
-   * steps itself, so the app counts as in the foreground when this is called.
-   */
-  watchLifecycle(onForeground: () => void, onBackground: () => void): void;
-}
 
 /** Everything the ports need before the app mounts (on the phone: the store loaded into memory). */
 export async function preparePlatform(

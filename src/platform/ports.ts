@@ -142,3 +142,15 @@ export interface Env {
   preview: ImagePreview;
   appControl: AppControl;
 }
+
+/** The ports of where the app runs, with when it is first on screen and its later transitions. */
+export interface Platform {
+  ports: Env;
+  /** Resolves once the app is first on screen: at once, unless it was started out of sight. */
+  untilShown(): Promise<void>;
+  /**
+   * Runs the hooks on each later foreground/background transition; start-up has run the foreground
+   * steps itself, so the app counts as in the foreground when this is called.
+   */
+  watchLifecycle(onForeground: () => void, onBackground: () => void): void;
+}

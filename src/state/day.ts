@@ -6,8 +6,3 @@ export function localMidnight(now: number): number {
   d.setHours(0, 0, 0, 0);
   return d.getTime();
 }
-
-/** Yesterday is taken as exactly 24 hours before today's midnight, not the previous calendar midnight. */
-export function yesterdayMidnight(now: number): number {
-  return localMidnight(now) - DAY_MS;
-}

@@ -23,15 +23,20 @@ export function report(events: EventReporter, name: EventName): void {
 
 export type SessionStatus = 1 | 2 | 3;
 
+/** Where a session report goes: the sign-in group's call of that name. */
 export interface SessionReporter {
-  sessionReport(userId: unknown, status: SessionStatus, token?: string): Promise<unknown>;
+  signIn: {
+    sessionReport(body: { userId: string | number; status: SessionStatus }, token?: string): Promise<unknown>;
+  };
 }
 
 /**
  * Sends the session state for a logged-in record only; never waits, failures are ignored. The id and
  * the token both come from `user`, so a report for a record already removed still proves who it is.
  */
-export function reportSession(direct: SessionReporter, user: LoginUser, status: SessionStatus): void {
+export function reportSession(api: SessionReporter, user: LoginUser, status: SessionStatus): void {
   if (!isLoggedIn(user)) return;
-  direct.sessionReport(user.id, status, tokenOf(user)).catch(() => undefined);
+  api.signIn
+    .sessionReport({ userId: user.id as string | number, status }, tokenOf(user))
+    .catch(() => undefined);
 }

@@ -2,8 +2,8 @@
 // coins back exactly once, across restarts too. Requests filed elsewhere, or before costs were
 // kept, are not in the list and give nothing back.
 import type { LocalStore } from '@/platform/ports';
-import { KEYS, type ExchangeCost, type LoginUser } from './keys';
-import { addCoins, balanceOf, isLoggedIn, readLoginUser } from './user';
+import { KEYS, type ExchangeCost } from './keys';
+import type { UserStore } from './user-store';
 import { isRecord, wholeNumber } from './values';
 
 /** The list never grows past this; the oldest entries go first. */
@@ -59,27 +59,22 @@ export interface RequestState {
 /**
  * Gives back the cost of every paid request the list shows as refused, once each: the entries are
  * marked before the coins are added, so no order of restarts pays twice. Only a logged-in record
- * gets coins. Returns the coins given back (0 when none) and the record as now stored.
+ * gets coins. Returns the coins given back (0 when none).
  */
-export function refundRefused(
-  store: LocalStore,
-  requests: readonly RequestState[],
-): { amount: number; user: LoginUser } {
-  // Against the record as stored now, so nothing written since the screen read it is lost.
-  const user = readLoginUser(store);
+export function refundRefused(store: LocalStore, user: UserStore, requests: readonly RequestState[]): number {
   const refused = new Set(
     requests.filter((r) => r.executionStatusNumber === REFUSED).flatMap((r) => idText(r.id) ?? []),
   );
   const costs = readExchangeCosts(store);
   const due = costs.filter((e) => e.refunded !== 1 && refused.has(String(e.id)));
-  if (due.length === 0 || !isLoggedIn(user)) return { amount: 0, user };
+  if (due.length === 0 || !user.loggedIn) return 0;
   const amount = due.reduce((sum, e) => sum + e.cost, 0);
   store.set(
     KEYS.exchangeCosts,
     costs.map((e) => (due.includes(e) ? { ...e, refunded: 1 } : e)),
   );
-  const before = balanceOf(user);
-  return { amount: addCoins(store, user, amount) - before, user };
+  const before = user.balance;
+  return user.addCoins(amount) - before;
 }
 
 export const refundText = (amount: number) => `兑换未通过，已退回 ${amount} 金币`;

@@ -20,11 +20,10 @@ import type {
   ToastOptions,
   UploadRequest,
 } from '@/platform/ports';
-import { createCatalogue } from '@/api/catalogue';
-import { createApiClient } from '@/api/client';
-import { createDirectRequests } from '@/api/direct';
+import { createApi } from '@/api/api';
 import { readSettings, type Settings } from '@/settings';
 import type { ScreenEnv } from '@/screen-env';
+import { createUserStore } from '@/state/user-store';
 
 /** Stores JSON text like the real store, so shared references and non-JSON values cannot leak. */
 export class FakeStore implements LocalStore {
@@ -384,8 +383,9 @@ export function createTestEnv(
     analyticsUrl: '',
     ...opts.settings,
   };
+  const store = new FakeStore(opts.store);
   const env: TestEnv = {
-    store: new FakeStore(opts.store),
+    store,
     http,
     ads: new FakeAds(),
     events: new FakeEvents(),
@@ -399,9 +399,9 @@ export function createTestEnv(
     picker: new FakePicker(),
     preview: new FakePreview(),
     appControl: new FakeAppControl(),
-    api: createCatalogue(createApiClient(http, http.base)),
-    direct: createDirectRequests(http, http.base),
+    api: createApi(http, http.base),
     settings,
+    user: createUserStore(store),
     randoms: (...values: number[]) => {
       random = randomSequence(...values);
     },

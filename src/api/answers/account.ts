@@ -1,7 +1,9 @@
 // The Login screen's answers: sending the code and logging in.
 import { isRecord, type Rec } from '@/state/values';
 import { tokenOf } from '@/state/user';
+import type { LoggedInAnswer, UserAnswer } from '../../../contract/account/schema';
 import { dataOf, messageOf, succeeded } from '../envelope';
+import type { Unread } from './fields';
 
 export interface LoginAnswer {
   /** A missing `success` counts as false. */
@@ -12,13 +14,14 @@ export interface LoginAnswer {
    * The backend's user object, stored as returned; its `token` is kept only when it can be sent back
    * as a bearer token. Undefined when the answer holds no user.
    */
-  user: Rec | undefined;
+  user: (Unread<UserAnswer> & Rec) | undefined;
 }
 
-function readUser(data: unknown): Rec | undefined {
+function readUser(data: unknown): (Unread<UserAnswer> & Rec) | undefined {
   if (!isRecord(data)) return undefined;
-  const { token: _sent, ...fields } = data;
-  const token = tokenOf(data);
+  const answered: Unread<LoggedInAnswer> & Rec = data;
+  const { token: _sent, ...fields } = answered;
+  const token = tokenOf(answered);
   return token === undefined ? fields : { ...fields, token };
 }
 

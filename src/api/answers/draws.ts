@@ -2,13 +2,16 @@
 // per session.
 import { isRecord, textOf } from '@/state/values';
 import { dataOf, succeeded } from '../envelope';
-import { idOf, numberOf, recordsOf, type Id } from './fields';
+import type { DrawEntryAnswer, DrawResultAnswer } from '../../../contract/draws/schema';
+import { idOf, numberOf, recordsOf, type Id, type Unread } from './fields';
 
 /** A join the backend took, with the rate it works out; undefined for anything else. */
 export function readJoin(body: unknown): { winRate: number | undefined } | undefined {
   const data = dataOf(body);
-  if (!succeeded(body) || !isRecord(data) || idOf(data.id) === undefined) return undefined;
-  return { winRate: numberOf(data.winRate) };
+  if (!succeeded(body) || !isRecord(data)) return undefined;
+  const entry: Unread<DrawEntryAnswer> = data;
+  if (idOf(entry.id) === undefined) return undefined;
+  return { winRate: numberOf(entry.winRate) };
 }
 
 export interface WonPrize {
@@ -33,7 +36,7 @@ export interface SessionResult {
  * answer's order. Undefined when the answer is no list.
  */
 export function readUnseenResults(body: unknown): SessionResult[] | undefined {
-  const rows = succeeded(body) ? recordsOf(dataOf(body)) : undefined;
+  const rows: Unread<DrawResultAnswer>[] | undefined = succeeded(body) ? recordsOf(dataOf(body)) : undefined;
   if (!rows) return undefined;
   const sessions = new Map<string, SessionResult>();
   for (const r of [...rows].reverse()) {

@@ -4,6 +4,12 @@ import { isRecord, optionalText, type Rec } from '@/state/values';
 
 export { idOf, isWholeAmount, type Id } from '../../../contract/values';
 
+/**
+ * An entry of an answer before it is read: the contract's fields by name (so a reader cannot ask for
+ * one the backend does not send), their values not trusted yet.
+ */
+export type Unread<T> = { readonly [K in keyof T]?: unknown };
+
 /** The list's entries, or undefined when it is not a list. Entries that are not records are left out. */
 export function recordsOf(list: unknown): Rec[] | undefined {
   return Array.isArray(list) ? list.filter(isRecord) : undefined;

@@ -4,7 +4,7 @@ import { dataOf, listOf } from '../envelope';
 import { numberOf, recordsOf } from './fields';
 import { COIN_ID, canDraw } from '../../../contract/prizes/rules';
 
-export { COIN_ID, NO_COIN_ID, acceptsPrizeList, canDraw } from '../../../contract/prizes/rules';
+export { acceptsPrizeList, canDraw } from '../../../contract/prizes/rules';
 import { oddsOf } from '../../../contract/prizes/odds';
 
 export interface Prize {

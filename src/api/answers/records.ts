@@ -1,7 +1,8 @@
 // The Exchange records screen's list of past requests (`getCard`).
 import { textOf } from '@/state/values';
 import { dataOf } from '../envelope';
-import { addressOf, idOf, numberOf, recordsOf, type Id } from './fields';
+import type { ExchangeRecordAnswer } from '../../../contract/exchanges/schema';
+import { addressOf, idOf, numberOf, recordsOf, type Id, type Unread } from './fields';
 
 export interface ExchangeRecord {
   id?: Id;
@@ -21,7 +22,7 @@ export interface ExchangeRecord {
   gameId: string;
 }
 
-export function readExchangeRecord(entry: Record<string, unknown>): ExchangeRecord {
+export function readExchangeRecord(entry: Unread<ExchangeRecordAnswer>): ExchangeRecord {
   return {
     id: idOf(entry.id),
     createdAt: textOf(entry.createdAt),

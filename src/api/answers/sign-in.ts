@@ -6,7 +6,7 @@ import { listOf } from '../envelope';
 import { addressOf, booleanOf, idOf, numberOf, optionalText, type Id } from './fields';
 import { acceptsLadder, acceptsTiers } from '../../../contract/sign-in/rules';
 
-export { LADDER_DAYS, TIER_COUNT, acceptsLadder, acceptsTiers } from '../../../contract/sign-in/rules';
+export { LADDER_DAYS, acceptsLadder, acceptsTiers } from '../../../contract/sign-in/rules';
 
 /** One step of the ladder; `status` is the screen's own mark, false as read. */
 export interface SignInReward {

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import type { Env } from '../ports';
+import type { Platform } from '../ports';
 import type { Settings } from '@/settings';
 import { webClock, webRandom, webTimers } from '../web/basics';
 import { createWebEvents } from '../web/events';
@@ -16,18 +16,12 @@ import { createNativePicker } from './picker';
 import { setUpStatusBar } from './status-bar';
 import { openNativeStore } from './store';
 
-export interface NativePlatform {
-  ports: Env;
-  untilShown(): Promise<void>;
-  watchLifecycle(onForeground: () => void, onBackground: () => void): void;
-}
-
 /** The ports inside the phone app. Everything asynchronous is done here, before the app mounts. */
 export async function prepareNativePlatform(
   settings: Settings,
   router: Router,
   isTab: (route: string) => boolean,
-): Promise<NativePlatform> {
+): Promise<Platform> {
   const [store, device] = await Promise.all([openNativeStore(), loadNativeDevice(), setUpStatusBar()]);
   const lifecycle = createNativeLifecycle();
   const nav = createWebNav(router, isTab);

@@ -32,7 +32,6 @@ describe('foreground and background on the phone', () => {
   it("runs the shell's background steps on going inactive and its foreground steps on coming back, once each", () => {
     const env = createTestEnv();
     const shell = createShell(env);
-    shell.onLaunch();
     shell.onForeground();
     createNativeLifecycle().watch(shell.onForeground, shell.onBackground);
     const state = (isActive: boolean) => fakes.app.emit('appStateChange', { isActive });

@@ -1,16 +1,16 @@
-import type { Ads, Timers } from '../ports';
+import type { Ads, TimerHandle, Timers } from '../ports';
 import { createRewardedUnit, type AdDriver } from '../rewarded';
 
 /**
  * The web stands in for the ad network with a simulated video: a full-screen layer that counts down
  * and can always be closed. Closing before the count reaches 0 is an early close.
  */
-function simulatedDriver(seconds: number): AdDriver {
+function simulatedDriver(seconds: number, timers: Timers): AdDriver {
   let layer: HTMLElement | null = null;
-  let tick: ReturnType<typeof setInterval> | undefined;
+  let tick: TimerHandle | undefined;
 
   const teardown = () => {
-    if (tick) clearInterval(tick);
+    tick?.cancel();
     tick = undefined;
     layer?.remove();
     layer = null;
@@ -42,19 +42,19 @@ function simulatedDriver(seconds: number): AdDriver {
       layer = el;
       document.body.appendChild(el);
       signal.load();
-      tick = setInterval(() => {
+      tick = timers.every(1000, () => {
         left = Math.max(0, left - 1);
         render();
-        if (left <= 0 && tick) {
-          clearInterval(tick);
+        if (left <= 0) {
+          tick?.cancel();
           tick = undefined;
         }
-      }, 1000);
+      });
     },
     destroy: teardown,
   };
 }
 
 export function createWebAds(seconds: number, timers: Timers): Ads {
-  return { createUnit: () => createRewardedUnit(simulatedDriver(seconds), timers) };
+  return { createUnit: () => createRewardedUnit(simulatedDriver(seconds, timers), timers) };
 }
