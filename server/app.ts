@@ -28,6 +28,7 @@ import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import { isWildcard } from './settings';
 import { APP_HEADERS, headersFor } from './headers';
 import { sweepUploads } from './uploads';
+import { openFileStore, type BucketSettings } from './storage';
 
 export interface ServerOptions {
   dbPath: string;
@@ -60,6 +61,8 @@ export interface ServerOptions {
   ops?: OpsOptions;
   /** The origin picture addresses start with; default the listening address. */
   publicOrigin?: string;
+  /** An S3-compatible bucket for the uploaded files, shared by every server; default the uploads folder. */
+  bucket?: BucketSettings;
   /** Quotas other than the defaults (the load run raises some). */
   quotas?: Partial<Quotas>;
 }
@@ -153,11 +156,11 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     random: opts.random ?? secureRandom,
     smsCode: opts.smsCode,
     uploadsDir,
+    files: openFileStore(uploadsDir, opts.bucket),
     deliverSms: opts.deliverSms ?? consoleSms,
     quotas: { ...DEFAULT_QUOTAS, ...opts.quotas },
     publicOrigin: () => opts.publicOrigin ?? listening(),
   };
-  sweepUploads(ctx);
 
   const app = Fastify({
     logger: opts.logger
@@ -179,8 +182,12 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     // Only the immediate peer (the proxy) is believed, so a client cannot forge its address.
     trustProxy: opts.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
   });
+  app.addHook('onReady', async () => {
+    await sweepUploads(ctx);
+  });
   app.addHook('onClose', async () => {
     db.close();
+    await ctx.files.close();
   });
   listening = () => {
     const at = app.server.address();

@@ -16,6 +16,7 @@ import type { Quotas } from './quotas';
 import { envelopeOf } from '../contract/envelope';
 import { METHODS, type MethodPath } from '../contract/methods';
 import type { Owner } from './tokens';
+import type { FileStore } from './storage';
 
 export interface ServerContext {
   /** For the test-only routes; everything else goes through repos. */
@@ -26,7 +27,10 @@ export interface ServerContext {
   random: () => number;
   /** Fixed SMS code (tests); a random one per send otherwise. */
   smsCode?: string;
+  /** The uploads folder; with a bucket, only the files being received wait here. */
   uploadsDir: string;
+  /** Where screenshots, proofs and pictures are kept. */
+  files: FileStore;
   /** Where a sent code goes: the console, since there is no SMS gateway here. */
   deliverSms: (phone: string, code: string) => void;
   quotas: Quotas;

@@ -64,8 +64,10 @@ export function drawSession(
 ): boolean {
   const { draws, exchanges } = repos;
   return repos.transaction(() => {
+    // The claim comes first: a second server waits on it, then reads only what the first left.
+    const claimed = draws.claim(day, sessionId, now);
     const entries = draws.undrawnOf(day, sessionId);
-    if (!draws.claim(day, sessionId, now)) {
+    if (!claimed) {
       // Joined past a draw (another server's, a moved clock): never drawn a second time.
       for (const e of entries) draws.setResult(e.id, false, now, null);
       return false;

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_DB_PATH } from './paths';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
+import type { BucketSettings } from './storage';
 
 export interface ServerSettings {
   host: string;
@@ -14,6 +15,8 @@ export interface ServerSettings {
   /** PUBLIC_ORIGIN: the origin picture addresses in answers start with; undefined for the listening address. */
   publicOrigin?: string;
   quotas: Quotas;
+  /** LUMORA_S3_*: the bucket the uploaded files go to, shared by every server; unset for the uploads folder. */
+  bucket?: BucketSettings;
 }
 
 function readFlag(name: string, raw: string | undefined): boolean {
@@ -63,6 +66,44 @@ function readOrigin(raw: string): string {
   return url.origin;
 }
 
+/**
+ * The bucket from LUMORA_S3_BUCKET, LUMORA_S3_ENDPOINT (an http(s) address; unset for AWS),
+ * LUMORA_S3_REGION, LUMORA_S3_ACCESS_KEY_ID and LUMORA_S3_SECRET_ACCESS_KEY (unset: the SDK's own
+ * credentials chain), LUMORA_S3_PREFIX and LUMORA_S3_PATH_STYLE.
+ */
+function readBucket(env: Record<string, string | undefined>): BucketSettings | undefined {
+  const bucket = env.LUMORA_S3_BUCKET?.trim();
+  const endpoint = env.LUMORA_S3_ENDPOINT?.trim() || undefined;
+  if (!bucket) {
+    if (endpoint) throw new Error('LUMORA_S3_ENDPOINT is set but LUMORA_S3_BUCKET is not');
+    return undefined;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    throw new Error(`LUMORA_S3_BUCKET must be a bucket name, not "${bucket}"`);
+  if (endpoint !== undefined && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(endpoint))
+    throw new Error(`LUMORA_S3_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  const accessKeyId = env.LUMORA_S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.LUMORA_S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined))
+    throw new Error('LUMORA_S3_ACCESS_KEY_ID and LUMORA_S3_SECRET_ACCESS_KEY go together');
+  const prefix = env.LUMORA_S3_PREFIX?.trim() ?? '';
+  if (prefix && !/^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*\/$/.test(prefix))
+    throw new Error(`LUMORA_S3_PREFIX must be folders ending in "/", such as "lumora/", not "${prefix}"`);
+  return {
+    bucket,
+    endpoint,
+    region: env.LUMORA_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    prefix,
+    // Self-hosted services mostly want the bucket in the path; AWS itself takes either.
+    forcePathStyle:
+      env.LUMORA_S3_PATH_STYLE === undefined
+        ? endpoint !== undefined
+        : readFlag('LUMORA_S3_PATH_STYLE', env.LUMORA_S3_PATH_STYLE),
+  };
+}
+
 /** Whether the server, listening on `host`, answers on every address of the machine. */
 export const isWildcard = (host: string) => ['0.0.0.0', '::', '[::]', '*'].includes(host);
 
@@ -87,6 +128,12 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
     throw new Error(
       `PUBLIC_ORIGIN must be set when HOST is ${host} (the address phones reach the server at)`,
     );
+  // The data stays in SQLite (LUMORA_DB): a server told to use PostgreSQL must not quietly use a file.
+  if (env.DATABASE_URL?.trim())
+    throw new Error(
+      'DATABASE_URL is set, but this server keeps its data in SQLite only (LUMORA_DB); unset it',
+    );
+  const bucket = readBucket(env);
   return {
     host,
     port,
@@ -96,5 +143,6 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
     trustProxy: readFlag('TRUST_PROXY', env.TRUST_PROXY),
     ...(origin ? { publicOrigin: readOrigin(origin) } : {}),
     quotas: readQuotas(env),
+    ...(bucket ? { bucket } : {}),
   };
 }

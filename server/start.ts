@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     publicOrigin: settings.publicOrigin,
     quotas: settings.quotas,
+    bucket: settings.bucket,
   });
 
   let closing = false;
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Lumora 已启动：http://${shown}:${settings.port}/`);
   console.log(`数据库：${settings.dbPath}${reset ? '（已重置）' : ''}`);
+  console.log(`上传文件：${settings.bucket ? `存储桶 ${settings.bucket.bucket}` : '本地文件夹'}`);
   console.log(
     settings.smsCode
       ? `短信验证码固定为 ${settings.smsCode}（SMS_CODE），发送时也会打印在此控制台。`

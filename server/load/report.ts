@@ -105,3 +105,35 @@ export function table(rows: readonly Row[], verdict?: (row: Row) => string): str
   }
   return lines.join('\n');
 }
+
+/**
+ * The document with the `## heading` section's body replaced by `body` (up to the next `## `
+ * heading), or appended when there is no such section. Other sections are kept as they are.
+ */
+export function replaceSection(doc: string, heading: string, body: string): string {
+  const lines = doc.replace(/\s+$/, '').split('\n');
+  const start = lines.indexOf(`## ${heading}`);
+  const section = [`## ${heading}`, '', body.replace(/\s+$/, '')];
+  if (start < 0) return [...lines, '', ...section, ''].join('\n');
+  let end = start + 1;
+  while (end < lines.length && !lines[end].startsWith('## ')) end += 1;
+  return [
+    ...lines.slice(0, start),
+    ...section,
+    ...(end < lines.length ? ['', ...lines.slice(end)] : []),
+    '',
+  ].join('\n');
+}
+
+/** The `## ` sections of `doc` whose heading starts with `prefix`, as they stand. */
+export function sectionsStartingWith(doc: string, prefix: string): string[] {
+  const lines = doc.split('\n');
+  const found: string[] = [];
+  lines.forEach((line, i) => {
+    if (!line.startsWith(`## ${prefix}`)) return;
+    let end = i + 1;
+    while (end < lines.length && !lines[end].startsWith('## ')) end += 1;
+    found.push(lines.slice(i, end).join('\n').replace(/\s+$/, ''));
+  });
+  return found;
+}

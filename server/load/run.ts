@@ -2,181 +2,34 @@
 // a session-start spike, a mixed day and each method alone; figures printed and written to
 // server/LOAD.md, then the abuse scene against a second backend with the default quotas.
 // `--cpu-prof` writes the backend's CPU profile to var/load-profile/; `--abuse` runs the abuse
-// scene alone.
-import autocannon, { type Client, type Instance, type Result } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+// scene alone; `--cluster N` runs the cluster scenes instead (cluster.ts), keeping the rest of
+// server/LOAD.md, which the one-backend run keeps in turn.
 import { cpus } from 'node:os';
-import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { format, resolveConfig } from 'prettier';
-import sharp from 'sharp';
-import { arrivalWaves, misses, Recorder, table, type Budget, type Row } from './report';
+import { sectionsStartingWith, table, type Row } from './report';
+import { clusterRun, type Engine } from './cluster';
 import { abuse, abuseMisses, abuseTable } from './abuse';
-import { QUOTA_SETTINGS } from '../settings';
+import { content, login, mixedDay, upload, type Call } from './scenes';
 import {
-  checked,
-  content,
-  dailyClaimShowing,
-  login,
-  mixedDay,
-  upload,
-  type Call,
-  type LoadUser,
-} from './scenes';
-
-const SMS_CODE = '246810';
-const SPIKE = { users: 2000, windowMs: 10_000, waveMs: 50 };
-const MIXED = { connections: 64, seconds: 20 };
-const ALONE = { connections: 50, seconds: 5 };
-const READ_BUDGET: Budget = { minPerSecond: 5000, maxP99: 50 };
-const WRITE_BUDGET: Budget = { minPerSecond: 300, maxP99: 200 };
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-const profile = process.argv.includes('--cpu-prof');
-
-// The throughput scenes come from one address and log thousands in: every quota raised out of the
-// way. The abuse scene runs against a second backend with the defaults.
-const RAISED_QUOTAS = Object.fromEntries(Object.values(QUOTA_SETTINGS).map((name) => [name, '1000000000']));
-
-function startBackend(quotas: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const execArgv = ['--import', 'tsx'];
-  if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${root}var/load-profile`);
-  const env: Record<string, string | undefined> = { ...process.env, SMS_CODE, NODE_ENV: 'production' };
-  // Whatever the shell says, the abuse scene's backend has the defaults.
-  for (const name of Object.values(QUOTA_SETTINGS)) delete env[name];
-  const child = fork(fileURLToPath(new URL('./serve.ts', import.meta.url)), [], {
-    execArgv,
-    env: { ...env, ...quotas },
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-    child.once('message', (m) => resolve({ child, url: `http://127.0.0.1:${(m as { port: number }).port}` }));
-  });
-}
-
-/** One autocannon run over `calls`, its latencies and failures going to `recorder`. */
-function drive(
-  url: string,
-  calls: readonly Call[],
-  recorder: Recorder,
-  opts: { connections: number; duration?: number; amount?: number },
-): Instance {
-  const labels = new Map(calls.map((c) => [c.path, c.label]));
-  const instance = autocannon({ url, timeout: 10, requests: checked(calls, recorder), ...opts });
-  instance.on('response', (client: Client, _status: number, _bytes: number, ms: number) => {
-    const path = client.requestIterator.currentRequest.path;
-    recorder.latency(labels.get(path) ?? String(path), ms);
-  });
-  return instance;
-}
-
-/** Connection errors and timeouts the client saw: not a method's answer, so counted apart. */
-function clientErrors(results: readonly Result[]): number {
-  return results.reduce((n, r) => n + r.errors + r.timeouts, 0);
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function spike(url: string): Promise<{ rows: Row[]; clientErrors: number }> {
-  const recorder = new Recorder();
-  const calls = dailyClaimShowing();
-  const started = performance.now();
-  const runs: Promise<Result>[] = [];
-  // Each arriving user is a new connection making the showing's calls once, one after the other.
-  for (const wave of arrivalWaves(SPIKE.users, SPIKE.windowMs, SPIKE.waveMs)) {
-    await sleep(started + wave.at - performance.now());
-    const instance = drive(url, calls, recorder, {
-      connections: wave.users,
-      amount: wave.users * calls.length,
-    });
-    runs.push(Promise.resolve(instance));
-  }
-  const results = await Promise.all(runs);
-  const seconds = (performance.now() - started) / 1000;
-  return { rows: recorder.rows('spike', seconds), clientErrors: clientErrors(results) };
-}
-
-async function closedLoop(
-  url: string,
-  scene: string,
-  calls: readonly Call[],
-  connections: number,
-  seconds: number,
-): Promise<{ rows: Row[]; clientErrors: number }> {
-  const recorder = new Recorder();
-  const result = await drive(url, calls, recorder, { connections, duration: seconds });
-  return { rows: recorder.rows(scene, result.duration), clientErrors: clientErrors([result]) };
-}
-
-/** A logged-in user made before the runs, for uploads that have no login of their own. */
-async function makeUser(url: string): Promise<LoadUser> {
-  const post = (path: string, body: object) =>
-    fetch(`${url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ data: { id: number; token: string } | null }>);
-  await post('UserController/sendCaptcha', { phone: '13800000000' });
-  const answer = await post('UserController/checkCaptcha', { phone: '13800000000', captchaCode: SMS_CODE });
-  if (!answer.data) throw new Error('the load run could not log in: is SMS_CODE applied?');
-  return { id: String(answer.data.id), token: answer.data.token };
-}
-
-/** A phone screenshot's worth of detail in a small JPEG (about 15 KB). */
-async function smallImage(): Promise<Buffer> {
-  return sharp({
-    create: {
-      width: 180,
-      height: 320,
-      channels: 3,
-      background: '#345',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 60 })
-    .toBuffer();
-}
-
-function verdictOf(row: Row): string {
-  const budget =
-    row.method.startsWith('UserController/') || row.method === 'GameController/buySkin'
-      ? WRITE_BUDGET
-      : READ_BUDGET;
-  const missed = misses(row, budget);
-  return missed.length ? `**missed**: ${missed.join(', ')}` : 'within';
-}
-
-function section(
-  title: string,
-  note: string,
-  run: { rows: Row[]; clientErrors: number },
-  verdict?: (r: Row) => string,
-): string {
-  const errors = run.clientErrors
-    ? `\n\nConnection errors and timeouts seen by the client: ${run.clientErrors}.`
-    : '';
-  return `## ${title}\n\n${note}\n\n${table(run.rows, verdict)}${errors}\n`;
-}
-
-/** The backend's resident memory, asked over IPC. */
-function memoryOf(child: ChildProcess): Promise<number> {
-  return new Promise((resolve) => {
-    const told = (m: unknown) => {
-      const memory = (m as { memory?: number }).memory;
-      if (memory === undefined) return;
-      child.off('message', told);
-      resolve(memory);
-    };
-    child.on('message', told);
-    child.send('memory');
-  });
-}
-
-async function stopBackend(child: ChildProcess): Promise<void> {
-  child.send('stop');
-  await new Promise((r) => child.once('exit', r));
-}
+  ALONE,
+  MIXED,
+  RAISED_QUOTAS,
+  READ_BUDGET,
+  SMS_CODE,
+  SPIKE,
+  WRITE_BUDGET,
+  closedLoop,
+  makeUser,
+  memoryOf,
+  root,
+  section,
+  smallImage,
+  spike,
+  startBackend,
+  stopBackend,
+  verdictOf,
+} from './drive';
 
 async function abuseScene() {
   const { child, url } = await startBackend();
@@ -196,6 +49,17 @@ async function abuseScene() {
 
 async function main(): Promise<void> {
   // `npm run load -- --abuse`: the abuse scene alone, written nowhere.
+  const clusterAt = process.argv.indexOf('--cluster');
+  if (clusterAt >= 0) {
+    const count = Number(process.argv[clusterAt + 1]);
+    if (!Number.isInteger(count) || count < 2 || count > 8)
+      throw new Error('--cluster takes 2 to 8 backends');
+    const engineAt = process.argv.indexOf('--engine');
+    const engine = (engineAt >= 0 ? process.argv[engineAt + 1] : 'postgres') as Engine;
+    if (engine !== 'postgres' && engine !== 'sqlite') throw new Error('--engine is postgres or sqlite');
+    if (!(await clusterRun(count, engine))) process.exitCode = 1;
+    return;
+  }
   if (process.argv.includes('--abuse')) {
     const { missed } = await abuseScene();
     if (missed.length) process.exitCode = 1;
@@ -286,6 +150,8 @@ async function main(): Promise<void> {
   );
   // Written as the formatter would leave it, so `npm run format` does not rewrite the figures.
   const target = `${root}server/LOAD.md`;
+  // The cluster runs' figures stay until a cluster run writes them again.
+  if (existsSync(target)) report.push(...sectionsStartingWith(readFileSync(target, 'utf8'), 'A cluster'), '');
   writeFileSync(
     target,
     await format(report.join('\n'), { ...(await resolveConfig(target)), parser: 'markdown' }),

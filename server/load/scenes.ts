@@ -54,14 +54,25 @@ export const content = {
   nicknames: method(sessionCalls.noticeLines.path),
 } satisfies Record<string, Call>;
 
-/** The usage event a showing reports first, to the backend's own collector. */
+/**
+ * The usage event a showing reports first, to the backend's own collector; a `mark` the round set
+ * (`eventMark`) goes along as an attribute, so that a cluster run can find each event afterwards.
+ */
 function usageEvent(name: string): Call {
+  const bodyOf = (mark?: unknown) =>
+    JSON.stringify({
+      name,
+      attributes: { from: EVENT_FROM, ...(mark === undefined ? {} : { mark: String(mark) }) },
+      at: Date.now(),
+    });
   return {
     label: `/analytics (${name})`,
     method: 'POST',
     path: '/analytics',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, attributes: { from: EVENT_FROM }, at: Date.now() }),
+    body: bodyOf(),
+    setupRequest: (req, context) =>
+      context.eventMark === undefined ? req : { ...req, body: bodyOf(context.eventMark) },
   };
 }
 
@@ -133,7 +144,12 @@ export interface LoadUser {
 /** An exchange upload; as the round's logged-in user when there is one, else as `user`. */
 export function upload(image: Buffer, user: LoadUser): Call {
   // 101 is the first seeded skin.
-  const fields = (id: string) => ({ userId: id, username: `load${id}`, skinId: '101' });
+  // The game ID is the round's mark when it has one (a cluster run finds each upload by it).
+  const fields = (id: string, mark?: unknown) => ({
+    userId: id,
+    username: mark === undefined ? `load${id}` : String(mark),
+    skinId: '101',
+  });
   const headersOf = (u: LoadUser) => ({
     'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
     authorization: `Bearer ${u.token}`,
@@ -146,8 +162,13 @@ export function upload(image: Buffer, user: LoadUser): Call {
     body: uploadBody(fields(user.id), image, 'screenshot.jpg'),
     setupRequest(req, context) {
       const round = context.user as LoadUser | undefined;
-      return round
-        ? { ...req, headers: headersOf(round), body: uploadBody(fields(round.id), image, 'screenshot.jpg') }
+      const as = round ?? user;
+      return round || context.gameId !== undefined
+        ? {
+            ...req,
+            headers: headersOf(as),
+            body: uploadBody(fields(as.id, context.gameId), image, 'screenshot.jpg'),
+          }
         : req;
     },
   };

@@ -27,7 +27,7 @@ import {
 } from '../repositories/content';
 import type { Actor } from '../actors';
 import { columnOf, rowOf } from '../repositories/rows';
-import { isKnownPicture } from './files';
+import type { PictureCheck } from './files';
 import type * as S from './schemas';
 import { Refused } from './refused';
 import { mayCarryWeight, oddsOf, type OddsPrize } from '../../contract/prizes/odds';
@@ -146,10 +146,10 @@ function mustBeDistinct(title: string, what: string, ids: number[]): void {
   }
 }
 
-function mustBePictures(title: string, uploadsDir: string, pictures: Picture[]): void {
+function mustBePictures(title: string, isKnown: PictureCheck, pictures: Picture[]): void {
   for (const p of pictures) {
     if (p.optional && p.path === '') continue;
-    if (!isKnownPicture(uploadsDir, p.path))
+    if (!isKnown(p.path))
       throw new Refused(400, `${title}：${p.at}的图片须为上传的图片或素材库中的图片`, { field: p.field });
   }
 }
@@ -159,7 +159,7 @@ type Picture = { at: string; path: string; field: FieldPath; optional?: boolean 
 /** The checks a flat list's rows share: the app's schema on their answer, distinct ids, known pictures. */
 function mustBeList(
   title: string,
-  uploadsDir: string,
+  isKnown: PictureCheck,
   list: {
     schema: TSchema;
     answer: unknown;
@@ -176,7 +176,7 @@ function mustBeList(
     list.what ?? '',
     list.rows.map((r) => r.id),
   );
-  mustBePictures(title, uploadsDir, list.pictures);
+  mustBePictures(title, isKnown, list.pictures);
 }
 
 /**
@@ -218,7 +218,7 @@ export interface Editor<Form> {
   entries(form: Form): unknown[];
 }
 
-export function createEditors(repos: Repositories, uploadsDir: string, now: () => number) {
+export function createEditors(repos: Repositories, isKnown: PictureCheck, now: () => number) {
   const { content, contentWriter: writer } = repos;
   const iso = () => new Date(now()).toISOString();
   const byId = (e: unknown) => (e as { id: unknown }).id;
@@ -267,7 +267,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
         '皮肤',
         skins.map((s) => s.id),
       );
-      mustBePictures(this.title, uploadsDir, [
+      mustBePictures(this.title, isKnown, [
         ...rows.map((g, i) => ({
           at: `第${i + 1}个游戏`,
           path: g.game_image,
@@ -303,7 +303,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       const rows = form.days.map(
         (d, i) => ({ ...rowOf(d), sort_order: i + 1, ...stamps(n(d.id)) }) as LadderRow,
       );
-      mustBeList(this.title, uploadsDir, {
+      mustBeList(this.title, isKnown, {
         schema: Ladder,
         answer: rows.map((r) => ladderAnswer(r, stored)),
         rows,
@@ -329,7 +329,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       const rows = form.tiers.map(
         (t) => ({ ...rowOf(t), is_active: t.isActive ? 1 : 0, ...stamps(n(t.id)) }) as TierRow,
       );
-      mustBeList(this.title, uploadsDir, {
+      mustBeList(this.title, isKnown, {
         schema: Tiers,
         answer: rows.map((r) => tierAnswer(r, stored)),
         rows,
@@ -348,7 +348,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
     prepare(form) {
       const rows = form.prizes.map((p, i) => ({ ...rowOf(p), sort_order: i + 1 }) as PrizeRow);
       const answer = rows.map((r) => prizeAnswer(r, stored));
-      mustBeList(this.title, uploadsDir, {
+      mustBeList(this.title, isKnown, {
         schema: Prizes,
         answer,
         what: '奖品',
@@ -420,7 +420,7 @@ export function createEditors(repos: Repositories, uploadsDir: string, now: () =
       );
       mustBePictures(
         this.title,
-        uploadsDir,
+        isKnown,
         rows.flatMap((s, i) =>
           s.cards.flatMap((c, j) =>
             picturesIn(Card, c, `第${i + 1}场第${j + 1}张卡片`, ['sessions', i, 'cards', j]),

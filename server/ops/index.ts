@@ -6,7 +6,8 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ServerPlugin } from '../context';
 import { DEFAULT_OPS_DIST_DIR } from './paths';
-import { PICTURE_PREFIX, PROOF_PREFIX, pictureDir, proofDir, readPicture } from './files';
+import { PICTURE_PREFIX, PROOF_PREFIX, readPicture } from './files';
+import type { Shelf } from '../storage';
 import { OPS_API, opsApi } from './plugin';
 
 export interface OpsOptions {
@@ -19,9 +20,9 @@ export const opsConsole: ServerPlugin<OpsOptions> = async (app, { ctx, ...opts }
 
   // Proofs and catalogue pictures are shown to the user in the app, which has no operator's
   // session: public, under a random name, typed by their bytes.
-  const servePictures = (prefix: string, dir: string) =>
+  const servePictures = (prefix: string, shelf: Shelf) =>
     app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
-      const picture = readPicture(dir, request.params.name);
+      const picture = await readPicture(ctx.files, shelf, request.params.name);
       if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('404 页面不存在');
       return reply
         .type(picture.kind.mime)
@@ -29,8 +30,8 @@ export const opsConsole: ServerPlugin<OpsOptions> = async (app, { ctx, ...opts }
         .header('cache-control', 'public, max-age=31536000, immutable')
         .send(picture.bytes);
     });
-  servePictures(PROOF_PREFIX, proofDir(ctx.uploadsDir));
-  servePictures(PICTURE_PREFIX, pictureDir(ctx.uploadsDir));
+  servePictures(PROOF_PREFIX, 'proofs');
+  servePictures(PICTURE_PREFIX, 'pictures');
 
   const distDir = resolve(opts.distDir ?? DEFAULT_OPS_DIST_DIR);
   app.get('/ops', async (_request, reply) => reply.redirect('/ops/'));

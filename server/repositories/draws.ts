@@ -131,7 +131,8 @@ export function createDrawRepository(db: Db) {
       ORDER BY card_id, id`,
   );
   const setResult = db.prepare<[number, number, number | null, number]>(
-    'UPDATE draw_entries SET won = ?, drawn_at = ?, exchange_id = ? WHERE id = ?',
+    // Only an undrawn entry: a result once written is never written over.
+    'UPDATE draw_entries SET won = ?, drawn_at = ?, exchange_id = ? WHERE id = ? AND drawn_at IS NULL',
   );
   const resultsOf = db.prepare<[number, number, number], ResultRow>(
     `SELECT d.*, e.username AS game_id, e.status_code

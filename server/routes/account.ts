@@ -1,6 +1,4 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { api, type ServerPlugin } from '../context';
 import { fail, ok } from '../envelope';
 import { numberValue, textValue } from '../../contract/fields';
@@ -91,13 +89,14 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     return ok(null, '已退出登录');
   });
 
-  api(app, 'UserController/deleteUser', (body) => {
+  api(app, 'UserController/deleteUser', async (body) => {
     const id = numberValue(body.id);
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
     const files = exchanges.fileNamesOf(id);
     ctx.repos.removeAccount(user);
-    for (const name of files) rmSync(join(ctx.uploadsDir, name), { force: true });
+    // A file that cannot be removed now is swept at a later start: no request names it any more.
+    for (const name of files) await ctx.files.remove('screenshots', name).catch(() => undefined);
     return ok(null, '账号已注销');
   });
 

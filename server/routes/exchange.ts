@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,7 @@ import { RELOGIN, callerOf } from '../tokens';
 import { hourOf, takeAll } from '../quotas';
 import { detectImage } from '../images';
 import { STATUS_PENDING } from '../exchanges';
+import type { FileStore } from '../storage';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -33,10 +34,13 @@ class Refusal extends Error {
   }
 }
 
-/** Streams one file part to disk under a random name; refuses what is not an image or too large. */
-async function saveImage(part: MultipartFile, dir: string): Promise<SavedFile> {
-  mkdirSync(dir, { recursive: true });
-  const temp = join(dir, `${randomUUID()}.part`);
+/**
+ * Streams one file part to a local scratch file, then hands it to the store under a random name;
+ * refuses what is not an image or too large.
+ */
+async function saveImage(part: MultipartFile, files: FileStore): Promise<SavedFile> {
+  mkdirSync(files.scratchDir, { recursive: true });
+  const temp = join(files.scratchDir, `${randomUUID()}.part`);
   let head = Buffer.alloc(0);
   let size = 0;
   const watch = new Transform({
@@ -53,7 +57,7 @@ async function saveImage(part: MultipartFile, dir: string): Promise<SavedFile> {
     const kind = detectImage(head);
     if (!kind) throw new Refusal(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
     const name = `${randomUUID()}.${kind.ext}`;
-    renameSync(temp, join(dir, name));
+    await files.putFile('screenshots', name, temp, kind.mime);
     return { name, mime: kind.mime, size };
   } catch (err) {
     rmSync(temp, { force: true });
@@ -130,7 +134,7 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
               continue;
             }
             try {
-              saved = await saveImage(part, ctx.uploadsDir);
+              saved = await saveImage(part, ctx.files);
             } catch (err) {
               refusal = uploadRefusal(err);
             }
@@ -142,18 +146,18 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
         refusal ??= uploadRefusal(err);
       }
 
-      const drop = () => {
-        if (saved) rmSync(join(ctx.uploadsDir, saved.name), { force: true });
+      const drop = async () => {
+        if (saved) await ctx.files.remove('screenshots', saved.name);
       };
       if (refusal) {
-        drop();
+        await drop();
         return refuse(refusal);
       }
       if (!saved) return refuse(new Refusal(400, '游戏主页截图不能为空'));
 
       const form = formFields(fields);
       if (!exchangeFields.accepts(form)) {
-        drop();
+        await drop();
         return refuse(new Refusal(400, exchangeFields.refusal(form)));
       }
       const given = form.userId;
@@ -165,13 +169,13 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
       const skinId = numberValue(form.skinId);
       // Refused like any call for another user: an envelope, not a bad upload.
       if (named !== undefined && named !== caller) {
-        drop();
+        await drop();
         return reply.code(200).send(fail(RELOGIN));
       }
       // The token's user, who exists: a cancellation takes its tokens with it.
       const userId = caller;
       if (skinId !== 0 && !content.hasSkin(skinId)) {
-        drop();
+        await drop();
         return refuse(new Refusal(400, '该皮肤不存在'));
       }
 

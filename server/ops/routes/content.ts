@@ -9,21 +9,30 @@ import {
   saveContent,
   type Editor,
   type EditorName,
+  type Editors,
   type SchemaError,
 } from '../content';
+import { pictureCheckFor } from '../files';
 import * as S from '../schemas';
 
 /** What the app shows: admins only (the default access), every save checked and audited. */
 export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { repos } = ctx;
-  const editors = createEditors(repos, ctx.uploadsDir, ctx.now);
+  // Reading needs no pictures; a save's editors know which uploaded pictures its form names are
+  // held in the file store, looked up before the save's checks.
+  const readers = createEditors(repos, () => false, ctx.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** One list's editor: read and saved whole, its form checked by its schema. */
-  const editable = <F extends TSchema>(name: EditorName, form: F, editor: Editor<Static<F>>) => {
+  const editable = <F extends TSchema>(
+    name: EditorName,
+    form: F,
+    pick: (e: Editors) => Editor<Static<F>>,
+  ) => {
     // The answer is the form as saved, serialised by the same schema.
     const response: Record<200, TSchema> = { 200: form };
-    api.get(`/content/${name}`, { schema: { response } }, async () => editor.read());
+    const reader = pick(readers);
+    api.get(`/content/${name}`, { schema: { response } }, async () => reader.read());
     api.put(
       `/content/${name}`,
       {
@@ -32,16 +41,19 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
         // Thrown on to the console's own error handler, which answers every refusal.
         errorHandler: (err) => {
           const [first] = (err as FastifyError).validation ?? [];
-          throw first ? formRefusal(editor.title, first as unknown as SchemaError) : err;
+          throw first ? formRefusal(reader.title, first as unknown as SchemaError) : err;
         },
       },
-      async (request) => saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body),
+      async (request) => {
+        const editor = pick(createEditors(repos, await pictureCheckFor(ctx.files, request.body), ctx.now));
+        return saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body);
+      },
     );
   };
-  editable('games', S.GamesForm, editors.games);
-  editable('ladder', S.LadderForm, editors.ladder);
-  editable('tiers', S.TiersForm, editors.tiers);
-  editable('prizes', S.PrizesForm, editors.prizes);
-  editable('rules', S.RulesForm, editors.rules);
-  editable('sessions', S.SessionsForm, editors.sessions);
+  editable('games', S.GamesForm, (e) => e.games);
+  editable('ladder', S.LadderForm, (e) => e.ladder);
+  editable('tiers', S.TiersForm, (e) => e.tiers);
+  editable('prizes', S.PrizesForm, (e) => e.prizes);
+  editable('rules', S.RulesForm, (e) => e.rules);
+  editable('sessions', S.SessionsForm, (e) => e.sessions);
 };

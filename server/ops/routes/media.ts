@@ -12,7 +12,7 @@ const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 async function receivePicture(
   request: FastifyRequest,
   maxBytes: number,
-  save: (bytes: Buffer) => string | undefined,
+  save: (bytes: Buffer) => Promise<string | undefined>,
 ): Promise<string> {
   if (!request.isMultipart()) throw new Refused(400, '请上传一张图片');
   let bytes: Buffer;
@@ -25,7 +25,7 @@ async function receivePicture(
       throw new Refused(413, `图片不能超过${maxBytes / 1024 / 1024}MB`);
     throw err;
   }
-  const image = bytes.length === 0 ? undefined : save(bytes);
+  const image = bytes.length === 0 ? undefined : await save(bytes);
   if (!image) throw new Refused(400, '只能上传图片（PNG、JPG、GIF、WEBP、BMP、HEIC）');
   return image;
 }
@@ -47,11 +47,11 @@ export const mediaRoutes: ServerPlugin = async (app, { ctx }) => {
     '/proofs',
     { config: { opsAccess: 'reviewer' }, schema: { response: { 200: S.Proof } } },
     async (request) => ({
-      image: await receivePicture(request, MAX_PROOF_BYTES, (bytes) => saveProof(ctx.uploadsDir, bytes)),
+      image: await receivePicture(request, MAX_PROOF_BYTES, (bytes) => saveProof(ctx.files, bytes)),
     }),
   );
 
   api.post('/pictures', { schema: { response: { 200: S.UploadedPicture } } }, async (request) => ({
-    image: await receivePicture(request, MAX_PICTURE_BYTES, (bytes) => savePicture(ctx.uploadsDir, bytes)),
+    image: await receivePicture(request, MAX_PICTURE_BYTES, (bytes) => savePicture(ctx.files, bytes)),
   }));
 };

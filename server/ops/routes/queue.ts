@@ -39,7 +39,7 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
     { config: { opsAccess: 'reviewer' }, schema: { params: S.IdParams } },
     async (request, reply) => {
       const row = repos.exchangeQueue.one(request.params.id);
-      const picture = row && readPicture(ctx.uploadsDir, row.file_name);
+      const picture = row && (await readPicture(ctx.files, 'screenshots', row.file_name));
       if (!picture) throw new Refused(404, '截图不存在');
       return reply
         .type(picture.kind.mime)
@@ -103,7 +103,7 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const { image } = request.body;
-      if (!mediaPictures().includes(image) && !isStoredProof(ctx.uploadsDir, image))
+      if (!mediaPictures().includes(image) && !(await isStoredProof(ctx.files, image)))
         throw new Refused(400, '凭证图片无效，请重新上传或选择');
       return move(
         request,

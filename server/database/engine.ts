@@ -1,0 +1,31 @@
+// The database behind Kysely: SQLite through better-sqlite3 by default, PostgreSQL through `pg`
+// when a DATABASE_URL is given. Queries are written once; what differs between the engines is
+// said here and in the migrations.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export type Target = { sqlite: string } | { postgres: string };
+
+// Milliseconds since the epoch are kept as bigint on PostgreSQL; they stay far below 2^53, so they
+// come back as plain numbers, like SQLite's integers.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+
+export interface Engine<DB> {
+  name: EngineName;
+  db: Kysely<DB>;
+}
+
+export function openEngine<DB>(target: Target, opts: { poolSize?: number } = {}): Engine<DB> {
+  if ('postgres' in target) {
+    const pool = new pg.Pool({ connectionString: target.postgres, max: opts.poolSize ?? 10 });
+    return { name: 'postgres', db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
+  }
+  const file = new Database(target.sqlite);
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 3000');
+  return { name: 'sqlite', db: new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) }) };
+}
