@@ -93,6 +93,17 @@ export default tseslint.config(
     },
   },
   {
+    // The backend's queries are asynchronous: one not awaited is a write that may not have happened.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      // Interim, while the repositories move onto the typed queries: awaiting a plain value is allowed.
+      '@typescript-eslint/await-thenable': 'off',
+    },
+  },
+  {
     // Side effects live behind the platform ports; everything else gets them from Env.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**', 'src/main.ts', 'src/testing/**', 'src/**/*.test.ts'],

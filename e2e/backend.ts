@@ -133,7 +133,7 @@ export interface BackendOptions {
 export async function startBackend(opts: BackendOptions = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
-  const app = createServer({
+  const app = await createServer({
     dbPath: join(dir, 'lumora.db'),
     uploadsDir: join(dir, 'uploads'),
     distDir: opts.distDir ?? E2E_DIST,

@@ -6,7 +6,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { tmpdir } from 'node:os';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { repositoriesOf } from './repositories';
 import type { ServerContext } from './context';
 import { fail } from './envelope';
@@ -32,6 +32,8 @@ import { openFileStore, type BucketSettings } from './storage';
 
 export interface ServerOptions {
   dbPath: string;
+  /** A postgres:// URL: the data goes there instead of the SQLite file at dbPath. */
+  databaseUrl?: string;
   /** The built app served at "/"; default dist/. */
   distDir?: string;
   /** A fixed SMS code instead of a random one (tests). */
@@ -141,8 +143,20 @@ function loggedBody(body: unknown): unknown {
   return size > MAX_LOGGED_BODY ? { omitted: size } : body;
 }
 
-export function createServer(opts: ServerOptions): FastifyInstance {
-  const db = openDatabase(opts.dbPath, { reset: opts.reset, traceSql: opts.traceSql });
+const contexts = new WeakMap<FastifyInstance, ServerContext>();
+
+/** A running server's context: its store and repositories, for tests and tools beside it. */
+export function contextOf(app: FastifyInstance): ServerContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not a server made by createServer');
+  return ctx;
+}
+
+export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const store = await openStore(opts.databaseUrl ?? opts.dbPath, {
+    reset: opts.reset,
+    traceSql: opts.traceSql,
+  });
   const uploadsDir = resolve(
     opts.uploadsDir ??
       (opts.dbPath === ':memory:' ? join(tmpdir(), 'lumora-uploads') : join(dirname(opts.dbPath), 'uploads')),
@@ -150,8 +164,9 @@ export function createServer(opts: ServerOptions): FastifyInstance {
   // Set below, once the server exists: its listening address is the default origin.
   let listening = (): string | undefined => undefined;
   const ctx: ServerContext = {
-    db,
-    repos: repositoriesOf(db),
+    store,
+    db: store.sqlite!,
+    repos: repositoriesOf(store),
     now: opts.now ?? Date.now,
     random: opts.random ?? secureRandom,
     smsCode: opts.smsCode,
@@ -186,7 +201,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     await sweepUploads(ctx);
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
     await ctx.files.close();
   });
   listening = () => {
@@ -195,6 +210,7 @@ export function createServer(opts: ServerOptions): FastifyInstance {
     return `http://${at.address.includes(':') ? `[${at.address}]` : at.address}:${at.port}`;
   };
   app.decorate('publicOrigin', ctx.publicOrigin);
+  contexts.set(app, ctx);
 
   // Security headers: nosniff and the like everywhere; the console's and the documents' policies
   // are set by their paths (headers.ts), before any route exists.

@@ -9,7 +9,7 @@ import type {
 } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Db } from './db';
+import type { Db, Store } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
 import type { Quotas } from './quotas';
@@ -19,7 +19,8 @@ import type { Owner } from './tokens';
 import type { FileStore } from './storage';
 
 export interface ServerContext {
-  /** For the test-only routes; everything else goes through repos. */
+  store: Store;
+  /** Interim: the SQLite handle, for the test-only routes; everything else goes through repos. */
   db: Db;
   repos: Repositories;
   now: () => number;

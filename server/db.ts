@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { Kysely, SqliteDialect } from 'kysely';
 import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
 import { migrate } from './migrations';
@@ -19,8 +20,69 @@ import type { GameAnswer, SkinAnswer } from '../contract/games/schema';
 import type { LadderDayAnswer, TierAnswer } from '../contract/sign-in/schema';
 import type { PrizeAnswer } from '../contract/prizes/schema';
 import type { CardAnswer, SessionAnswer } from '../contract/sessions/schema';
+import { keptStatements, openEngine, type EngineName } from './database/engine';
+import { migrateToLatest } from './database/migrations';
+import type { Tables } from './database/tables';
 
 export type Db = Database.Database;
+
+/** The typed queries' database: one transaction's, or the whole store's. */
+export type Query = Kysely<Tables>;
+
+/** The database a backend keeps everything in: a SQLite file by default, PostgreSQL by URL. */
+export interface Store {
+  engine: EngineName;
+  db: Query;
+  /** The SQLite file's own handle, for the statements not yet on the typed queries. */
+  sqlite?: Db;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** Start from an empty, freshly seeded database (a SQLite file only). */
+  reset?: boolean;
+  /** Told every statement the database runs (tests). */
+  traceSql?: (sql: string) => void;
+  poolSize?: number;
+}
+
+/** A SQLite file's handle, set up as the backend wants it. */
+function openSqliteFile(dbPath: string, opts: StoreOptions): Db {
+  if (opts.reset) removeDatabase(dbPath);
+  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath, opts.traceSql ? { verbose: (sql) => opts.traceSql!(String(sql)) } : {});
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 3000');
+  return db;
+}
+
+/**
+ * Opens the store (a file path, or a postgres:// URL), brings its schema up to date and seeds the
+ * content once.
+ */
+export async function openStore(target: string, opts: StoreOptions = {}): Promise<Store> {
+  let store: Store;
+  if (/^postgres(ql)?:\/\//.test(target)) {
+    const { db } = openEngine<Tables>({ postgres: target }, { poolSize: opts.poolSize });
+    store = { engine: 'postgres', db, close: () => db.destroy() };
+  } else {
+    const sqlite = openSqliteFile(target, opts);
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
+    store = { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  }
+  try {
+    await migrateToLatest(store.db, store.engine);
+    // Interim: the seed still writes through the SQLite handle.
+    const seeded = await store.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
+    if (!seeded && store.sqlite) seedContent(store.sqlite);
+    if (store.sqlite) seedConsoleContent(store.sqlite);
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+  return store;
+}
 
 // The seed holds the answers' own fields, written through the console's writers, so a field added
 // to an answer and its column is seeded by adding it to the data.
@@ -34,8 +96,7 @@ interface SeedRewards {
 }
 
 interface SeedLottery {
-  // The seed carries no weights: the first migration gives prizes 5 and 7 theirs.
-  prizes: Omit<PrizeAnswer, 'sortOrder' | 'weight'>[];
+  prizes: Omit<PrizeAnswer, 'sortOrder'>[];
   rules: string[];
 }
 
@@ -100,7 +161,7 @@ export function seedContent(db: Db): void {
       } as Placed<TierRow>),
     );
     lottery.prizes.forEach((p, i) =>
-      insert.prize.run({ ...rowOf(p), sort_order: i + 1, weight: 0 } as PrizeRow),
+      insert.prize.run({ ...rowOf(p), sort_order: i + 1 } as PrizeRow),
     );
     lottery.rules.forEach((text, i) => insertRule.run(text, i + 1));
     for (const { cards, ...s } of flash.sessions) {

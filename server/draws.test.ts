@@ -152,13 +152,13 @@ describe('the draw at a session’s end', () => {
         random: () => 0,
       });
     // Down past 13:30: the first start draws the session before anyone asks.
-    const first = reopen();
+    const first = await reopen();
     await first.ready();
     expect(rows('SELECT day_key, session_id, entries, winners FROM draws')).toEqual([
       { day_key: DAY, session_id: 2, entries: 1, winners: 1 },
     ]);
     await first.close();
-    const second = reopen();
+    const second = await reopen();
     const post = async (path: string, body: unknown) =>
       (
         await second.inject({

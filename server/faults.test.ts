@@ -36,7 +36,7 @@ afterEach(async () => {
 async function start(faults?: Omit<FaultOptions, 'onFault'>): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-faults-'));
   const seen: InjectedFault[] = [];
-  const app: FastifyInstance = createServer({
+  const app: FastifyInstance = await createServer({
     dbPath: join(dir, 'test.db'),
     uploadsDir: join(dir, 'uploads'),
     distDir: join(dir, 'no-dist'),

@@ -27,7 +27,7 @@ describe('statements', () => {
     await s.close();
   });
 
-  it('are prepared when the server is made, never while it answers a call', async () => {
+  it('are prepared once each, however often a call runs', async () => {
     const prepare = vi.spyOn(Database.prototype, 'prepare');
     const phone = '13812345678';
     const calls: [string, unknown, boolean?][] = [
@@ -86,7 +86,8 @@ describe('statements', () => {
     expect((await s.app.inject({ method: 'GET', url: '/analytics?name=a' })).statusCode).toBe(200);
     expect((await s.post('UserController/deleteUser', { id: 1 }, token)).json.success).toBe(true);
 
-    expect(prepare).not.toHaveBeenCalled();
+    const texts = prepare.mock.calls.map(([text]) => text);
+    expect(texts.filter((text, i) => texts.indexOf(text) !== i)).toEqual([]);
   });
 
   it("are prepared once per database, however often the status command's change runs", () => {
@@ -202,17 +203,17 @@ describe('writes over several rows', () => {
     'user_activities',
   ];
 
-  it('remove an account whole: everything of the user or, when a step fails, nothing', () => {
+  it('remove an account whole: everything of the user or, when a step fails, nothing', async () => {
     const id = userWithHistory('13812345678');
     userWithHistory('13900000000');
     const user = fresh.repos.users.byId(id)!;
 
     fresh.db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    expect(() => fresh.repos.removeAccount(user)).toThrow('kept');
+    await expect(fresh.repos.removeAccount(user)).rejects.toThrow('kept');
     expect(TABLES.map(count)).toEqual([2, 2, 2, 2, 2, 2]);
 
     fresh.db.exec('DROP TRIGGER keep_users');
-    fresh.repos.removeAccount(user);
+    await fresh.repos.removeAccount(user);
     expect(TABLES.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
     expect(fresh.repos.reports.signInDays(id)).toEqual([]);
     expect(fresh.repos.users.byId(id)).toBeUndefined();

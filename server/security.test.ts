@@ -259,9 +259,9 @@ describe('abuse from outside', () => {
       await from('10.0.0.1', 'UserController/deleteUser', { id: me.id }, me.token);
       const next = await s.login('13900000000');
       expect((await upload(next.token)).status).toBe(200);
-      // A database without the total (made before it) starts from the sum of its requests.
+      // A database without the total (made before it, so before the migrations) starts from the sum of its requests.
       const db = openDatabase(join(s.dir, 'test.db'));
-      db.exec('DROP TABLE upload_totals');
+      db.exec('DROP TABLE upload_totals; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock');
       db.close();
       const again = await testServer({
         dbPath: join(s.dir, 'test.db'),

@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   process.env.LOG_LEVEL ??= 'warn';
   if (settings.faults)
     console.warn(`故障注入已开启（LUMORA_FAULTS=${settings.faults.seed}）：接口会故意返回错误的应答。`);
-  const app = createServer({
+  const app = await createServer({
     dbPath: settings.dbPath,
     smsCode: settings.smsCode,
     logger: true,

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createServer, type ServerOptions } from './app';
+import { contextOf, createServer, type ServerOptions } from './app';
+import type { Store } from './db';
+import type { Repositories } from './repositories';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -12,6 +14,9 @@ export interface TestServer {
   /** Codes "sent" by SMS, in order. */
   sms: { phone: string; code: string }[];
   clock: { now: number };
+  /** The server's own database and repositories: what tests read and arrange data through. */
+  store: Store;
+  repos: Repositories;
   /** A backend call; `token` goes in the Authorization header as a bearer token. */
   post(
     path: string,
@@ -31,7 +36,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
   const uploadsDir = join(dir, 'uploads');
   const sms: { phone: string; code: string }[] = [];
   const clock = { now: Date.parse('2025-03-08T02:00:00Z') };
-  const app = createServer({
+  const app = await createServer({
     dbPath: join(dir, 'test.db'),
     uploadsDir,
     now: () => clock.now,
@@ -46,6 +51,8 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     uploadsDir,
     sms,
     clock,
+    store: contextOf(app).store,
+    repos: contextOf(app).repos,
     async post(path, body = {}, token) {
       const res = await app.inject({
         method: 'POST',

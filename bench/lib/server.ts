@@ -12,7 +12,7 @@ export interface BenchServer {
 
 export async function startServer(distDir: string): Promise<BenchServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
-  const app = createServer({
+  const app = await createServer({
     dbPath: join(dir, 'lumora.db'),
     uploadsDir: join(dir, 'uploads'),
     distDir,

@@ -121,7 +121,7 @@ export async function runOne(opts: RunOptions): Promise<RunResult> {
   let busyChecks = 0;
 
   const dir = mkdtempSync(join(tmpdir(), 'lumora-chaos-'));
-  const server = createServer({
+  const server = await createServer({
     dbPath: join(dir, 'lumora.db'),
     uploadsDir: join(dir, 'uploads'),
     distDir: opts.distDir,

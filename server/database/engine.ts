@@ -2,7 +2,7 @@
 // when a DATABASE_URL is given. Queries are written once; what differs between the engines is
 // said here and in the migrations.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -18,6 +18,31 @@ export interface Engine<DB> {
   db: Kysely<DB>;
 }
 
+/** Statements kept per database; a query's text is the same each time it is built. */
+const KEPT_STATEMENTS = 512;
+
+/**
+ * A SQLite file as Kysely's dialect sees it, each statement prepared once and kept: preparing is
+ * most of what a small read costs. The oldest goes when more texts than KEPT_STATEMENTS were seen.
+ */
+export function keptStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 export function openEngine<DB>(target: Target, opts: { poolSize?: number } = {}): Engine<DB> {
   if ('postgres' in target) {
     const pool = new pg.Pool({ connectionString: target.postgres, max: opts.poolSize ?? 10 });
@@ -27,5 +52,5 @@ export function openEngine<DB>(target: Target, opts: { poolSize?: number } = {})
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 3000');
-  return { name: 'sqlite', db: new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) }) };
+  return { name: 'sqlite', db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(file) }) }) };
 }

@@ -12,7 +12,7 @@ import { readServerSettings } from '../settings';
 const settings = readServerSettings(process.env);
 const shared = process.env.LUMORA_LOAD_DIR;
 const dir = shared ?? mkdtempSync(join(tmpdir(), 'lumora-load-'));
-const app = createServer({
+const app = await createServer({
   dbPath: join(dir, 'lumora.db'),
   uploadsDir: join(dir, 'uploads'),
   // No built app: the load is on the backend methods alone.
