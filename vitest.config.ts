@@ -13,6 +13,7 @@ export default defineConfig((configEnv) =>
         'bench/**/*.test.ts',
       ],
       environment: 'node',
+      globalSetup: ['server/database/global-setup.ts'],
       alias: [{ find: /^vant\/es\/[\w-]+\/style\/index$/, replacement: '/src/testing/no-style.ts' }],
       restoreMocks: true,
       // Day boundaries are tested in the time zone the app is made for.

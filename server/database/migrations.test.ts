@@ -3,10 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 import { openDatabase } from '../db';
 import { repositoriesOf } from '../repositories';
-import { postgresSkipReason, startPostgres, type OwnPostgres } from '../tools/postgres';
+import { freshPostgresUrl, testEngines } from './testing';
 import { openEngine, type Engine, type EngineName } from './engine';
 import { migrateToLatest } from './migrations';
 
@@ -14,18 +13,12 @@ import { migrateToLatest } from './migrations';
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 type Any = Kysely<Loose>;
 
-const skipPostgres = postgresSkipReason();
-if (skipPostgres) console.log(skipPostgres);
-
 let dir: string;
-let postgres: OwnPostgres | undefined;
 let databases = 0;
-beforeAll(async () => {
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'lumora-migrate-'));
-  if (!skipPostgres) postgres = await startPostgres();
-}, 60_000);
+});
 afterAll(() => {
-  postgres?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -33,11 +26,7 @@ afterAll(() => {
 async function freshEngine(name: EngineName): Promise<Engine<Loose>> {
   databases += 1;
   if (name === 'sqlite') return openEngine({ sqlite: join(dir, `fresh${databases}.db`) });
-  const admin = new pg.Client({ connectionString: postgres!.url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE fresh${databases}`);
-  await admin.end();
-  return openEngine({ postgres: postgres!.url.replace(/\/lumora$/, `/fresh${databases}`) });
+  return openEngine({ postgres: await freshPostgresUrl() });
 }
 
 /** Every table's columns, with whether each may be null, as the engine describes them. */
@@ -78,10 +67,7 @@ async function referenceColumns() {
   }
 }
 
-const engines: [EngineName, string | undefined][] = [
-  ['sqlite', undefined],
-  ['postgres', skipPostgres],
-];
+const engines = testEngines();
 
 describe.each(engines)('the migrations on %s', (name, skip) => {
   it.skipIf(skip)(
