@@ -463,8 +463,9 @@ describe('abuse from outside', () => {
       [{ PUBLIC_ORIGIN: 'ftp://lumora.example' }, /PUBLIC_ORIGIN/],
       [{ PUBLIC_ORIGIN: 'https://lumora.example/app' }, /PUBLIC_ORIGIN/],
       [{ LUMORA_SMS_PER_PHONE_DAY: 'five' }, /LUMORA_SMS_PER_PHONE_DAY/],
-      // A server told to use PostgreSQL never quietly keeps its data in a file instead.
-      [{ DATABASE_URL: 'postgres://lumora@127.0.0.1/lumora' }, /DATABASE_URL/],
+      // A server told to use another database never quietly keeps its data in a file instead.
+      [{ DATABASE_URL: 'mysql://lumora@127.0.0.1/lumora' }, /DATABASE_URL/],
+      [{ DATABASE_URL: 'postgres://127.0.0.1' }, /DATABASE_URL/],
     ])('refuses the settings %j', (env, error) => {
       expect(() => readServerSettings(env)).toThrow(error);
     });

@@ -17,6 +17,33 @@ export interface ServerSettings {
   quotas: Quotas;
   /** LUMORA_S3_*: the bucket the uploaded files go to, shared by every server; unset for the uploads folder. */
   bucket?: BucketSettings;
+  /** DATABASE_URL=postgres://…: the data goes to PostgreSQL instead of the SQLite file LUMORA_DB. */
+  databaseUrl?: string;
+}
+
+/** A database URL as it may be shown: its password left out. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function readDatabaseUrl(raw: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new Error('DATABASE_URL must be a postgres:// URL');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:')
+    throw new Error(`DATABASE_URL must be a postgres:// URL, not ${parsed.protocol}//…`);
+  if (!parsed.hostname || parsed.pathname.length < 2)
+    throw new Error('DATABASE_URL must name a host and a database (postgres://user@host:5432/lumora)');
+  return raw;
 }
 
 function readFlag(name: string, raw: string | undefined): boolean {
@@ -128,12 +155,8 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
     throw new Error(
       `PUBLIC_ORIGIN must be set when HOST is ${host} (the address phones reach the server at)`,
     );
-  // The data stays in SQLite (LUMORA_DB): a server told to use PostgreSQL must not quietly use a file.
-  if (env.DATABASE_URL?.trim())
-    throw new Error(
-      'DATABASE_URL is set, but this server keeps its data in SQLite only (LUMORA_DB); unset it',
-    );
   const bucket = readBucket(env);
+  const databaseUrl = env.DATABASE_URL?.trim();
   return {
     host,
     port,
@@ -144,5 +167,6 @@ export function readServerSettings(env: Record<string, string | undefined>): Ser
     ...(origin ? { publicOrigin: readOrigin(origin) } : {}),
     quotas: readQuotas(env),
     ...(bucket ? { bucket } : {}),
+    ...(databaseUrl ? { databaseUrl: readDatabaseUrl(databaseUrl) } : {}),
   };
 }

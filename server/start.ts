@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createServer } from './app';
 import { DEFAULT_DIST_DIR, ROOT } from './paths';
-import { readServerSettings } from './settings';
+import { readServerSettings, shownDatabaseUrl } from './settings';
 import { buildOpsWhenStale, isStale } from './ops/build';
 import { resetDatabase } from './reset';
 
@@ -37,8 +37,13 @@ async function main(): Promise<void> {
   process.env.LOG_LEVEL ??= 'warn';
   if (settings.faults)
     console.warn(`故障注入已开启（LUMORA_FAULTS=${settings.faults.seed}）：接口会故意返回错误的应答。`);
+  if (reset && settings.databaseUrl) {
+    console.error('--reset 只用于 SQLite 文件（LUMORA_DB）：PostgreSQL 的数据不会被清空。');
+    process.exit(1);
+  }
   const app = await createServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     smsCode: settings.smsCode,
     logger: true,
     faults: settings.faults,
@@ -64,7 +69,11 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const shown = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Lumora 已启动：http://${shown}:${settings.port}/`);
-  console.log(`数据库：${settings.dbPath}${reset ? '（已重置）' : ''}`);
+  console.log(
+    settings.databaseUrl
+      ? `数据库：PostgreSQL ${shownDatabaseUrl(settings.databaseUrl)}`
+      : `数据库：${settings.dbPath}${reset ? '（已重置）' : ''}`,
+  );
   console.log(`上传文件：${settings.bucket ? `存储桶 ${settings.bucket.bucket}` : '本地文件夹'}`);
   console.log(
     settings.smsCode

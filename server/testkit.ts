@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { contextOf, createServer, type ServerOptions } from './app';
 import type { Store } from './db';
+import { freshPostgresUrl } from './database/testing';
 import type { Repositories } from './repositories';
 
 export interface TestServer {
@@ -14,6 +15,8 @@ export interface TestServer {
   /** Codes "sent" by SMS, in order. */
   sms: { phone: string; code: string }[];
   clock: { now: number };
+  /** Where its data is: the options that open the same database again (a restart). */
+  target: Pick<ServerOptions, 'dbPath' | 'databaseUrl'>;
   /** The server's own database and repositories: what tests read and arrange data through. */
   store: Store;
   repos: Repositories;
@@ -31,18 +34,28 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Whether this run's test servers keep their data in PostgreSQL (the second pass of the server tests). */
+export function onPostgres(): boolean {
+  return process.env.LUMORA_TEST_ENGINE === 'postgres';
+}
+
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-test-'));
   const uploadsDir = join(dir, 'uploads');
   const sms: { phone: string; code: string }[] = [];
   const clock = { now: Date.parse('2025-03-08T02:00:00Z') };
+  const target = {
+    dbPath: opts.dbPath ?? join(dir, 'test.db'),
+    databaseUrl: opts.databaseUrl ?? (onPostgres() ? await freshPostgresUrl() : undefined),
+  };
   const app = await createServer({
-    dbPath: join(dir, 'test.db'),
+    ...target,
     uploadsDir,
     now: () => clock.now,
     deliverSms: (phone, code) => sms.push({ phone, code }),
     publicOrigin: 'http://lumora.test:8080',
     ...opts,
+    ...target,
   });
   await app.ready();
   const server: TestServer = {
@@ -51,6 +64,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     uploadsDir,
     sms,
     clock,
+    target,
     store: contextOf(app).store,
     repos: contextOf(app).repos,
     async post(path, body = {}, token) {
