@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { createServer } from '../server/app';
+import { freshPostgresUrl } from '../server/database/testing';
 import { readServerSettings } from '../server/settings';
 import type { RequestLogEntry } from '../server/routes/testing';
 import type { exchangeView } from '../server/repositories/exchanges';
@@ -135,6 +136,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   const settings = readServerSettings({ SMS_CODE: TEST_SMS_CODE, ...opts.env });
   const app = await createServer({
     dbPath: join(dir, 'lumora.db'),
+    // The browser smoke on PostgreSQL: each backend its own fresh database there.
+    databaseUrl: process.env.LUMORA_TEST_ENGINE === 'postgres' ? await freshPostgresUrl() : undefined,
     uploadsDir: join(dir, 'uploads'),
     distDir: opts.distDir ?? E2E_DIST,
     smsCode: settings.smsCode,

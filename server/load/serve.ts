@@ -14,6 +14,7 @@ const shared = process.env.LUMORA_LOAD_DIR;
 const dir = shared ?? mkdtempSync(join(tmpdir(), 'lumora-load-'));
 const app = await createServer({
   dbPath: join(dir, 'lumora.db'),
+  databaseUrl: settings.databaseUrl,
   uploadsDir: join(dir, 'uploads'),
   // No built app: the load is on the backend methods alone.
   distDir: join(dir, 'no-dist'),
