@@ -54,7 +54,12 @@ export function createOperatorRepository(db: Query) {
         .orderBy('id')
         .execute(),
     /** The new operator's id; undefined when the name (in any case) is taken. */
-    async add(name: string, role: OperatorRole, passwordHash: string, at: number): Promise<number | undefined> {
+    async add(
+      name: string,
+      role: OperatorRole,
+      passwordHash: string,
+      at: number,
+    ): Promise<number | undefined> {
       const row = await db
         .insertInto('operators')
         .values({ name, role, password_hash: passwordHash, created_at: at, updated_at: at })
@@ -95,7 +100,11 @@ export function createOperatorRepository(db: Query) {
         .where('s.id_hash', '=', idHash)
         .executeTakeFirst(),
     async touchSession(idHash: string, at: number): Promise<void> {
-      await db.updateTable('operator_sessions').set({ last_seen: at }).where('id_hash', '=', idHash).execute();
+      await db
+        .updateTable('operator_sessions')
+        .set({ last_seen: at })
+        .where('id_hash', '=', idHash)
+        .execute();
     },
     endSession: (idHash: string) => endSessionsWhere('id_hash', idHash),
     endSessionsOf: (operatorId: number) => endSessionsWhere('operator_id', operatorId),

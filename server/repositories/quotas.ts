@@ -81,7 +81,11 @@ export function createSignInFailureRepository(db: Query) {
       return Number(result.numUpdatedRows) === 1;
     },
     async clear(name: string, address: string): Promise<void> {
-      await db.deleteFrom('sign_in_failures').where('name', '=', name).where('address', '=', address).execute();
+      await db
+        .deleteFrom('sign_in_failures')
+        .where('name', '=', name)
+        .where('address', '=', address)
+        .execute();
     },
     async forgetExpired(now: number): Promise<void> {
       await db.deleteFrom('sign_in_failures').where('expires_at', '<=', now).execute();

@@ -107,7 +107,10 @@ export function createUserRepository(db: Query) {
     },
     /** Ends one token (a logout); false when there was no such token. */
     async endToken(tokenHash: string): Promise<boolean> {
-      const result = await db.deleteFrom('login_tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
+      const result = await db
+        .deleteFrom('login_tokens')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
       return Number(result.numDeletedRows) === 1;
     },
     /**
