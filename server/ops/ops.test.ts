@@ -495,6 +495,15 @@ describe('the operator console', () => {
       expect((await signIn('root')).statusCode).toBe(200);
     });
 
+    it('lets no more than five of the attempts sent at once try a password', async () => {
+      const tries = await Promise.all(Array.from({ length: 8 }, () => signIn('root', 'wrong password!!')));
+      const statuses = tries.map((res) => res.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      const blocked = await signIn('root');
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBe(30);
+    });
+
     it('keeps the waits in the database, across a restart', async () => {
       for (let i = 0; i < 5; i += 1) await signIn('root', 'wrong password!!');
       const again = await testServer({ dbPath: join(s.dir, 'test.db'), now: () => s.clock.now });
