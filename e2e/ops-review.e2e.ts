@@ -31,8 +31,8 @@ async function seedRequests(backend: Backend): Promise<{ focus: number; other: n
   const db = openDatabase(backend.dbPath);
   const repos = repositoriesOf(db);
   let at = Date.now() - 10 * 86_400_000;
-  const add = (phone: string, gameId: string, skinId: number, code = 0) => {
-    const user = repos.users.logIn(phone, null, at);
+  const add = async (phone: string, gameId: string, skinId: number, code = 0) => {
+    const user = await repos.users.logIn(phone, null, at);
     const fileName = `00000000-0000-4000-8000-${String(++at % 1e12).padStart(12, '0')}.png`;
     writeFileSync(join(uploads, fileName), picture);
     at += 86_400_000;
@@ -58,9 +58,9 @@ async function seedRequests(backend: Backend): Promise<{ focus: number; other: n
       repos.exchanges.setStatus(id, { code, text: '未通过', description: '截图不清晰', image: '' }, at, 0);
     return id;
   };
-  for (const code of [1, 1, 2, 1, 0]) add(PHONE, 'Star_Player', 101, code);
-  const other = add('13900139000', 'Moon', 103);
-  const focus = add(PHONE, 'Star_Player', skin.id);
+  for (const code of [1, 1, 2, 1, 0]) await add(PHONE, 'Star_Player', 101, code);
+  const other = await add('13900139000', 'Moon', 103);
+  const focus = await add(PHONE, 'Star_Player', skin.id);
   db.close();
   return { focus, other };
 }

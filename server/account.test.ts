@@ -105,11 +105,15 @@ describe('login by SMS code', () => {
     expect(late.json).toMatchObject({ success: false, message: '验证码已失效，请重新获取' });
   });
 
-  it('voids a code after five wrong guesses', async () => {
+  it.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])('voids a code after five wrong guesses, %s', async (_case, atOnce) => {
     const code = await sendCode();
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i += 1)
-      await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: wrong });
+    const guess = () => s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: wrong });
+    if (atOnce) await Promise.all([guess(), guess(), guess(), guess(), guess(), guess(), guess()]);
+    else for (let i = 0; i < 5; i += 1) await guess();
     const right = await s.post('UserController/checkCaptcha', { phone: PHONE, captchaCode: code });
     expect(right.json).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' });
   });

@@ -70,10 +70,15 @@ export interface QuotaCheck {
 }
 
 /** Counts one hit against each check in turn; the first check already over its limit, else undefined. */
-export function takeAll(quotas: QuotaRepository, now: number, checks: QuotaCheck[], amount = 1) {
-  quotas.forgetEnded(now);
+export async function takeAll(
+  quotas: QuotaRepository,
+  now: number,
+  checks: QuotaCheck[],
+  amount = 1,
+): Promise<QuotaCheck | undefined> {
+  await quotas.forgetEnded(now);
   for (const check of checks) {
-    const count = quotas.hit(check.scope, check.who, check.window.key, check.window.endsAt, amount);
+    const count = await quotas.hit(check.scope, check.who, check.window.key, check.window.endsAt, amount);
     if (count > check.limit) return check;
   }
   return undefined;

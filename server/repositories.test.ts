@@ -152,8 +152,8 @@ describe('mappers', () => {
     expect(fresh.repos.content.prizes(tag).at(-1)).toMatchObject({ id: 99, imageUrl: '', prizeImage: '' });
   });
 
-  it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", () => {
-    const { id } = fresh.repos.users.logIn('13812345678', null, 0);
+  it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", async () => {
+    const { id } = await fresh.repos.users.logIn('13812345678', null, 0);
     const fields = { userId: id, username: 'p', fileName: 'x.png', mimeType: 'image/png', size: 1 };
     fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
     fresh.db.prepare('DELETE FROM skins WHERE id = 101').run();
@@ -175,9 +175,9 @@ describe('writes over several rows', () => {
   const count = (table: string) =>
     (fresh.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
-  function userWithHistory(phone: string): number {
-    const { id } = fresh.repos.users.logIn(phone, null, 0);
-    fresh.repos.users.addCode(phone, 'hash', 0, 1);
+  async function userWithHistory(phone: string): Promise<number> {
+    const { id } = await fresh.repos.users.logIn(phone, null, 0);
+    await fresh.repos.users.addCode(phone, 'hash', 0, 1);
     fresh.repos.exchanges.add({
       userId: id,
       username: 'p',
@@ -204,9 +204,9 @@ describe('writes over several rows', () => {
   ];
 
   it('remove an account whole: everything of the user or, when a step fails, nothing', async () => {
-    const id = userWithHistory('13812345678');
-    userWithHistory('13900000000');
-    const user = fresh.repos.users.byId(id)!;
+    const id = await userWithHistory('13812345678');
+    await userWithHistory('13900000000');
+    const user = (await fresh.repos.users.byId(id))!;
 
     fresh.db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
     await expect(fresh.repos.removeAccount(user)).rejects.toThrow('kept');
@@ -216,7 +216,7 @@ describe('writes over several rows', () => {
     await fresh.repos.removeAccount(user);
     expect(TABLES.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
     expect(fresh.repos.reports.signInDays(id)).toEqual([]);
-    expect(fresh.repos.users.byId(id)).toBeUndefined();
+    expect(await fresh.repos.users.byId(id)).toBeUndefined();
   });
 
   it('store a batch of events whole or not at all', () => {

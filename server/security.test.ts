@@ -10,7 +10,7 @@ import { request } from 'node:http';
 import { DEFAULT_QUOTAS } from './quotas';
 import { readServerSettings } from './settings';
 import { MAX_LIVE_TOKENS } from './tokens';
-import { openDatabase } from './db';
+import { sql } from 'kysely';
 
 const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(300, 3)]);
 type Answer = { success: boolean; data: unknown; message: string };
@@ -260,18 +260,17 @@ describe('abuse from outside', () => {
       const next = await s.login('13900000000');
       expect((await upload(next.token)).status).toBe(200);
       // A database without the total (made before it, so before the migrations) starts from the sum of its requests.
-      const db = openDatabase(join(s.dir, 'test.db'));
-      db.exec('DROP TABLE upload_totals; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock');
-      db.close();
+      for (const table of ['upload_totals', 'kysely_migration', 'kysely_migration_lock'])
+        await sql`drop table ${sql.table(table)}`.execute(s.store.db);
       const again = await testServer({
         dbPath: join(s.dir, 'test.db'),
         now: () => s.clock.now,
         quotas: { uploadBytes: 10 * 1024 * 1024 + 100 },
       });
       try {
-        const reopened = openDatabase(join(s.dir, 'test.db'));
-        expect(reopened.prepare('SELECT bytes FROM upload_totals').get()).toEqual({ bytes: PNG.length });
-        reopened.close();
+        expect(await again.store.db.selectFrom('upload_totals').select('bytes').execute()).toEqual([
+          { bytes: PNG.length },
+        ]);
       } finally {
         await again.close();
       }
@@ -405,8 +404,8 @@ describe('abuse from outside', () => {
       expect((await listed('lumora_ops=' + 'A'.repeat(43))).statusCode).toBe(401);
       const { runOperatorCommand } = await import('./ops/cli');
       const io = { askPassword: () => Promise.reject(new Error('none')), out: () => {}, err: () => {} };
-      const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: 'correct horse battery' };
-      expect(await runOperatorCommand(['add', 'root', '--role', 'reviewer'], env, io)).toBe(0);
+      const env = { LUMORA_OPERATOR_PASSWORD: 'correct horse battery' };
+      expect(await runOperatorCommand(['add', 'root', '--role', 'reviewer'], env, io, s.repos)).toBe(0);
       const signIn = await s.app.inject({
         method: 'POST',
         url: '/ops/api/session',

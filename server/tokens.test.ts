@@ -1,8 +1,6 @@
 // Calls for a user answer only to that user's live token.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { testServer, multipart, PNG_HEAD, type TestServer } from './testkit';
-import { openDatabase } from './db';
 import { TOKEN_LIFETIME_MS } from './tokens';
 
 type Call = (s: TestServer, userId: number, token?: string) => Promise<{ success: boolean; message: string }>;
@@ -101,12 +99,7 @@ describe('calls for a user', () => {
 
   it('stores nothing for a refused upload', async () => {
     await upload(s, me.id, other.token);
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      expect(db.prepare('SELECT COUNT(*) AS n FROM exchange_requests').get()).toEqual({ n: 0 });
-    } finally {
-      db.close();
-    }
+    expect(await s.store.db.selectFrom('exchange_requests').select('id').execute()).toEqual([]);
   });
 
   it('leaves the content and the session cards open, but not an anonymous upload', async () => {
@@ -126,13 +119,8 @@ describe('calls for a user', () => {
   it('gives at least 128 random bits, and keeps only their hash', async () => {
     expect(me.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(me.token).not.toBe(other.token);
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      const rows = db.prepare('SELECT * FROM login_tokens').all();
-      expect(rows).toHaveLength(2);
-      expect(JSON.stringify(rows)).not.toContain(me.token);
-    } finally {
-      db.close();
-    }
+    const rows = await s.store.db.selectFrom('login_tokens').selectAll().execute();
+    expect(rows).toHaveLength(2);
+    expect(JSON.stringify(rows)).not.toContain(me.token);
   });
 });

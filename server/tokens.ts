@@ -18,17 +18,18 @@ export const RELOGIN = '请重新登录';
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new token for the user, 256 random bits; only its hash is stored. */
-export function issueToken(users: UserRepository, userId: number, now: number): string {
+export async function issueToken(users: UserRepository, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  users.addToken(hashOf(token), userId, now, now + TOKEN_LIFETIME_MS);
-  users.keepNewestTokens(userId, now, MAX_LIVE_TOKENS);
+  const hash = hashOf(token);
+  await users.addToken(hash, userId, now, now + TOKEN_LIFETIME_MS);
+  await users.keepNewestTokens(userId, now, MAX_LIVE_TOKENS, hash);
   return token;
 }
 
 /** Ends the token the request carries, if it is one. */
-export function endTokenOf(ctx: ServerContext, request: FastifyRequest): void {
+export async function endTokenOf(ctx: ServerContext, request: FastifyRequest): Promise<void> {
   const token = bearerOf(request);
-  if (token !== undefined) ctx.repos.users.endToken(hashOf(token));
+  if (token !== undefined) await ctx.repos.users.endToken(hashOf(token));
 }
 
 function bearerOf(request: FastifyRequest): string | undefined {
@@ -37,7 +38,7 @@ function bearerOf(request: FastifyRequest): string | undefined {
 }
 
 /** The user whose live token the request carries; undefined without one. */
-export function callerOf(ctx: ServerContext, request: FastifyRequest): number | undefined {
+export async function callerOf(ctx: ServerContext, request: FastifyRequest): Promise<number | undefined> {
   const token = bearerOf(request);
   return token === undefined ? undefined : ctx.repos.users.tokenOwner(hashOf(token), ctx.now());
 }
@@ -49,10 +50,14 @@ export type Owner = readonly string[];
  * Whether the request may act for the user its body names (anyone may when it names none). The
  * route's body schema has checked the field as a user's id; anything else is never the caller.
  */
-export function mayActFor(ctx: ServerContext, request: FastifyRequest, named: unknown): boolean {
+export async function mayActFor(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  named: unknown,
+): Promise<boolean> {
   if (named === undefined || named === '') return true;
   if (typeof named !== 'number' && typeof named !== 'string') return false;
-  return callerOf(ctx, request) === numberValue(named);
+  return (await callerOf(ctx, request)) === numberValue(named);
 }
 
 /** What the check reads of a body: an object, as every method that names a user takes. */
@@ -71,7 +76,7 @@ const check: ServerPlugin = async (app, { ctx }) => {
         const { owner } = request.routeOptions.config;
         if (!owner) return;
         const field = owner.find((name) => request.body[name] !== undefined);
-        if (!mayActFor(ctx, request, field === undefined ? undefined : request.body[field])) {
+        if (!(await mayActFor(ctx, request, field === undefined ? undefined : request.body[field]))) {
           return reply.code(200).send(fail(RELOGIN));
         }
       },

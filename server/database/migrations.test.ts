@@ -142,7 +142,7 @@ describe('a database made before the migrations', () => {
     const path = join(dir, 'today.db');
     const today = openDatabase(path);
     const repos = repositoriesOf(today);
-    const user = repos.users.logIn('13800138000', null, Date.now());
+    const user = await repos.users.logIn('13800138000', null, Date.now());
     repos.exchanges.add({
       userId: user.id,
       username: 'Star',

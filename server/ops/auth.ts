@@ -35,7 +35,7 @@ export interface OpsAuth {
     password: string,
   ): Promise<ReturnType<typeof sessionView>>;
   /** Ends the request's session and clears its cookie. */
-  signOut(request: FastifyRequest, reply: FastifyReply): void;
+  signOut(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -75,7 +75,7 @@ const auth: ServerPlugin = async (app, { ctx }) => {
     const access = request.routeOptions.config.opsAccess ?? 'admin';
     if (access === 'public') return;
     const id = cookieSession(request);
-    const operator = id === undefined ? undefined : sessions.resume(id);
+    const operator = id === undefined ? undefined : await sessions.resume(id);
     if (!operator || id === undefined) throw new Refused(401, '请先登录');
     if (access === 'admin' && operator.role !== 'admin') throw new Refused(403, '只有管理员可以进行此操作');
     if (CHANGES.has(request.method)) {
@@ -89,7 +89,7 @@ const auth: ServerPlugin = async (app, { ctx }) => {
   app.decorate<OpsAuth>('opsAuth', {
     async signIn(request, reply, given, password) {
       const name = given.trim().toLowerCase();
-      const wait = signInLimit.attempt(name, request.ip);
+      const wait = await signInLimit.attempt(name, request.ip);
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000);
         reply.header('retry-after', String(seconds));
@@ -98,17 +98,17 @@ const auth: ServerPlugin = async (app, { ctx }) => {
           `尝试次数过多，请${seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`}后再试`,
         );
       }
-      const operator = ctx.repos.operators.byName(name);
+      const operator = await ctx.repos.operators.byName(name);
       const good = await verifyPassword(operator?.password_hash, password);
       if (!operator || !good) throw new Refused(401, '用户名或密码错误');
-      signInLimit.succeeded(name, request.ip);
+      await signInLimit.succeeded(name, request.ip);
       if (operator.disabled_at !== null) throw new Refused(403, '该账号已停用');
-      const { id } = sessions.start(operator);
+      const { id } = await sessions.start(operator);
       reply.header('set-cookie', sessionCookie(request, id));
       return sessionView({ operator, sessionId: id });
     },
-    signOut(request, reply) {
-      sessions.end(signedOf(request).sessionId);
+    async signOut(request, reply) {
+      await sessions.end(signedOf(request).sessionId);
       reply.header('set-cookie', sessionCookie(request, null));
     },
   });

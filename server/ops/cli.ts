@@ -1,8 +1,8 @@
 // `npm run server -- operator …`: the console's operators from the command line. The password is
 // read from the terminal without echo, or from LUMORA_OPERATOR_PASSWORD for scripts; neither it
 // nor its hash is ever printed.
-import { openDatabase } from '../db';
-import { repositoriesOf } from '../repositories';
+import { openStore, type Store } from '../db';
+import { repositoriesOf, type Repositories } from '../repositories';
 import { readServerSettings } from '../settings';
 import type { OperatorRole } from '../repositories/operators';
 import { createOperatorService, isRole } from './operators';
@@ -73,10 +73,15 @@ async function newPassword(env: Record<string, string | undefined>, io: CliIo): 
   return first;
 }
 
+/**
+ * Runs one operator command on the store the settings in `env` name, opened for it and closed
+ * after; or on `repos`, a running server's (tests), left open.
+ */
 export async function runOperatorCommand(
   args: string[],
   env: Record<string, string | undefined>,
   io: CliIo = terminalIo,
+  on?: Repositories,
 ): Promise<number> {
   const [command, name, ...rest] = args;
   const usage = () => {
@@ -96,12 +101,16 @@ export async function runOperatorCommand(
     return usage();
   }
 
-  const db = openDatabase(readServerSettings(env).dbPath);
+  let store: Store | undefined;
   try {
-    const repos = repositoriesOf(db);
+    let repos = on;
+    if (!repos) {
+      store = await openStore(readServerSettings(env).dbPath);
+      repos = repositoriesOf(store);
+    }
     const service = createOperatorService(repos, Date.now);
     if (command === 'list') {
-      const all = repos.operators.all();
+      const all = await repos.operators.all();
       io.out(
         all.length
           ? all.map((o) => `${o.name}  ${o.role}${o.disabled_at === null ? '' : '  (disabled)'}`).join('\n')
@@ -113,7 +122,7 @@ export async function runOperatorCommand(
       const added = await service.add(COMMAND_LINE, name, role, await newPassword(env, io));
       io.out(`operator ${added.name} added (${added.role})`);
     } else if (command === 'password') {
-      if (!repos.operators.byName(name)) throw new Refused(404, `没有名为 ${name} 的操作员`);
+      if (!(await repos.operators.byName(name))) throw new Refused(404, `没有名为 ${name} 的操作员`);
       await service.change(COMMAND_LINE, name, { password: await newPassword(env, io) });
       io.out(`password of ${name} changed; their open sessions are ended`);
     } else {
@@ -130,6 +139,6 @@ export async function runOperatorCommand(
     }
     throw err;
   } finally {
-    db.close();
+    await store?.close();
   }
 }

@@ -25,10 +25,15 @@ export interface OperatorChange {
 }
 
 export function createOperatorService(repos: Repositories, now: () => number) {
-  const { operators, audit } = repos;
-
-  const log = (actor: Actor, action: string, target: OperatorRow, before: unknown, after: unknown) =>
-    audit.add({
+  const log = (
+    r: Repositories,
+    actor: Actor,
+    action: string,
+    target: OperatorRow,
+    before: unknown,
+    after: unknown,
+  ) =>
+    r.audit.add({
       at: now(),
       operatorId: actor.id,
       operatorName: actor.name,
@@ -38,31 +43,36 @@ export function createOperatorService(repos: Repositories, now: () => number) {
       after,
     });
 
-  function found(name: string): OperatorRow {
-    const row = operators.byName(name);
+  async function found(r: Repositories, name: string): Promise<OperatorRow> {
+    const row = await r.operators.byName(name);
     if (!row) throw new Refused(404, `没有名为 ${name} 的操作员`);
     return row;
   }
 
   /** Refuses a change that would leave no admin able to sign in. */
-  function keepAnAdmin(row: OperatorRow, change: OperatorChange): void {
+  async function keepAnAdmin(r: Repositories, row: OperatorRow, change: OperatorChange): Promise<void> {
     const losesAdmin =
       row.role === 'admin' &&
       row.disabled_at === null &&
       (change.disabled === true || (change.role !== undefined && change.role !== 'admin'));
-    if (losesAdmin && operators.activeAdmins() <= 1) throw new Refused(409, '至少要保留一个可登录的管理员');
+    if (losesAdmin && (await r.operators.activeAdmins()) <= 1)
+      throw new Refused(409, '至少要保留一个可登录的管理员');
   }
+
+  const taken = (name: string) => new Refused(409, `操作员 ${name} 已存在`);
 
   return {
     async add(actor: Actor, name: string, role: OperatorRole, password: string) {
       const problem = nameProblem(name) ?? passwordProblem(password);
       if (problem) throw new Refused(400, problem);
-      if (operators.byName(name)) throw new Refused(409, `操作员 ${name} 已存在`);
+      if (await repos.operators.byName(name)) throw taken(name);
       const hash = await hashPassword(password);
-      return repos.transaction(() => {
-        if (operators.byName(name)) throw new Refused(409, `操作员 ${name} 已存在`);
-        const row = operators.byId(operators.add(name, role, hash, now()))!;
-        log(actor, 'operator.add', row, null, operatorView(row));
+      return repos.inTransaction(async (r) => {
+        // The name is unique whatever its case: an add that lost a race to it adds nothing.
+        const id = await r.operators.add(name, role, hash, now());
+        const row = id === undefined ? undefined : await r.operators.byId(id);
+        if (!row) throw taken(name);
+        await log(r, actor, 'operator.add', row, null, operatorView(row));
         return operatorView(row);
       });
     },
@@ -74,19 +84,20 @@ export function createOperatorService(repos: Repositories, now: () => number) {
         if (problem) throw new Refused(400, problem);
       }
       const hash = change.password === undefined ? undefined : await hashPassword(change.password);
-      return repos.transaction(() => {
-        const row = found(name);
-        keepAnAdmin(row, change);
+      return repos.inTransaction(async (r) => {
+        const row = await found(r, name);
+        await keepAnAdmin(r, row, change);
         const at = now();
         const before = operatorView(row);
         if (change.role !== undefined && change.role !== row.role) {
-          operators.setRole(row.id, change.role, at);
-          log(actor, 'operator.role', row, { role: row.role }, { role: change.role });
+          await r.operators.setRole(row.id, change.role, at);
+          await log(r, actor, 'operator.role', row, { role: row.role }, { role: change.role });
         }
         const disabled = row.disabled_at !== null;
         if (change.disabled !== undefined && change.disabled !== disabled) {
-          operators.setDisabled(row.id, change.disabled, at);
-          log(
+          await r.operators.setDisabled(row.id, change.disabled, at);
+          await log(
+            r,
             actor,
             change.disabled ? 'operator.disable' : 'operator.enable',
             row,
@@ -95,14 +106,14 @@ export function createOperatorService(repos: Repositories, now: () => number) {
           );
         }
         if (hash !== undefined) {
-          operators.setPassword(row.id, hash, at);
+          await r.operators.setPassword(row.id, hash, at);
           // The password itself never reaches the log: only that it changed.
-          log(actor, 'operator.password', row, { password: '(旧密码)' }, { password: '(新密码)' });
+          await log(r, actor, 'operator.password', row, { password: '(旧密码)' }, { password: '(新密码)' });
         }
-        const after = operators.byId(row.id)!;
+        const after = (await r.operators.byId(row.id))!;
         // A new password, a lost right or a disabled account ends the sessions already open.
         if (hash !== undefined || after.disabled_at !== null || after.role !== row.role)
-          operators.endSessionsOf(row.id);
+          await r.operators.endSessionsOf(row.id);
         return { before, after: operatorView(after) };
       });
     },

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG_HEAD, testServer, type TestServer } from '../testkit';
-import { openDatabase, type Db } from '../db';
-import { repositoriesOf } from '../repositories';
 import type { ServerOptions } from '../app';
 import { runOperatorCommand, type CliIo } from './cli';
 import { IDLE_MS } from './sessions';
@@ -27,21 +25,18 @@ function silentIo(): CliIo & { lines: string[] } {
 
 describe('the operator console', () => {
   let s: TestServer;
-  let db: Db;
-  const env = () => ({ LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD });
+  /** The operator command line, on the test server's own store. */
+  const command = (args: string[]) =>
+    runOperatorCommand(args, { LUMORA_OPERATOR_PASSWORD: PASSWORD }, silentIo(), s.repos);
 
   async function start(opts: Partial<ServerOptions> = {}) {
     s = await testServer(opts);
-    db = openDatabase(join(s.dir, 'test.db'));
   }
   beforeEach(() => start());
-  afterEach(async () => {
-    db.close();
-    await s.close();
-  });
+  afterEach(() => s.close());
 
   async function operator(name: string, role: 'admin' | 'reviewer') {
-    expect(await runOperatorCommand(['add', name, '--role', role], env(), silentIo())).toBe(0);
+    expect(await command(['add', name, '--role', role])).toBe(0);
   }
 
   const call = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, opts?: CallOptions) =>
@@ -59,9 +54,9 @@ describe('the operator console', () => {
   }
 
   /** A request filed by a user, its screenshot in the uploads folder, as the upload route leaves it. */
-  function file(phone: string, gameId: string, skinId: number): number {
-    const repos = repositoriesOf(db);
-    const user = repos.users.logIn(phone, null, s.clock.now);
+  async function file(phone: string, gameId: string, skinId: number): Promise<number> {
+    const { repos } = s;
+    const user = await repos.users.logIn(phone, null, s.clock.now);
     const fileName = `${'0'.repeat(8)}-0000-4000-8000-${String(skinId).padStart(12, '0')}.png`;
     mkdirSync(s.uploadsDir, { recursive: true });
     writeFileSync(join(s.uploadsDir, fileName), PNG);
@@ -96,7 +91,7 @@ describe('the operator console', () => {
       ['GET', '/ops/api/audit'],
       ['GET', '/ops/api/no-such-route'],
     ] as const)('%s %s answers 401, with no cookie and with a forged one', async (method, url) => {
-      file('13800138000', 'Star', 101);
+      await file('13800138000', 'Star', 101);
       const body = method === 'GET' ? undefined : {};
       expect((await call(method, url, { body })).statusCode).toBe(401);
       const forged = { cookie: `lumora_ops=${'A'.repeat(43)}`, csrf: 'x' };
@@ -117,7 +112,7 @@ describe('the operator console', () => {
       const me = await call('GET', '/ops/api/session', { as: { cookie: cookie.split(';')[0], csrf: '' } });
       expect(me.json()).toEqual({ operator: { id: 1, name: 'root', role: 'admin' }, csrf: res.json().csrf });
       // Only a hash of the id is stored.
-      const stored = db.prepare('SELECT id_hash FROM operator_sessions').all() as { id_hash: string }[];
+      const stored = await s.store.db.selectFrom('operator_sessions').select('id_hash').execute();
       expect(stored).toHaveLength(1);
       expect(stored[0].id_hash).not.toContain(cookie.split(';')[0].split('=')[1]);
     });
@@ -134,12 +129,12 @@ describe('the operator console', () => {
 
     it('refuses a disabled operator, and takes them back once enabled', async () => {
       await operator('rita', 'reviewer');
-      expect(await runOperatorCommand(['disable', 'rita'], env(), silentIo())).toBe(0);
+      expect(await command(['disable', 'rita'])).toBe(0);
       const res = await signIn('rita');
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ message: '该账号已停用' });
       expect(res.headers['set-cookie']).toBeUndefined();
-      expect(await runOperatorCommand(['enable', 'rita'], env(), silentIo())).toBe(0);
+      expect(await command(['enable', 'rita'])).toBe(0);
       expect((await signIn('rita')).statusCode).toBe(200);
     });
 
@@ -159,7 +154,6 @@ describe('the operator console', () => {
       [true, 'https', true],
       [true, 'http', false],
     ])('with TRUST_PROXY %s and a forwarded %s, the cookie is Secure: %s', async (trust, proto, secure) => {
-      db.close();
       await s.close();
       await start({ trustProxy: trust });
       await operator('root', 'admin');
@@ -217,11 +211,12 @@ describe('the operator console', () => {
       ['PATCH', '/ops/api/operators/root', { disabled: true }],
       ['GET', '/ops/api/audit', undefined],
     ] as const)('a reviewer gets 403 from %s %s; an admin does not', async (method, url, body) => {
-      const before = db.prepare('SELECT * FROM operators ORDER BY id').all();
+      const operators = () => s.store.db.selectFrom('operators').selectAll().orderBy('id').execute();
+      const before = await operators();
       const res = await call(method, url, { as: reviewer, body });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ message: '只有管理员可以进行此操作' });
-      expect(db.prepare('SELECT * FROM operators ORDER BY id').all()).toEqual(before);
+      expect(await operators()).toEqual(before);
       if (method === 'GET') expect((await call(method, url, { as: admin })).statusCode).toBe(200);
     });
 
@@ -243,17 +238,19 @@ describe('the operator console', () => {
     });
 
     it('keeps a refusal final: neither back to review nor delivered, nor refused again', async () => {
-      const id = file('13800138000', 'Star', 101);
+      const id = await file('13800138000', 'Star', 101);
       const refused = await call('POST', `/ops/api/exchanges/${id}/refuse`, {
         as: reviewer,
         body: { reason: '截图不清晰', seen: 0 },
       });
       expect(refused.statusCode).toBe(200);
       const state = () =>
-        db
-          .prepare('SELECT status_code, status_text, description FROM exchange_requests WHERE id = ?')
-          .get(id);
-      const after = state();
+        s.store.db
+          .selectFrom('exchange_requests')
+          .select(['status_code', 'status_text', 'description'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+      const after = await state();
       for (const [move, body] of [
         ['review', { seen: 2 }],
         ['deliver', { image: '/media/misc/delivered.webp', seen: 2 }],
@@ -266,12 +263,12 @@ describe('the operator console', () => {
           item: { id, statusCode: 2 },
         });
       }
-      expect(state()).toEqual(after);
+      expect(await state()).toEqual(after);
       expect(after).toMatchObject({ status_code: 2, description: '截图不清晰' });
     });
 
     it('lets a reviewer work the queue', async () => {
-      const id = file('13800138000', 'Star', 101);
+      const id = await file('13800138000', 'Star', 101);
       expect((await call('GET', '/ops/api/exchanges', { as: reviewer })).statusCode).toBe(200);
       const res = await call('POST', `/ops/api/exchanges/${id}/review`, { as: reviewer, body: { seen: 0 } });
       expect(res.statusCode).toBe(200);
@@ -282,8 +279,8 @@ describe('the operator console', () => {
       ['a wrong token', () => 'A'.repeat(43)],
       ['another session’s token', () => admin.csrf],
     ])('refuses a change with %s and changes nothing', async (_case, token) => {
-      const id = file('13800138000', 'Star', 101);
-      const logged = repositoriesOf(db).audit.page(10, 0).total;
+      const id = await file('13800138000', 'Star', 101);
+      const logged = (await s.repos.audit.page(10, 0)).total;
       const csrf = token();
       const changes = [
         call('POST', `/ops/api/exchanges/${id}/refuse`, {
@@ -307,10 +304,10 @@ describe('the operator console', () => {
         expect(res.statusCode).toBe(403);
         expect(res.json()).toEqual({ message: '页面已过期，请刷新后重试' });
       }
-      expect(repositoriesOf(db).exchanges.all()[0]).toMatchObject({ status_code: 0, description: '' });
-      expect(repositoriesOf(db).operators.byName('rita')).toMatchObject({ disabled_at: null });
+      expect((await s.repos.exchanges.all())[0]).toMatchObject({ status_code: 0, description: '' });
+      expect(await s.repos.operators.byName('rita')).toMatchObject({ disabled_at: null });
       expect((await call('GET', '/ops/api/session', { as: reviewer })).statusCode).toBe(200);
-      expect(repositoriesOf(db).audit.page(10, 0).total).toBe(logged);
+      expect((await s.repos.audit.page(10, 0)).total).toBe(logged);
     });
 
     it.each([
@@ -347,8 +344,8 @@ describe('the operator console', () => {
     it('keeps one admin able to sign in', async () => {
       const self = await call('PATCH', '/ops/api/operators/root', { as: admin, body: { role: 'reviewer' } });
       expect(self.statusCode).toBe(409);
-      expect(await runOperatorCommand(['disable', 'root'], env(), silentIo())).toBe(1);
-      expect(repositoriesOf(db).operators.byName('root')).toMatchObject({ role: 'admin', disabled_at: null });
+      expect(await command(['disable', 'root'])).toBe(1);
+      expect(await s.repos.operators.byName('root')).toMatchObject({ role: 'admin', disabled_at: null });
     });
   });
 
@@ -356,7 +353,7 @@ describe('the operator console', () => {
     it('records every change with who, when, what, before and after, and never a password', async () => {
       await operator('root', 'admin');
       const admin = await signedIn('root');
-      const id = file('13800138000', 'Star', 101);
+      const id = await file('13800138000', 'Star', 101);
       const at = s.clock.now;
       const proof = await uploadAs(s, '/ops/api/proofs', admin, {
         value: PNG,
@@ -458,7 +455,7 @@ describe('the operator console', () => {
         at + 5000,
         at + 5000,
       ]);
-      const log = JSON.stringify(db.prepare('SELECT * FROM audit_log').all());
+      const log = JSON.stringify(await s.store.db.selectFrom('audit_log').selectAll().execute());
       expect(log).not.toContain(PASSWORD);
       expect(log).not.toContain('$argon2');
     });
@@ -498,6 +495,15 @@ describe('the operator console', () => {
       expect((await signIn('root')).statusCode).toBe(200);
     });
 
+    it('lets no more than five of the attempts sent at once try a password', async () => {
+      const tries = await Promise.all(Array.from({ length: 8 }, () => signIn('root', 'wrong password!!')));
+      const statuses = tries.map((res) => res.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+      const blocked = await signIn('root');
+      expect(blocked.statusCode).toBe(429);
+      expect(Number(blocked.headers['retry-after'])).toBe(30);
+    });
+
     it('keeps the waits in the database, across a restart', async () => {
       for (let i = 0; i < 5; i += 1) await signIn('root', 'wrong password!!');
       const again = await testServer({ dbPath: join(s.dir, 'test.db'), now: () => s.clock.now });
@@ -532,8 +538,8 @@ describe('the operator console', () => {
       admin = await signedIn('root');
       reviewer = await signedIn('rita');
       ids.length = 0;
-      ids.push(file('13800138000', 'Star_Player', 101), file('13900139000', 'moon_50%', 201));
-      ids.push(file('13800138000', 'Other', 302));
+      ids.push(await file('13800138000', 'Star_Player', 101), await file('13900139000', 'moon_50%', 201));
+      ids.push(await file('13800138000', 'Other', 302));
     });
 
     const list = async (as: Signed, query = '') => {
@@ -588,7 +594,6 @@ describe('the operator console', () => {
     });
 
     it('logs the path of a search, never what was searched for', async () => {
-      db.close();
       await s.close();
       const lines: string[] = [];
       const level = process.env.LOG_LEVEL;
@@ -608,9 +613,11 @@ describe('the operator console', () => {
     });
 
     it('searches by skin name', async () => {
-      const skinName = (
-        db.prepare('SELECT skin_name FROM skins WHERE id = 201').get() as { skin_name: string }
-      ).skin_name;
+      const { skin_name: skinName } = await s.store.db
+        .selectFrom('skins')
+        .select('skin_name')
+        .where('id', '=', 201)
+        .executeTakeFirstOrThrow();
       expect(
         (await list(reviewer, `?search=${encodeURIComponent(skinName)}`)).items.map((i) => i.id),
       ).toEqual([ids[1]]);
@@ -642,7 +649,7 @@ describe('the operator console', () => {
       const res = await call('POST', `/ops/api/exchanges/${ids[0]}/${action}`, { as: reviewer, body });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message });
-      expect(repositoriesOf(db).exchanges.all()[0]).toMatchObject({ status_code: 0 });
+      expect((await s.repos.exchanges.all())[0]).toMatchObject({ status_code: 0 });
     });
 
     it('refuses a proof that is not an image by its bytes', async () => {
@@ -671,8 +678,8 @@ describe('the operator console', () => {
         body: { reason: '截图不清晰', seen: 0 },
       });
 
-      const userId = repositoriesOf(db).exchanges.all()[0].user_id!;
-      const token = issueToken(repositoriesOf(db).users, userId, s.clock.now);
+      const userId = (await s.repos.exchanges.all())[0].user_id!;
+      const token = await issueToken(s.repos.users, userId, s.clock.now);
       const { json } = await s.post('GameController/selectAll5', { userId }, token);
       const records = json.data as Record<string, unknown>[];
       expect(records.find((r) => r.id === ids[0])).toMatchObject({

@@ -1,7 +1,6 @@
 // A refused save names the field it refuses, as a place in the form the console can mark: the
 // form's own limits (a price above 1,000,000) and the app's rules on the list alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { testServer, type TestServer } from '../testkit';
 import { runOperatorCommand } from './cli';
 import { callAs, type Signed } from './testkit';
@@ -24,8 +23,8 @@ describe('a refused save names its field', () => {
   let admin: Signed;
   beforeAll(async () => {
     s = await testServer();
-    const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', 'ada', '--role', 'admin'], env, quiet)).toBe(0);
+    const env = { LUMORA_OPERATOR_PASSWORD: PASSWORD };
+    expect(await runOperatorCommand(['add', 'ada', '--role', 'admin'], env, quiet, s.repos)).toBe(0);
     const res = await callAs(s, 'POST', '/ops/api/session', { body: { name: 'ada', password: PASSWORD } });
     admin = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json().csrf };
   });

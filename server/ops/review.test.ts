@@ -32,9 +32,9 @@ describe('reviewing a request', () => {
   }
 
   /** A request filed by the user of `phone` for `skinId`, a second later than the last. */
-  function file(phone: string, skinId: number, statusCode = 0): number {
+  async function file(phone: string, skinId: number, statusCode = 0): Promise<number> {
     const repos = repositoriesOf(db);
-    const user = repos.users.logIn(phone, null, s.clock.now);
+    const user = await repos.users.logIn(phone, null, s.clock.now);
     s.clock.now += 1000;
     return repos.exchanges.add({
       userId: user.id,
@@ -52,9 +52,9 @@ describe('reviewing a request', () => {
   it("shows the request with its game, and its user's requests by state and the latest ten", async () => {
     const reviewer = await signedIn('mei', 'reviewer');
     const admin = await signedIn('ada', 'admin');
-    for (let i = 0; i < 12; i++) file('13800138000', 101, i < 3 ? 1 : i < 4 ? 2 : 0);
-    file('13900139000', 102);
-    const id = file('13800138000', 102);
+    for (let i = 0; i < 12; i++) await file('13800138000', 101, i < 3 ? 1 : i < 4 ? 2 : 0);
+    await file('13900139000', 102);
+    const id = await file('13800138000', 102);
 
     const res = await callAs(s, 'GET', `/ops/api/exchanges/${id}`, { as: reviewer });
     expect(res.statusCode).toBe(200);
@@ -87,7 +87,7 @@ describe('reviewing a request', () => {
   it('refuses the second of two reviewers moving one request, answering the request as the first left it', async () => {
     const mei = await signedIn('mei', 'reviewer');
     const rui = await signedIn('rui', 'reviewer');
-    const id = file('13800138000', 101);
+    const id = await file('13800138000', 101);
     // Both saw it under review.
     const first = await callAs(s, 'POST', `/ops/api/exchanges/${id}/deliver`, {
       as: mei,
@@ -108,9 +108,9 @@ describe('reviewing a request', () => {
     expect(repos.audit.page(10, 0).items.filter((e) => e.target === `exchange:${id}`)).toHaveLength(1);
   });
 
-  it('moves a request in the database only from the state it was read in', () => {
+  it('moves a request in the database only from the state it was read in', async () => {
     const repos = repositoriesOf(db);
-    const id = file('13800138000', 101);
+    const id = await file('13800138000', 101);
     const delivered = { code: 1, text: '已发放', description: '', image: '/media/misc/delivered.webp' };
     // Another server moved it between this one's read and its write: the write finds nothing to move.
     expect(repos.exchanges.setStatus(id, delivered, s.clock.now, 1)).toBeUndefined();

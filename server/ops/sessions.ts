@@ -64,31 +64,31 @@ export function sessionCookie(request: FastifyRequest, id: string | null): strin
 export function createSessions(operators: OperatorRepository, now: () => number) {
   return {
     /** Starts a session for the operator: the id goes into the cookie, its hash into the table. */
-    start(operator: OperatorRow): { id: string; csrf: string } {
+    async start(operator: OperatorRow): Promise<{ id: string; csrf: string }> {
       const at = now();
-      operators.endIdleSessions(at - IDLE_MS);
+      await operators.endIdleSessions(at - IDLE_MS);
       const id = randomBytes(32).toString('base64url');
-      operators.startSession(idHash(id), operator.id, at);
+      await operators.startSession(idHash(id), operator.id, at);
       return { id, csrf: csrfOf(id) };
     },
 
     /** The operator of a live session, or undefined; an idle or disabled one is ended here. */
-    resume(id: string): OperatorRow | undefined {
+    async resume(id: string): Promise<OperatorRow | undefined> {
       const hash = idHash(id);
-      const found = operators.session(hash);
+      const found = await operators.session(hash);
       if (!found) return undefined;
       const at = now();
       if (at - found.last_seen >= IDLE_MS || found.disabled_at !== null) {
-        operators.endSession(hash);
+        await operators.endSession(hash);
         return undefined;
       }
-      if (at - found.last_seen >= TOUCH_MS) operators.touchSession(hash, at);
+      if (at - found.last_seen >= TOUCH_MS) await operators.touchSession(hash, at);
       const { last_seen: _seen, ...operator } = found;
       return operator;
     },
 
-    end(id: string): void {
-      operators.endSession(idHash(id));
+    async end(id: string): Promise<void> {
+      await operators.endSession(idHash(id));
     },
   };
 }

@@ -3,6 +3,7 @@
 // so a stranger elsewhere cannot lock an operator out; per address, 20 attempts in 15 minutes.
 import type { Repositories } from '../repositories';
 import { takeAll, windowOf } from '../quotas';
+import type { FailureRow } from '../repositories/quotas';
 
 export const FREE_ATTEMPTS = 4;
 const FIRST_WAIT_MS = 30_000;
@@ -11,6 +12,8 @@ const LONGEST_WAIT_MS = 15 * 60_000;
 const FORGET_MS = 24 * 60 * 60_000;
 export const ADDRESS_ATTEMPTS = 20;
 const ADDRESS_WINDOW_MS = 15 * 60_000;
+/** Attempts that lose the race to write their count try again so often before they are refused. */
+const RACES = 8;
 
 /** The wait after `failures` failed attempts. */
 function waitAfter(failures: number): number {
@@ -25,10 +28,10 @@ export function createSignInLimit(repos: Repositories, now: () => number) {
      * Counts an attempt as failed until it succeeds (so attempts made at once cannot slip past),
      * or answers the milliseconds to wait first.
      */
-    attempt(name: string, address: string): number {
+    async attempt(name: string, address: string): Promise<number> {
       const at = now();
-      failures.forgetExpired(at);
-      const over = takeAll(repos.quotas, at, [
+      await failures.forgetExpired(at);
+      const over = await takeAll(repos.quotas, at, [
         {
           scope: 'ops-sign-in',
           who: address,
@@ -37,14 +40,19 @@ export function createSignInLimit(repos: Repositories, now: () => number) {
         },
       ]);
       if (over) return over.window.endsAt - at;
-      const row = failures.of(name, address, at);
-      if (row && row.wait_until > at) return row.wait_until - at;
-      const count = (row?.failures ?? 0) + 1;
-      failures.set(name, address, count, at + waitAfter(count), at + FORGET_MS);
-      return 0;
+      for (let race = 0; race < RACES; race += 1) {
+        const row: FailureRow | undefined = await failures.of(name, address, at);
+        if (row && row.wait_until > at) return row.wait_until - at;
+        const count = (row?.failures ?? 0) + 1;
+        const next = { failures: count, waitUntil: at + waitAfter(count), expiresAt: at + FORGET_MS };
+        if (await failures.advance(name, address, row, next)) return 0;
+        // Another attempt wrote its count first: this one is counted after it.
+        if (row === undefined) await failures.forgetExpired(at);
+      }
+      return FIRST_WAIT_MS;
     },
-    succeeded(name: string, address: string): void {
-      failures.clear(name, address);
+    async succeeded(name: string, address: string): Promise<void> {
+      await failures.clear(name, address);
     },
   };
 }

@@ -28,16 +28,12 @@ const onHandle = new WeakMap<Db, ReturnType<typeof handleModules>>();
 function handleModules(db: Db) {
   return {
     content: createContentRepository(db),
-    users: createUserRepository(db),
     exchanges: createExchangeRepository(db),
     reports: createReportRepository(db),
     events: createEventRepository(db),
     draws: createDrawRepository(db),
     exchangeQueue: createExchangeQueueRepository(db),
-    operators: createOperatorRepository(db),
     audit: createAuditRepository(db),
-    quotas: createQuotaRepository(db),
-    signInFailures: createSignInFailureRepository(db),
     contentWriter: createContentWriter(db),
     /** The console's charts: counts per day. */
     usage: {
@@ -48,7 +44,6 @@ function handleModules(db: Db) {
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- interim: every module takes `query` once on it
 function modulesOf(store: Store, query: Query) {
   const db = store.sqlite!;
   let modules = onHandle.get(db);
@@ -56,7 +51,13 @@ function modulesOf(store: Store, query: Query) {
     modules = handleModules(db);
     onHandle.set(db, modules);
   }
-  return { ...modules };
+  return {
+    ...modules,
+    users: createUserRepository(query),
+    operators: createOperatorRepository(query),
+    quotas: createQuotaRepository(query),
+    signInFailures: createSignInFailureRepository(query),
+  };
 }
 
 type Modules = ReturnType<typeof modulesOf>;

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Query } from '../db';
 
 export type OperatorRole = 'admin' | 'reviewer';
 
@@ -27,75 +27,90 @@ export function operatorView(r: OperatorRow) {
 export type OperatorView = ReturnType<typeof operatorView>;
 
 /** Operators of the console and their sessions; a session is kept only as a hash of its id. */
-export function createOperatorRepository(db: Db) {
-  const byName = db.prepare<[string], OperatorRow>('SELECT * FROM operators WHERE name = ?');
-  const byId = db.prepare<[number], OperatorRow>('SELECT * FROM operators WHERE id = ?');
-  const all = db.prepare<[], OperatorRow>('SELECT * FROM operators ORDER BY name COLLATE NOCASE');
-  const insert = db.prepare<[string, OperatorRole, string, number, number]>(
-    `INSERT INTO operators (name, role, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const setPassword = db.prepare<[string, number, number]>(
-    'UPDATE operators SET password_hash = ?, updated_at = ? WHERE id = ?',
-  );
-  const setRole = db.prepare<[OperatorRole, number, number]>(
-    'UPDATE operators SET role = ?, updated_at = ? WHERE id = ?',
-  );
-  const setDisabled = db.prepare<[number | null, number, number]>(
-    'UPDATE operators SET disabled_at = ?, updated_at = ? WHERE id = ?',
-  );
-  const countAdmins = db.prepare<[], { n: number }>(
-    "SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled_at IS NULL",
-  );
-
-  const insertSession = db.prepare<[string, number, number, number]>(
-    'INSERT INTO operator_sessions (id_hash, operator_id, created_at, last_seen) VALUES (?, ?, ?, ?)',
-  );
-  const sessionOf = db.prepare<[string], OperatorRow & { last_seen: number }>(
-    `SELECT o.*, s.last_seen FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-      WHERE s.id_hash = ?`,
-  );
-  const touch = db.prepare<[number, string]>('UPDATE operator_sessions SET last_seen = ? WHERE id_hash = ?');
-  const endSession = db.prepare<[string]>('DELETE FROM operator_sessions WHERE id_hash = ?');
-  const endSessionsOf = db.prepare<[number]>('DELETE FROM operator_sessions WHERE operator_id = ?');
-  const endIdle = db.prepare<[number]>('DELETE FROM operator_sessions WHERE last_seen < ?');
+export function createOperatorRepository(db: Query) {
+  const byId = (id: number): Promise<OperatorRow | undefined> =>
+    db.selectFrom('operators').selectAll().where('id', '=', id).executeTakeFirst();
+  const change = async (id: number, values: Partial<Omit<OperatorRow, 'id'>>) => {
+    await db.updateTable('operators').set(values).where('id', '=', id).execute();
+  };
+  const endSessionsWhere = async (column: 'id_hash' | 'operator_id', value: string | number) => {
+    await db.deleteFrom('operator_sessions').where(column, '=', value).execute();
+  };
 
   return {
-    byName: (name: string) => byName.get(name),
-    byId: (id: number) => byId.get(id),
-    all: () => all.all(),
-    /** The new operator's id. */
-    add(name: string, role: OperatorRole, passwordHash: string, at: number): number {
-      return Number(insert.run(name, role, passwordHash, at, at).lastInsertRowid);
+    /** The operator of a name, whatever its case (names are unique so). */
+    byName: (name: string): Promise<OperatorRow | undefined> =>
+      db
+        .selectFrom('operators')
+        .selectAll()
+        .where((eb) => eb(eb.fn('lower', ['name']), '=', eb.fn('lower', [eb.val(name)])))
+        .executeTakeFirst(),
+    byId,
+    all: (): Promise<OperatorRow[]> =>
+      db
+        .selectFrom('operators')
+        .selectAll()
+        .orderBy((eb) => eb.fn('lower', ['name']))
+        .orderBy('id')
+        .execute(),
+    /** The new operator's id; undefined when the name (in any case) is taken. */
+    async add(
+      name: string,
+      role: OperatorRole,
+      passwordHash: string,
+      at: number,
+    ): Promise<number | undefined> {
+      const row = await db
+        .insertInto('operators')
+        .values({ name, role, password_hash: passwordHash, created_at: at, updated_at: at })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      return row?.id;
     },
-    setPassword(id: number, passwordHash: string, at: number): void {
-      setPassword.run(passwordHash, at, id);
-    },
-    setRole(id: number, role: OperatorRole, at: number): void {
-      setRole.run(role, at, id);
-    },
-    setDisabled(id: number, disabled: boolean, at: number): void {
-      setDisabled.run(disabled ? at : null, at, id);
-    },
+    setPassword: (id: number, passwordHash: string, at: number) =>
+      change(id, { password_hash: passwordHash, updated_at: at }),
+    setRole: (id: number, role: OperatorRole, at: number) => change(id, { role, updated_at: at }),
+    setDisabled: (id: number, disabled: boolean, at: number) =>
+      change(id, { disabled_at: disabled ? at : null, updated_at: at }),
     /** Admins who can still sign in. */
-    activeAdmins: () => countAdmins.get()!.n,
+    async activeAdmins(): Promise<number> {
+      const { n } = await db
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', 'admin')
+        .where('disabled_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
 
-    startSession(idHash: string, operatorId: number, at: number): void {
-      insertSession.run(idHash, operatorId, at, at);
+    async startSession(idHash: string, operatorId: number, at: number): Promise<void> {
+      await db
+        .insertInto('operator_sessions')
+        .values({ id_hash: idHash, operator_id: operatorId, created_at: at, last_seen: at })
+        .execute();
     },
     /** The session's operator with the session's last use, or undefined. */
-    session: (idHash: string) => sessionOf.get(idHash),
-    touchSession(idHash: string, at: number): void {
-      touch.run(at, idHash);
+    session: (idHash: string): Promise<(OperatorRow & { last_seen: number }) | undefined> =>
+      db
+        .selectFrom('operator_sessions as s')
+        .innerJoin('operators as o', 'o.id', 's.operator_id')
+        .selectAll('o')
+        .select('s.last_seen')
+        .where('s.id_hash', '=', idHash)
+        .executeTakeFirst(),
+    async touchSession(idHash: string, at: number): Promise<void> {
+      await db
+        .updateTable('operator_sessions')
+        .set({ last_seen: at })
+        .where('id_hash', '=', idHash)
+        .execute();
     },
-    endSession(idHash: string): void {
-      endSession.run(idHash);
-    },
-    endSessionsOf(operatorId: number): void {
-      endSessionsOf.run(operatorId);
-    },
+    endSession: (idHash: string) => endSessionsWhere('id_hash', idHash),
+    endSessionsOf: (operatorId: number) => endSessionsWhere('operator_id', operatorId),
     /** Removes sessions last used before `before`. */
-    endIdleSessions(before: number): void {
-      endIdle.run(before);
+    async endIdleSessions(before: number): Promise<void> {
+      await db.deleteFrom('operator_sessions').where('last_seen', '<', before).execute();
     },
   };
 }

@@ -1,59 +1,94 @@
-import type { Db } from '../db';
+import type { Query } from '../db';
 
 /** Windows once ended are removed at most this often. */
 const SWEEP_MS = 60_000;
 
 /** Hit counts per scope, key and fixed window; see quotas.ts. */
-export function createQuotaRepository(db: Db) {
-  const hit = db.prepare<[string, string, string, number, number], { count: number }>(
-    `INSERT INTO quota_counts (scope, who, slot, ends_at, count) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (scope, who, slot) DO UPDATE SET count = count + excluded.count
-     RETURNING count`,
-  );
-  const forget = db.prepare<[number]>('DELETE FROM quota_counts WHERE ends_at <= ?');
+export function createQuotaRepository(db: Query) {
   let sweptAt = 0;
   return {
-    /** Adds `amount` hits; answers the window's count with them. */
-    hit: (scope: string, who: string, window: string, endsAt: number, amount = 1) =>
-      hit.get(scope, who, window, endsAt, amount)!.count,
-    forgetEnded(now: number): void {
+    /**
+     * Adds `amount` hits; answers the window's count with them. One statement, so hits that
+     * servers count at once are each counted.
+     */
+    async hit(scope: string, who: string, window: string, endsAt: number, amount = 1): Promise<number> {
+      const row = await db
+        .insertInto('quota_counts')
+        .values({ scope, who, slot: window, ends_at: endsAt, count: amount })
+        .onConflict((oc) =>
+          oc
+            .columns(['scope', 'who', 'slot'])
+            .doUpdateSet((eb) => ({ count: eb('quota_counts.count', '+', eb.ref('excluded.count')) })),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+    async forgetEnded(now: number): Promise<void> {
       if (now - sweptAt < SWEEP_MS) return;
       sweptAt = now;
-      forget.run(now);
+      await db.deleteFrom('quota_counts').where('ends_at', '<=', now).execute();
     },
   };
 }
 
 export type QuotaRepository = ReturnType<typeof createQuotaRepository>;
 
-interface FailureRow {
+export interface FailureRow {
   failures: number;
   wait_until: number;
 }
 
 /** The console's failed sign-ins per name and address (see ops/sign-in-limit.ts). */
-export function createSignInFailureRepository(db: Db) {
-  const get = db.prepare<[string, string, number], FailureRow>(
-    'SELECT failures, wait_until FROM sign_in_failures WHERE name = ? AND address = ? AND expires_at > ?',
-  );
-  const put = db.prepare<[string, string, number, number, number]>(
-    `INSERT INTO sign_in_failures (name, address, failures, wait_until, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (name, address) DO UPDATE SET
-       failures = excluded.failures, wait_until = excluded.wait_until, expires_at = excluded.expires_at`,
-  );
-  const clear = db.prepare<[string, string]>('DELETE FROM sign_in_failures WHERE name = ? AND address = ?');
-  const forget = db.prepare<[number]>('DELETE FROM sign_in_failures WHERE expires_at <= ?');
+export function createSignInFailureRepository(db: Query) {
   return {
     /** The live row of a name and address; an expired one reads as none. */
-    of: (name: string, address: string, now: number) => get.get(name, address, now),
-    set(name: string, address: string, failures: number, waitUntil: number, expiresAt: number): void {
-      put.run(name, address, failures, waitUntil, expiresAt);
+    of: (name: string, address: string, now: number): Promise<FailureRow | undefined> =>
+      db
+        .selectFrom('sign_in_failures')
+        .select(['failures', 'wait_until'])
+        .where('name', '=', name)
+        .where('address', '=', address)
+        .where('expires_at', '>', now)
+        .executeTakeFirst(),
+    /**
+     * Writes the next count of a name and address if it is still as `seen` (undefined: no row);
+     * false when another attempt wrote first, so that attempts made at once are each counted.
+     */
+    async advance(
+      name: string,
+      address: string,
+      seen: FailureRow | undefined,
+      next: { failures: number; waitUntil: number; expiresAt: number },
+    ): Promise<boolean> {
+      const values = { failures: next.failures, wait_until: next.waitUntil, expires_at: next.expiresAt };
+      if (seen === undefined) {
+        const result = await db
+          .insertInto('sign_in_failures')
+          .values({ name, address, ...values })
+          .onConflict((oc) => oc.columns(['name', 'address']).doNothing())
+          .executeTakeFirst();
+        return Number(result.numInsertedOrUpdatedRows) === 1;
+      }
+      const result = await db
+        .updateTable('sign_in_failures')
+        .set(values)
+        .where('name', '=', name)
+        .where('address', '=', address)
+        .where('failures', '=', seen.failures)
+        .where('wait_until', '=', seen.wait_until)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
     },
-    clear(name: string, address: string): void {
-      clear.run(name, address);
+    async clear(name: string, address: string): Promise<void> {
+      await db
+        .deleteFrom('sign_in_failures')
+        .where('name', '=', name)
+        .where('address', '=', address)
+        .execute();
     },
-    forgetExpired(now: number): void {
-      forget.run(now);
+    async forgetExpired(now: number): Promise<void> {
+      await db.deleteFrom('sign_in_failures').where('expires_at', '<=', now).execute();
     },
   };
 }

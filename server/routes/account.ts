@@ -35,74 +35,73 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
   const { quotas } = ctx;
 
   /** The refusal of the first quota the request is over, counting it against each before that. */
-  const overQuota = (checks: QuotaCheck[]) => {
-    const over = takeAll(ctx.repos.quotas, ctx.now(), checks);
+  const overQuota = async (checks: QuotaCheck[]) => {
+    const over = await takeAll(ctx.repos.quotas, ctx.now(), checks);
     return over && fail(QUOTA_REFUSALS[over.scope]);
   };
 
-  api(app, 'UserController/sendCaptcha', (body, request) => {
+  api(app, 'UserController/sendCaptcha', async (body, request) => {
     const phone = textValue(body.phone);
     const now = ctx.now();
-    const last = users.latestCode(phone);
+    const last = await users.latestCode(phone);
     if (last && now - last.created_at < SMS_INTERVAL_MS) {
       const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
       return fail(`验证码发送过于频繁，请${wait}秒后再试`);
     }
-    const refused = overQuota([
+    const refused = await overQuota([
       { scope: 'sms-address', who: request.ip, window: hourOf(now), limit: quotas.codesPerAddressHour },
       { scope: 'sms-phone', who: phone, window: dayOf(now), limit: quotas.codesPerPhoneDay },
       { scope: 'sms-all', who: '', window: minuteOf(now), limit: quotas.codesPerMinute },
     ]);
     if (refused) return refused;
     const code = ctx.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    users.addCode(phone, hashCode(phone, code), now, now + SMS_LIFETIME_MS);
+    await users.addCode(phone, hashCode(phone, code), now, now + SMS_LIFETIME_MS);
     ctx.deliverSms(phone, code);
     return ok(null, '验证码已发送');
   });
 
-  api(app, 'UserController/checkCaptcha', (body, request) => {
+  api(app, 'UserController/checkCaptcha', async (body, request) => {
     const phone = textValue(body.phone);
     const code = textValue(body.captchaCode);
     const imei = body.imei === undefined || body.imei === null ? null : textValue(body.imei) || null;
     const now = ctx.now();
     // Every check counts, the right code's too: a guess is known to be one only afterwards.
-    const refused = overQuota([
+    const refused = await overQuota([
       { scope: 'check-address', who: request.ip, window: hourOf(now), limit: quotas.guessesPerAddressHour },
       { scope: 'check-phone', who: phone, window: dayOf(now), limit: quotas.guessesPerPhoneDay },
     ]);
     if (refused) return refused;
-    const live = users.latestCode(phone);
+    const live = await users.latestCode(phone);
     if (!live || live.used_at !== null || live.expires_at <= now) return fail('验证码已失效，请重新获取');
-    if (live.attempts >= SMS_MAX_ATTEMPTS) return fail('验证码错误次数过多，请重新获取');
-    if (!sameHash(live.code_hash, hashCode(phone, code))) {
-      users.countAttempt(live.id);
-      return fail('验证码错误，请重新输入');
-    }
+    // Each check takes one of the code's tries before it is compared, so checks sent at once
+    // get no more tries between them; the right code ends the code anyway.
+    if (!(await users.takeAttempt(live.id, SMS_MAX_ATTEMPTS))) return fail('验证码错误次数过多，请重新获取');
+    if (!sameHash(live.code_hash, hashCode(phone, code))) return fail('验证码错误，请重新输入');
     // Only one of two simultaneous logins with the same code may win it.
-    if (!users.useCode(live.id, now)) return fail('验证码已失效，请重新获取');
-    const user = users.logIn(phone, imei, now);
-    return ok({ ...userAnswer(user), token: issueToken(users, user.id, now) }, '登录成功');
+    if (!(await users.useCode(live.id, now))) return fail('验证码已失效，请重新获取');
+    const user = await users.logIn(phone, imei, now);
+    return ok({ ...userAnswer(user), token: await issueToken(users, user.id, now) }, '登录成功');
   });
 
-  api(app, 'UserController/logout', (_body, request) => {
-    endTokenOf(ctx, request);
+  api(app, 'UserController/logout', async (_body, request) => {
+    await endTokenOf(ctx, request);
     return ok(null, '已退出登录');
   });
 
   api(app, 'UserController/deleteUser', async (body) => {
     const id = numberValue(body.id);
-    const user = users.byId(id);
+    const user = await users.byId(id);
     if (!user) return fail('用户不存在');
-    const files = exchanges.fileNamesOf(id);
+    const files = await exchanges.fileNamesOf(id);
     await ctx.repos.removeAccount(user);
     // A file that cannot be removed now is swept at a later start: no request names it any more.
     for (const name of files) await ctx.files.remove('screenshots', name).catch(() => undefined);
     return ok(null, '账号已注销');
   });
 
-  api(app, 'UserController/selectCoin', (body) => {
+  api(app, 'UserController/selectCoin', async (body) => {
     const id = numberValue('userId' in body ? body.userId : body.id);
-    const user = users.byId(id);
+    const user = await users.byId(id);
     if (!user) return fail('用户不存在');
     return ok(user.user_cson);
   });

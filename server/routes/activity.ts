@@ -87,10 +87,10 @@ export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
   recordActivity('UserOnlineRewardController/insert');
   recordActivity('business/Business/onclick');
 
-  api(app, 'UserActivityController/update', (body, request) => {
+  api(app, 'UserActivityController/update', async (body, request) => {
     const id = numberValue(body.id);
     // Only the user who made a record may change it; another's reads as no such record.
-    const caller = callerOf(ctx, request);
+    const caller = await callerOf(ctx, request);
     if (caller === undefined) return fail(RELOGIN);
     if (!reports.updateActivity(id, caller, body)) return fail('记录不存在');
     return ok({ id }, '已更新');

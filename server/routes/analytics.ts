@@ -63,7 +63,7 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
       const body = request.body;
       const batch: unknown[] = Array.isArray(body) ? body : [body];
       const now = ctx.now();
-      const over = takeAll(
+      const over = await takeAll(
         ctx.repos.quotas,
         now,
         [
@@ -97,7 +97,7 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/analytics', { schema: { querystring: Listing } }, async (request, reply) => {
       const id = open ? undefined : cookieSession(request);
-      if (!open && (id === undefined || !sessions.resume(id)))
+      if (!open && (id === undefined || !(await sessions.resume(id))))
         return reply.code(401).send(fail('请先登录运营后台'));
       const asked = Number(request.query.limit ?? 100);
       const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;

@@ -95,10 +95,10 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
     async (request, reply: FastifyReply) => {
       const refuse = (r: Refusal) => reply.code(r.status).send(fail(r.message));
       // Who asks, and whether there is room, before a byte of the file is read.
-      const caller = callerOf(ctx, request);
+      const caller = await callerOf(ctx, request);
       if (caller === undefined) return reply.code(200).send(fail(RELOGIN));
       const at = ctx.now();
-      const over = takeAll(ctx.repos.quotas, at, [
+      const over = await takeAll(ctx.repos.quotas, at, [
         {
           scope: 'upload-address',
           who: request.ip,

@@ -100,7 +100,7 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
     const phone = textValue(request.body.phone);
     const now = ctx.now();
     // The same user an SMS login of that phone finds or makes.
-    const user = ctx.repos.users.logIn(phone, null, now);
-    return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
+    const user = await ctx.repos.users.logIn(phone, null, now);
+    return ok({ ...userAnswer(user), token: await issueToken(ctx.repos.users, user.id, now) });
   });
 };

@@ -14,7 +14,7 @@ export const operatorRoutes: ServerPlugin = async (app, { ctx }) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.get('/operators', { schema: { response: { 200: S.OperatorList } } }, async () => ({
-    operators: repos.operators.all().map(operatorView),
+    operators: (await repos.operators.all()).map(operatorView),
   }));
 
   api.post(

@@ -30,7 +30,7 @@ export const sessionRoutes: ServerPlugin = async (app) => {
   );
 
   api.delete('/session', { config: { opsAccess: 'reviewer' } }, async (request, reply) => {
-    app.opsAuth.signOut(request, reply);
+    await app.opsAuth.signOut(request, reply);
     return reply.code(204).send();
   });
 };
