@@ -105,7 +105,8 @@ export async function runOperatorCommand(
   try {
     let repos = on;
     if (!repos) {
-      store = await openStore(readServerSettings(env).dbPath);
+      const settings = readServerSettings(env);
+      store = await openStore(settings.databaseUrl ?? settings.dbPath);
       repos = repositoriesOf(store);
     }
     const service = createOperatorService(repos, Date.now);
