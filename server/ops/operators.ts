@@ -25,10 +25,17 @@ export interface OperatorChange {
 }
 
 export function createOperatorService(repos: Repositories, now: () => number) {
-  const { operators, audit } = repos;
+  const { operators } = repos;
 
-  const log = (actor: Actor, action: string, target: OperatorRow, before: unknown, after: unknown) =>
-    audit.add({
+  const log = (
+    r: Repositories,
+    actor: Actor,
+    action: string,
+    target: OperatorRow,
+    before: unknown,
+    after: unknown,
+  ) =>
+    r.audit.add({
       at: now(),
       operatorId: actor.id,
       operatorName: actor.name,
@@ -59,10 +66,10 @@ export function createOperatorService(repos: Repositories, now: () => number) {
       if (problem) throw new Refused(400, problem);
       if (operators.byName(name)) throw new Refused(409, `操作员 ${name} 已存在`);
       const hash = await hashPassword(password);
-      return repos.transaction(() => {
+      return repos.inTransaction(async (r) => {
         if (operators.byName(name)) throw new Refused(409, `操作员 ${name} 已存在`);
         const row = operators.byId(operators.add(name, role, hash, now()))!;
-        log(actor, 'operator.add', row, null, operatorView(row));
+        await log(r, actor, 'operator.add', row, null, operatorView(row));
         return operatorView(row);
       });
     },
@@ -74,19 +81,20 @@ export function createOperatorService(repos: Repositories, now: () => number) {
         if (problem) throw new Refused(400, problem);
       }
       const hash = change.password === undefined ? undefined : await hashPassword(change.password);
-      return repos.transaction(() => {
+      return repos.inTransaction(async (r) => {
         const row = found(name);
         keepAnAdmin(row, change);
         const at = now();
         const before = operatorView(row);
         if (change.role !== undefined && change.role !== row.role) {
           operators.setRole(row.id, change.role, at);
-          log(actor, 'operator.role', row, { role: row.role }, { role: change.role });
+          await log(r, actor, 'operator.role', row, { role: row.role }, { role: change.role });
         }
         const disabled = row.disabled_at !== null;
         if (change.disabled !== undefined && change.disabled !== disabled) {
           operators.setDisabled(row.id, change.disabled, at);
-          log(
+          await log(
+            r,
             actor,
             change.disabled ? 'operator.disable' : 'operator.enable',
             row,
@@ -97,7 +105,7 @@ export function createOperatorService(repos: Repositories, now: () => number) {
         if (hash !== undefined) {
           operators.setPassword(row.id, hash, at);
           // The password itself never reaches the log: only that it changed.
-          log(actor, 'operator.password', row, { password: '(旧密码)' }, { password: '(新密码)' });
+          await log(r, actor, 'operator.password', row, { password: '(旧密码)' }, { password: '(新密码)' });
         }
         const after = operators.byId(row.id)!;
         // A new password, a lost right or a disabled account ends the sessions already open.

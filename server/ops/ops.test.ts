@@ -59,7 +59,7 @@ describe('the operator console', () => {
   }
 
   /** A request filed by a user, its screenshot in the uploads folder, as the upload route leaves it. */
-  function file(phone: string, gameId: string, skinId: number): number {
+  async function file(phone: string, gameId: string, skinId: number): Promise<number> {
     const repos = repositoriesOf(db);
     const user = repos.users.logIn(phone, null, s.clock.now);
     const fileName = `${'0'.repeat(8)}-0000-4000-8000-${String(skinId).padStart(12, '0')}.png`;
@@ -96,7 +96,7 @@ describe('the operator console', () => {
       ['GET', '/ops/api/audit'],
       ['GET', '/ops/api/no-such-route'],
     ] as const)('%s %s answers 401, with no cookie and with a forged one', async (method, url) => {
-      file('13800138000', 'Star', 101);
+      await file('13800138000', 'Star', 101);
       const body = method === 'GET' ? undefined : {};
       expect((await call(method, url, { body })).statusCode).toBe(401);
       const forged = { cookie: `lumora_ops=${'A'.repeat(43)}`, csrf: 'x' };
@@ -243,7 +243,7 @@ describe('the operator console', () => {
     });
 
     it('keeps a refusal final: neither back to review nor delivered, nor refused again', async () => {
-      const id = file('13800138000', 'Star', 101);
+      const id = await file('13800138000', 'Star', 101);
       const refused = await call('POST', `/ops/api/exchanges/${id}/refuse`, {
         as: reviewer,
         body: { reason: '截图不清晰', seen: 0 },
@@ -271,7 +271,7 @@ describe('the operator console', () => {
     });
 
     it('lets a reviewer work the queue', async () => {
-      const id = file('13800138000', 'Star', 101);
+      const id = await file('13800138000', 'Star', 101);
       expect((await call('GET', '/ops/api/exchanges', { as: reviewer })).statusCode).toBe(200);
       const res = await call('POST', `/ops/api/exchanges/${id}/review`, { as: reviewer, body: { seen: 0 } });
       expect(res.statusCode).toBe(200);
@@ -282,8 +282,8 @@ describe('the operator console', () => {
       ['a wrong token', () => 'A'.repeat(43)],
       ['another session’s token', () => admin.csrf],
     ])('refuses a change with %s and changes nothing', async (_case, token) => {
-      const id = file('13800138000', 'Star', 101);
-      const logged = repositoriesOf(db).audit.page(10, 0).total;
+      const id = await file('13800138000', 'Star', 101);
+      const logged = (await repositoriesOf(db).audit.page(10, 0)).total;
       const csrf = token();
       const changes = [
         call('POST', `/ops/api/exchanges/${id}/refuse`, {
@@ -307,10 +307,13 @@ describe('the operator console', () => {
         expect(res.statusCode).toBe(403);
         expect(res.json()).toEqual({ message: '页面已过期，请刷新后重试' });
       }
-      expect(repositoriesOf(db).exchanges.all()[0]).toMatchObject({ status_code: 0, description: '' });
+      expect((await repositoriesOf(db).exchanges.all())[0]).toMatchObject({
+        status_code: 0,
+        description: '',
+      });
       expect(repositoriesOf(db).operators.byName('rita')).toMatchObject({ disabled_at: null });
       expect((await call('GET', '/ops/api/session', { as: reviewer })).statusCode).toBe(200);
-      expect(repositoriesOf(db).audit.page(10, 0).total).toBe(logged);
+      expect((await repositoriesOf(db).audit.page(10, 0)).total).toBe(logged);
     });
 
     it.each([
@@ -356,7 +359,7 @@ describe('the operator console', () => {
     it('records every change with who, when, what, before and after, and never a password', async () => {
       await operator('root', 'admin');
       const admin = await signedIn('root');
-      const id = file('13800138000', 'Star', 101);
+      const id = await file('13800138000', 'Star', 101);
       const at = s.clock.now;
       const proof = await uploadAs(s, '/ops/api/proofs', admin, {
         value: PNG,
@@ -532,8 +535,8 @@ describe('the operator console', () => {
       admin = await signedIn('root');
       reviewer = await signedIn('rita');
       ids.length = 0;
-      ids.push(file('13800138000', 'Star_Player', 101), file('13900139000', 'moon_50%', 201));
-      ids.push(file('13800138000', 'Other', 302));
+      ids.push(await file('13800138000', 'Star_Player', 101), await file('13900139000', 'moon_50%', 201));
+      ids.push(await file('13800138000', 'Other', 302));
     });
 
     const list = async (as: Signed, query = '') => {
@@ -642,7 +645,7 @@ describe('the operator console', () => {
       const res = await call('POST', `/ops/api/exchanges/${ids[0]}/${action}`, { as: reviewer, body });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ message });
-      expect(repositoriesOf(db).exchanges.all()[0]).toMatchObject({ status_code: 0 });
+      expect((await repositoriesOf(db).exchanges.all())[0]).toMatchObject({ status_code: 0 });
     });
 
     it('refuses a proof that is not an image by its bytes', async () => {
@@ -671,7 +674,7 @@ describe('the operator console', () => {
         body: { reason: '截图不清晰', seen: 0 },
       });
 
-      const userId = repositoriesOf(db).exchanges.all()[0].user_id!;
+      const userId = (await repositoriesOf(db).exchanges.all())[0].user_id!;
       const token = issueToken(repositoriesOf(db).users, userId, s.clock.now);
       const { json } = await s.post('GameController/selectAll5', { userId }, token);
       const records = json.data as Record<string, unknown>[];

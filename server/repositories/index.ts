@@ -29,13 +29,10 @@ function handleModules(db: Db) {
   return {
     content: createContentRepository(db),
     users: createUserRepository(db),
-    exchanges: createExchangeRepository(db),
     reports: createReportRepository(db),
     events: createEventRepository(db),
     draws: createDrawRepository(db),
-    exchangeQueue: createExchangeQueueRepository(db),
     operators: createOperatorRepository(db),
-    audit: createAuditRepository(db),
     quotas: createQuotaRepository(db),
     signInFailures: createSignInFailureRepository(db),
     contentWriter: createContentWriter(db),
@@ -43,12 +40,10 @@ function handleModules(db: Db) {
     usage: {
       events: createEventCounts(db),
       reports: createReportCounts(db),
-      exchanges: createExchangeCounts(db),
     },
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- interim: every module takes `query` once on it
 function modulesOf(store: Store, query: Query) {
   const db = store.sqlite!;
   let modules = onHandle.get(db);
@@ -56,7 +51,13 @@ function modulesOf(store: Store, query: Query) {
     modules = handleModules(db);
     onHandle.set(db, modules);
   }
-  return { ...modules };
+  return {
+    ...modules,
+    exchanges: createExchangeRepository(query),
+    exchangeQueue: createExchangeQueueRepository(query),
+    audit: createAuditRepository(query),
+    usage: { ...modules.usage, exchanges: createExchangeCounts(query) },
+  };
 }
 
 type Modules = ReturnType<typeof modulesOf>;

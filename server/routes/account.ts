@@ -93,7 +93,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     const id = numberValue(body.id);
     const user = users.byId(id);
     if (!user) return fail('用户不存在');
-    const files = exchanges.fileNamesOf(id);
+    const files = await exchanges.fileNamesOf(id);
     await ctx.repos.removeAccount(user);
     // A file that cannot be removed now is swept at a later start: no request names it any more.
     for (const name of files) await ctx.files.remove('screenshots', name).catch(() => undefined);
