@@ -129,6 +129,19 @@ describe('exchange requests', () => {
     expect(await stored()).toEqual({ n: 0 });
   });
 
+  it('removes the stored file when its request cannot be stored', async () => {
+    const add = vi.spyOn(s.repos.exchanges, 'add').mockRejectedValue(new Error('disk full'));
+    try {
+      const res = await upload(form());
+      expect(res.status).toBe(500);
+      expect(res.json.success).toBe(false);
+    } finally {
+      add.mockRestore();
+    }
+    expect(uploads()).toEqual([]);
+    expect(await stored()).toEqual({ n: 0 });
+  });
+
   it('accepts an image of exactly 10 MB', async () => {
     const value = Buffer.concat([PNG_HEAD, Buffer.alloc(MAX_UPLOAD_BYTES - PNG_HEAD.length)]);
     expect(
