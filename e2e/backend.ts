@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { createServer } from '../server/app';
+import { contextOf, createServer } from '../server/app';
 import { freshPostgresUrl } from '../server/database/testing';
+import type { Repositories } from '../server/repositories';
 import { readServerSettings } from '../server/settings';
 import type { RequestLogEntry } from '../server/routes/testing';
 import type { exchangeView } from '../server/repositories/exchanges';
@@ -77,6 +78,8 @@ export interface Backend {
   url: string;
   /** The backend's database file, for the command line's operator commands. */
   dbPath: string;
+  /** The backend's own repositories, to arrange data the way the server itself writes it. */
+  repos: Repositories;
   /** Usage events received, oldest first. */
   events(): Promise<UsageEvent[]>;
   /** Session reports received, oldest first. */
@@ -181,6 +184,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<Backend> 
   return {
     url,
     dbPath: join(dir, 'lumora.db'),
+    repos: contextOf(app).repos,
     events,
     sessions,
     exchanges,

@@ -16,8 +16,6 @@ import {
   skin,
   submitSignIn,
 } from './ops-harness';
-import { openDatabase } from '../server/db';
-import { repositoriesOf } from '../server/repositories';
 
 const PHONE = '13800138000';
 
@@ -28,15 +26,14 @@ async function seedRequests(backend: Backend): Promise<{ focus: number; other: n
   const picture = await sharp({ create: { width: 360, height: 640, channels: 3, background: '#3a4c7a' } })
     .png()
     .toBuffer();
-  const db = openDatabase(backend.dbPath);
-  const repos = repositoriesOf(db);
+  const { repos } = backend;
   let at = Date.now() - 10 * 86_400_000;
   const add = async (phone: string, gameId: string, skinId: number, code = 0) => {
     const user = await repos.users.logIn(phone, null, at);
     const fileName = `00000000-0000-4000-8000-${String(++at % 1e12).padStart(12, '0')}.png`;
     writeFileSync(join(uploads, fileName), picture);
     at += 86_400_000;
-    const id = repos.exchanges.add({
+    const id = await repos.exchanges.add({
       userId: user.id,
       username: gameId,
       skinId,
@@ -48,20 +45,24 @@ async function seedRequests(backend: Backend): Promise<{ focus: number; other: n
       at,
     });
     if (code === 1)
-      repos.exchanges.setStatus(
+      await repos.exchanges.setStatus(
         id,
         { code, text: '已发放', description: '', image: '/media/misc/delivered.webp' },
         at,
         0,
       );
     if (code === 2)
-      repos.exchanges.setStatus(id, { code, text: '未通过', description: '截图不清晰', image: '' }, at, 0);
+      await repos.exchanges.setStatus(
+        id,
+        { code, text: '未通过', description: '截图不清晰', image: '' },
+        at,
+        0,
+      );
     return id;
   };
   for (const code of [1, 1, 2, 1, 0]) await add(PHONE, 'Star_Player', 101, code);
   const other = await add('13900139000', 'Moon', 103);
   const focus = await add(PHONE, 'Star_Player', skin.id);
-  db.close();
   return { focus, other };
 }
 

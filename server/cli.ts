@@ -6,10 +6,11 @@
 //   --reset [--reset-operators]          start the database again from the seed, keeping the
 //                                        console's operators unless asked
 //   operator add|password|disable|enable|list   the console's operators (server/ops/cli.ts)
-import { openDatabase } from './db';
+// With DATABASE_URL set, the commands work on that PostgreSQL database instead of the SQLite file.
+import { openStore } from './db';
 import { resetDatabase } from './reset';
 import { StatusError, setExchangeStatus, type ExchangeRow } from './exchanges';
-import { repositoriesOf } from './repositories';
+import { repositoriesOf, type Repositories } from './repositories';
 import { readServerSettings } from './settings';
 import { formatTime } from './time';
 import { OPERATOR_USAGE, runOperatorCommand } from './ops/cli';
@@ -35,22 +36,39 @@ function line(r: ExchangeRow): string {
     .join('  ');
 }
 
-export function runCli(args: string[], env: Record<string, string | undefined>): number {
-  const { dbPath } = readServerSettings(env);
+/**
+ * The database the commands work on: DATABASE_URL (PostgreSQL) when set, else the server's
+ * SQLite file (LUMORA_DB).
+ */
+export function databaseOf(env: Record<string, string | undefined>): string {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return readServerSettings(env).dbPath;
+  if (!/^postgres(ql)?:\/\//.test(url))
+    throw new Error(`DATABASE_URL must be a postgres:// address, not "${url.replace(/:[^:@/]*@/, ':***@')}"`);
+  return url;
+}
+
+/** Runs `fn` on the store, closed afterwards whatever happens. */
+async function withStore<T>(target: string, fn: (repos: Repositories) => Promise<T>): Promise<T> {
+  const store = await openStore(target);
+  try {
+    return await fn(repositoriesOf(store));
+  } finally {
+    await store.close();
+  }
+}
+
+export async function runCli(args: string[], env: Record<string, string | undefined>): Promise<number> {
+  const target = databaseOf(env);
   const [command, ...rest] = args;
   if (command === '--reset') {
-    for (const line of resetDatabase(dbPath, { operators: rest.includes('--reset-operators') }))
+    for (const line of await resetDatabase(target, { operators: rest.includes('--reset-operators') }))
       console.log(line);
     return 0;
   }
   if (command === 'list') {
-    const db = openDatabase(dbPath);
-    try {
-      const rows = repositoriesOf(db).exchanges.all();
-      console.log(rows.length ? rows.map(line).join('\n') : 'no exchange requests');
-    } finally {
-      db.close();
-    }
+    const rows = await withStore(target, (repos) => repos.exchanges.all());
+    console.log(rows.length ? rows.map(line).join('\n') : 'no exchange requests');
     return 0;
   }
   if (command === 'status') {
@@ -63,9 +81,11 @@ export function runCli(args: string[], env: Record<string, string | undefined>):
       console.error('ID and CODE must be whole numbers');
       return 2;
     }
-    const db = openDatabase(dbPath);
     try {
-      console.log(line(setExchangeStatus(db, Date.now(), Number(id), Number(code), text, description)));
+      const row = await withStore(target, (repos) =>
+        setExchangeStatus(repos, Date.now(), Number(id), Number(code), text, description),
+      );
+      console.log(line(row));
       return 0;
     } catch (err) {
       if (err instanceof StatusError) {
@@ -73,8 +93,6 @@ export function runCli(args: string[], env: Record<string, string | undefined>):
         return 1;
       }
       throw err;
-    } finally {
-      db.close();
     }
   }
   console.error(USAGE);
@@ -83,7 +101,15 @@ export function runCli(args: string[], env: Record<string, string | undefined>):
 
 if (process.argv[1] && /cli\.ts$/.test(process.argv[1])) {
   const [command, ...rest] = process.argv.slice(2);
-  if (command === 'operator')
-    void runOperatorCommand(rest, process.env).then((code) => (process.exitCode = code));
-  else process.exitCode = runCli(process.argv.slice(2), process.env);
+  const run =
+    command === 'operator'
+      ? runOperatorCommand(rest, process.env)
+      : runCli(process.argv.slice(2), process.env);
+  void run.then(
+    (code) => (process.exitCode = code),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exitCode = 1;
+    },
+  );
 }

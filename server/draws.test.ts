@@ -244,12 +244,7 @@ describe('a won prize', () => {
   it('takes no game ID once delivered, and a request that is no draw win takes none', async () => {
     const { a, exchangeId } = await winner();
     await s.post('DrawController/gameId', { userId: a.id, id: exchangeId, username: 'Star' }, a.token);
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      setExchangeStatus(db, s.clock.now, exchangeId, 1, '已发放');
-    } finally {
-      db.close();
-    }
+    await setExchangeStatus(s.repos, s.clock.now, exchangeId, 1, '已发放');
     const late = await s.post(
       'DrawController/gameId',
       { userId: a.id, id: exchangeId, username: 'X' },
@@ -280,26 +275,20 @@ describe('the winner notice and the exchange counts', () => {
     s.clock.now = AFTER_SESSION_2;
     expect(await notice()).toEqual(['用户***0 抽中了 银河游侠']);
     const [{ id }] = rows<{ id: number }>('SELECT id FROM exchange_requests');
-    const move = (code: number, text: string, extra?: string) => {
-      const db = openDatabase(join(s.dir, 'test.db'));
-      try {
-        setExchangeStatus(db, s.clock.now, id, code, text, extra);
-      } finally {
-        db.close();
-      }
-    };
+    const move = (code: number, text: string, extra?: string) =>
+      setExchangeStatus(s.repos, s.clock.now, id, code, text, extra);
     // The command line checks as the console does: no delivery before the winner's game ID.
-    expect(() => move(1, '已发放')).toThrow(
+    await expect(move(1, '已发放')).rejects.toThrow(
       `request ${id} is a draw win whose winner has not given a game ID yet`,
     );
     expect(await skin102()).toBe(0);
     await s.post('DrawController/gameId', { userId: a.id, id, username: 'Star#7' }, a.token);
-    move(1, '已发放');
-    move(1, '已发放');
+    await move(1, '已发放');
+    await move(1, '已发放');
     expect(await skin102()).toBe(1);
     // A draw win's delivery is not told twice.
     expect(await notice()).toEqual(['用户***0 抽中了 银河游侠']);
-    move(0, '审核中');
+    await move(0, '审核中');
     expect(await skin102()).toBe(0);
     // Put back, it waits as a draw win, whatever text the command line gave.
     expect(rows('SELECT status_code, status_text FROM exchange_requests WHERE id = ?', id)).toEqual([
@@ -316,10 +305,10 @@ describe('the winner notice and the exchange counts', () => {
         `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
          VALUES (?, 'Star', 101, 'x.png', 'image/png', 1, 0, 0)`,
       ).run(a.id);
-      setExchangeStatus(db, s.clock.now, 1, 1, '已发放');
     } finally {
       db.close();
     }
+    await setExchangeStatus(s.repos, s.clock.now, 1, 1, '已发放');
     expect((await s.post('UtilController/generateRandomNickname')).json.data).toEqual([
       '用户***0 兑换了 星辉战甲',
     ]);

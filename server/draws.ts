@@ -61,9 +61,8 @@ export function drawSession(
   sessionId: number,
   now: number,
   random: () => number,
-): boolean {
-  const { draws, exchanges } = repos;
-  return repos.transaction(() => {
+): Promise<boolean> {
+  return repos.inTransaction(async ({ draws, exchanges }) => {
     // The claim comes first: a second server waits on it, then reads only what the first left.
     const claimed = draws.claim(day, sessionId, now);
     const entries = draws.undrawnOf(day, sessionId);
@@ -85,7 +84,7 @@ export function drawSession(
           draws.setResult(e.id, false, now, null);
           continue;
         }
-        const exchangeId = exchanges.add({
+        const exchangeId = await exchanges.add({
           userId: e.user_id,
           // The game ID the prize goes to: the winner gives it afterwards.
           username: '',
@@ -107,9 +106,9 @@ export function drawSession(
 }
 
 /** Draws every session whose end has passed and that is not drawn; answers how many were. */
-export function drawDue(repos: Repositories, now: number, random: () => number): number {
+export async function drawDue(repos: Repositories, now: number, random: () => number): Promise<number> {
   let drawn = 0;
-  for (const s of repos.draws.due(now))
-    if (drawSession(repos, s.day_key, s.session_id, now, random)) drawn += 1;
+  for (const s of await repos.draws.due(now))
+    if (await drawSession(repos, s.day_key, s.session_id, now, random)) drawn += 1;
   return drawn;
 }

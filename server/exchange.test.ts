@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { multipart, PNG_HEAD, testServer, type Part, type TestServer } from './testkit';
 import { MAX_UPLOAD_BYTES } from './routes/exchange';
 import { runCli } from './cli';
-import { openDatabase } from './db';
+import { openStore, type Query } from './db';
+import { freshPostgresUrl, testEngines } from './database/testing';
+import { setExchangeStatus } from './exchanges';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([PNG_HEAD, Buffer.alloc(500, 1)]);
@@ -46,14 +48,7 @@ describe('exchange requests', () => {
   }
 
   const uploads = () => (existsSync(s.uploadsDir) ? readdirSync(s.uploadsDir) : []);
-  const stored = () => {
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      return db.prepare('SELECT COUNT(*) AS n FROM exchange_requests').get();
-    } finally {
-      db.close();
-    }
-  };
+  const stored = async () => ({ n: (await s.repos.exchanges.all()).length });
 
   it('stores an image under a random name and records the request as under review', async () => {
     const user = await s.login();
@@ -131,7 +126,20 @@ describe('exchange requests', () => {
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ success: false, data: null, message });
     expect(uploads()).toEqual([]);
-    expect(stored()).toEqual({ n: 0 });
+    expect(await stored()).toEqual({ n: 0 });
+  });
+
+  it('removes the stored file when its request cannot be stored', async () => {
+    const add = vi.spyOn(s.repos.exchanges, 'add').mockRejectedValue(new Error('disk full'));
+    try {
+      const res = await upload(form());
+      expect(res.status).toBe(500);
+      expect(res.json.success).toBe(false);
+    } finally {
+      add.mockRestore();
+    }
+    expect(uploads()).toEqual([]);
+    expect(await stored()).toEqual({ n: 0 });
   });
 
   it('accepts an image of exactly 10 MB', async () => {
@@ -153,7 +161,7 @@ describe('exchange requests', () => {
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ success: false, data: null, message });
     expect(uploads()).toEqual([]);
-    expect(stored()).toEqual({ n: 0 });
+    expect(await stored()).toEqual({ n: 0 });
   });
 
   it('refuses a body that is not multipart with a 400', async () => {
@@ -180,14 +188,8 @@ describe('exchange requests', () => {
     s.clock.now += 60_000;
     await upload(form({ userId, skinId: '202' }), user.token);
 
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      const { setExchangeStatus } = await import('./exchanges');
-      setExchangeStatus(db, s.clock.now, 1, 1, '已发放');
-      setExchangeStatus(db, s.clock.now, 3, 2, '未通过', '截图不清晰，请重新提交');
-    } finally {
-      db.close();
-    }
+    await setExchangeStatus(s.repos, s.clock.now, 1, 1, '已发放');
+    await setExchangeStatus(s.repos, s.clock.now, 3, 2, '未通过', '截图不清晰，请重新提交');
 
     const { json } = await s.post('GameController/selectAll5', { userId: user.id }, user.token);
     expect(json.success).toBe(true);
@@ -236,7 +238,7 @@ describe('exchange requests', () => {
     expect(uploads()).toHaveLength(2);
     expect((await s.post('UserController/deleteUser', { id: user.id }, user.token)).json.success).toBe(true);
     expect(uploads()).toHaveLength(1);
-    expect(stored()).toEqual({ n: 1 });
+    expect(await stored()).toEqual({ n: 1 });
     expect(
       (await s.post('GameController/selectAll5', { userId: other.id }, other.token)).json.data,
     ).toHaveLength(1);
@@ -255,35 +257,57 @@ describe('exchange requests', () => {
   });
 });
 
-describe('the status command', () => {
+/** One request under review, as the upload files it. */
+const PENDING = {
+  user_id: 1,
+  username: 'p',
+  skin_id: 101,
+  file_name: 'x.png',
+  mime_type: 'image/png',
+  file_size: 1,
+  created_at: 0,
+  updated_at: 0,
+};
+
+// Interim: a PostgreSQL store has whole repositories only once every module is on the typed
+// queries; until the branches are merged the command line's PostgreSQL cases wait for that.
+const WHOLE_ON_POSTGRES = 'a PostgreSQL store has whole repositories once every module is converted';
+
+describe.each(testEngines())('the status command on %s', (engine, engineSkip) => {
+  const skip = engineSkip ?? (engine === 'postgres' ? WHOLE_ON_POSTGRES : undefined);
   let dir: string;
   let env: Record<string, string>;
-  beforeEach(() => {
+  beforeEach(async () => {
+    if (skip) return;
     dir = mkdtempSync(join(tmpdir(), 'lumora-cli-'));
-    env = { LUMORA_DB: join(dir, 'cli.db') };
-    const db = openDatabase(env.LUMORA_DB);
-    db.prepare(
-      `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
-       VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
-    ).run();
-    db.close();
+    env =
+      engine === 'postgres' ? { DATABASE_URL: await freshPostgresUrl() } : { LUMORA_DB: join(dir, 'cli.db') };
+    await onDatabase((db) => db.insertInto('exchange_requests').values(PENDING).execute());
   });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
 
-  const row = () => {
-    const db = openDatabase(env.LUMORA_DB);
+  /** The command line's database, opened as the command opens it. */
+  async function onDatabase<T>(fn: (db: Query) => Promise<T>): Promise<T> {
+    const store = await openStore(env.DATABASE_URL ?? env.LUMORA_DB);
     try {
-      return db
-        .prepare(
-          'SELECT status_code, status_text, description, result_image FROM exchange_requests WHERE id = 1',
-        )
-        .get();
+      return await fn(store.db);
     } finally {
-      db.close();
+      await store.close();
     }
-  };
+  }
 
-  it.each([
+  const row = () =>
+    onDatabase((db) =>
+      db
+        .selectFrom('exchange_requests')
+        .select(['status_code', 'status_text', 'description', 'result_image'])
+        .where('id', '=', 1)
+        .executeTakeFirst(),
+    );
+
+  it.skipIf(skip).each([
     [
       ['1', '1', '已发放'],
       { status_code: 1, status_text: '已发放', description: '', result_image: '/media/misc/delivered.webp' },
@@ -301,95 +325,129 @@ describe('the status command', () => {
       ['1', '2', '未通过', '游戏ID不存在'],
       { status_code: 2, status_text: '未通过', description: '游戏ID不存在', result_image: '' },
     ],
-  ])('status %j changes the request', (args, expected) => {
-    expect(runCli(['status', ...args], env)).toBe(0);
-    expect(row()).toEqual(expected);
+  ])('status %j changes the request', async (args, expected) => {
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await runCli(['status', ...args], env)).toBe(0);
+    } finally {
+      said.mockRestore();
+    }
+    expect(await row()).toEqual(expected);
   });
 
-  it('keeps a refusal final: no later status changes it', () => {
-    expect(runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
-    const refused = row();
+  it.skipIf(skip)('lists the requests', async () => {
+    const lines: unknown[] = [];
+    const said = vi.spyOn(console, 'log').mockImplementation((m) => void lines.push(m));
+    try {
+      expect(await runCli(['list'], env)).toBe(0);
+    } finally {
+      said.mockRestore();
+    }
+    expect(lines).toEqual([expect.stringMatching(/^1 {2}.*user 1 {2}skin 101 {2}"p" {2}0 审核中$/)]);
+  });
+
+  it.skipIf(skip)('keeps a refusal final: no later status changes it', async () => {
     const errors: unknown[] = [];
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
     const spy = vi.spyOn(console, 'error').mockImplementation((m) => void errors.push(m));
     try {
-      expect(runCli(['status', '1', '0', '审核中'], env)).toBe(1);
-      expect(runCli(['status', '1', '1', '已发放'], env)).toBe(1);
+      expect(await runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
+      const refused = await row();
+      expect(await runCli(['status', '1', '0', '审核中'], env)).toBe(1);
+      expect(await runCli(['status', '1', '1', '已发放'], env)).toBe(1);
+      expect(await row()).toEqual(refused);
     } finally {
       spy.mockRestore();
+      said.mockRestore();
     }
     expect(errors).toEqual([
       'request 1 was refused; a refusal is final',
       'request 1 was refused; a refusal is final',
     ]);
-    expect(row()).toEqual(refused);
   });
 
-  const audit = () => {
-    const db = openDatabase(env.LUMORA_DB);
-    try {
-      return db
-        .prepare(
-          'SELECT operator_id, operator_name, action, target, before, after FROM audit_log ORDER BY id',
-        )
-        .all()
-        .map((e) => {
-          const r = e as Record<string, string | null>;
-          return { ...r, before: JSON.parse(r.before!), after: JSON.parse(r.after!) };
-        });
-    } finally {
-      db.close();
-    }
-  };
+  const audit = () =>
+    onDatabase(async (db) =>
+      (
+        await db
+          .selectFrom('audit_log')
+          .select(['operator_id', 'operator_name', 'action', 'target', 'before', 'after'])
+          .orderBy('id')
+          .execute()
+      ).map((r) => ({
+        ...r,
+        before: JSON.parse(r.before!) as unknown,
+        after: JSON.parse(r.after!) as unknown,
+      })),
+    );
 
-  it('logs each move in the audit log as the command line, and a refused move not at all', () => {
-    const shown = (statusCode: number, statusText: string, description = '', image = '') => ({
-      statusCode,
-      statusText,
-      description,
-      image,
-    });
-    const cli = { operator_id: null, operator_name: '命令行', target: 'exchange:1' };
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      expect(runCli(['status', '1', '1', '已发放'], env)).toBe(0);
-      expect(runCli(['status', '1', '7', '已联系'], env)).toBe(0);
-      expect(runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
-      expect(runCli(['status', '1', '0', '审核中'], env)).toBe(1);
-    } finally {
-      errors.mockRestore();
-    }
-    expect(audit()).toEqual([
-      {
-        ...cli,
-        action: 'exchange.deliver',
-        before: shown(0, '审核中'),
-        after: shown(1, '已发放', '', '/media/misc/delivered.webp'),
-      },
-      {
-        ...cli,
-        action: 'exchange.status',
-        before: shown(1, '已发放', '', '/media/misc/delivered.webp'),
-        after: shown(7, '已联系'),
-      },
-      {
-        ...cli,
-        action: 'exchange.refuse',
-        before: shown(7, '已联系'),
-        after: shown(2, '未通过', '游戏ID不存在'),
-      },
-    ]);
-  });
+  it.skipIf(skip)(
+    'logs each move in the audit log as the command line, and a refused move not at all',
+    async () => {
+      const shown = (statusCode: number, statusText: string, description = '', image = '') => ({
+        statusCode,
+        statusText,
+        description,
+        image,
+      });
+      const cli = { operator_id: null, operator_name: '命令行', target: 'exchange:1' };
+      const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        expect(await runCli(['status', '1', '1', '已发放'], env)).toBe(0);
+        expect(await runCli(['status', '1', '7', '已联系'], env)).toBe(0);
+        expect(await runCli(['status', '1', '2', '未通过', '游戏ID不存在'], env)).toBe(0);
+        expect(await runCli(['status', '1', '0', '审核中'], env)).toBe(1);
+      } finally {
+        errors.mockRestore();
+        said.mockRestore();
+      }
+      expect(await audit()).toEqual([
+        {
+          ...cli,
+          action: 'exchange.deliver',
+          before: shown(0, '审核中'),
+          after: shown(1, '已发放', '', '/media/misc/delivered.webp'),
+        },
+        {
+          ...cli,
+          action: 'exchange.status',
+          before: shown(1, '已发放', '', '/media/misc/delivered.webp'),
+          after: shown(7, '已联系'),
+        },
+        {
+          ...cli,
+          action: 'exchange.refuse',
+          before: shown(7, '已联系'),
+          after: shown(2, '未通过', '游戏ID不存在'),
+        },
+      ]);
+    },
+  );
 
-  it.each([
+  it.skipIf(skip).each([
     [['status', '9', '1', '已发放'], 1],
     [['status', '1', '2', '未通过'], 1],
     [['status', '1', '1', '已发放', 'file:///etc/passwd'], 1],
     [['status', 'x', '1', '已发放'], 2],
     [['status', '1'], 2],
     [['frobnicate'], 2],
-  ])('%j is refused and changes nothing', (args, code) => {
-    expect(runCli(args, env)).toBe(code);
-    expect(row()).toMatchObject({ status_code: 0, status_text: '审核中' });
+  ])('%j is refused and changes nothing', async (args, code) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await runCli(args, env)).toBe(code);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(await row()).toMatchObject({ status_code: 0, status_text: '审核中' });
+  });
+});
+
+describe('the command line', () => {
+  it('refuses a DATABASE_URL that is not PostgreSQL, hiding its password', async () => {
+    await expect(runCli(['list'], { DATABASE_URL: 'mysql://root:secret@db/lumora' })).rejects.toThrow(
+      'DATABASE_URL must be a postgres:// address, not "mysql://root:***@db/lumora"',
+    );
   });
 });
 
@@ -397,15 +455,7 @@ describe('the test route for a status', () => {
   let s: TestServer;
   beforeEach(async () => {
     s = await testServer({ testRoutes: true });
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      db.prepare(
-        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
-         VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
-      ).run();
-    } finally {
-      db.close();
-    }
+    await s.store.db.insertInto('exchange_requests').values(PENDING).execute();
   });
   afterEach(() => s.close());
 
@@ -419,16 +469,15 @@ describe('the test route for a status', () => {
     const again = await move({ code: 0, text: '审核中' });
     expect(again.statusCode).toBe(400);
     expect(again.json().message).toBe('request 1 was refused; a refusal is final');
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      expect(
-        db.prepare('SELECT operator_id, operator_name, action, target FROM audit_log ORDER BY id').all(),
-      ).toEqual([
-        { operator_id: null, operator_name: '测试接口', action: 'exchange.deliver', target: 'exchange:1' },
-        { operator_id: null, operator_name: '测试接口', action: 'exchange.refuse', target: 'exchange:1' },
-      ]);
-    } finally {
-      db.close();
-    }
+    expect(
+      await s.store.db
+        .selectFrom('audit_log')
+        .select(['operator_id', 'operator_name', 'action', 'target'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([
+      { operator_id: null, operator_name: '测试接口', action: 'exchange.deliver', target: 'exchange:1' },
+      { operator_id: null, operator_name: '测试接口', action: 'exchange.refuse', target: 'exchange:1' },
+    ]);
   });
 });

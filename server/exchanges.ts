@@ -3,9 +3,8 @@
 // or the test routes; each caller checks what it may be given, then the same rules apply to all.
 import type { Actor } from './actors';
 import { COMMAND_LINE } from './actors';
-import type { Db } from './db';
 import { DRAW_WIN_STATUS } from './draws';
-import { repositoriesOf, type Repositories } from './repositories';
+import type { Repositories } from './repositories';
 import type { ExchangeRow } from './repositories/exchanges';
 
 export type { ExchangeRow };
@@ -76,9 +75,9 @@ export function moveExchange(
   id: number,
   target: ExchangeState,
   seen?: number,
-): ExchangeRow {
-  return repos.transaction(() => {
-    const before = repos.exchangeQueue.one(id);
+): Promise<ExchangeRow> {
+  return repos.inTransaction(async (r) => {
+    const before = await r.exchangeQueue.one(id);
     if (!before) throw new StatusConflict('missing', id);
     if (seen !== undefined && before.status_code !== seen) throw new StatusConflict('moved', id);
     if (before.status_code === STATUS_REFUSED.code) throw new StatusConflict('final', id);
@@ -87,9 +86,9 @@ export function moveExchange(
       throw new StatusConflict('awaiting-game-id', id);
     const state =
       drawWin && target.code === DRAW_WIN_STATUS.code ? { ...target, text: DRAW_WIN_STATUS.text } : target;
-    const after = repos.exchanges.setStatus(id, state, at, before.status_code);
-    if (!after) throw new StatusConflict(repos.exchanges.byId(id) ? 'moved' : 'missing', id);
-    repos.audit.add({
+    const after = await r.exchanges.setStatus(id, state, at, before.status_code);
+    if (!after) throw new StatusConflict((await r.exchanges.byId(id)) ? 'moved' : 'missing', id);
+    await r.audit.add({
       at,
       operatorId: actor.id,
       operatorName: actor.name,
@@ -119,15 +118,15 @@ const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/media\/[A-Za-z0-9._/-]+)$/;
  * carries a picture address (the default certificate when none is given); code 2 (refused) carries
  * the reason shown to the user.
  */
-export function setExchangeStatus(
-  db: Db,
+export async function setExchangeStatus(
+  repos: Repositories,
   now: number,
   id: number,
   code: number,
   text: string,
   extra?: string,
   actor: Actor = COMMAND_LINE,
-): ExchangeRow {
+): Promise<ExchangeRow> {
   if (!Number.isSafeInteger(id) || id <= 0)
     throw new StatusError('request id must be a positive whole number');
   if (!Number.isInteger(code) || code < 0 || code > 9)
@@ -147,7 +146,7 @@ export function setExchangeStatus(
     description = detail;
   }
   try {
-    return moveExchange(repositoriesOf(db), now, actor, id, { code, text: label, description, image });
+    return await moveExchange(repos, now, actor, id, { code, text: label, description, image });
   } catch (err) {
     if (err instanceof StatusConflict) throw new StatusError(CONFLICT_MESSAGES[err.kind](err.id));
     throw err;

@@ -90,22 +90,26 @@ describe('statements', () => {
     expect(texts.filter((text, i) => texts.indexOf(text) !== i)).toEqual([]);
   });
 
-  it("are prepared once per database, however often the status command's change runs", () => {
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      db.prepare(
-        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
-         VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
-      ).run();
-      const first = repositoriesOf(db);
-      const prepare = vi.spyOn(Database.prototype, 'prepare');
-      setExchangeStatus(db, 1, 1, 1, '已发放');
-      setExchangeStatus(db, 2, 1, 2, '未通过', '截图不清晰');
-      expect(repositoriesOf(db)).toBe(first);
-      expect(prepare).not.toHaveBeenCalled();
-    } finally {
-      db.close();
-    }
+  it("are prepared once per database, however often the status command's change runs", async () => {
+    const request = {
+      user_id: 1,
+      username: 'p',
+      skin_id: 101,
+      file_name: 'x.png',
+      mime_type: 'image/png',
+      file_size: 1,
+      created_at: 0,
+      updated_at: 0,
+    };
+    await s.store.db.insertInto('exchange_requests').values([request, request]).execute();
+    const moves = async (id: number) => {
+      await setExchangeStatus(s.repos, 1, id, 1, '已发放');
+      await setExchangeStatus(s.repos, 2, id, 2, '未通过', '截图不清晰');
+    };
+    await moves(1);
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    await moves(2);
+    expect(prepare).not.toHaveBeenCalled();
   });
 });
 
@@ -155,9 +159,9 @@ describe('mappers', () => {
   it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", async () => {
     const { id } = await fresh.repos.users.logIn('13812345678', null, 0);
     const fields = { userId: id, username: 'p', fileName: 'x.png', mimeType: 'image/png', size: 1 };
-    fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
+    await fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
     fresh.db.prepare('DELETE FROM skins WHERE id = 101').run();
-    expect(fresh.repos.exchanges.recordsOf(id, tag)).toEqual([
+    expect(await fresh.repos.exchanges.recordsOf(id, tag)).toEqual([
       expect.objectContaining({
         skinId: 101,
         skinName: '未指定皮肤',
@@ -178,7 +182,7 @@ describe('writes over several rows', () => {
   async function userWithHistory(phone: string): Promise<number> {
     const { id } = await fresh.repos.users.logIn(phone, null, 0);
     await fresh.repos.users.addCode(phone, 'hash', 0, 1);
-    fresh.repos.exchanges.add({
+    await fresh.repos.exchanges.add({
       userId: id,
       username: 'p',
       skinId: 101,

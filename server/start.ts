@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   }
 
   if (reset)
-    for (const line of resetDatabase(settings.dbPath, {
+    for (const line of await resetDatabase(settings.dbPath, {
       operators: process.argv.includes('--reset-operators'),
     }))
       console.log(line);

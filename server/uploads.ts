@@ -37,7 +37,7 @@ async function sweepParts(dir: string, before: number): Promise<string[]> {
 export async function sweepUploads(ctx: Pick<ServerContext, 'files' | 'repos' | 'now'>): Promise<string[]> {
   const before = ctx.now() - SWEEP_AGE_MS;
   const removed = await sweepParts(ctx.files.scratchDir, before);
-  const named = ctx.repos.exchanges.fileNames();
+  const named = await ctx.repos.exchanges.fileNames();
   for await (const entry of ctx.files.list('screenshots')) {
     if (!SCREENSHOT.test(entry.name) || named.has(entry.name) || entry.modifiedAt >= before) continue;
     await ctx.files.remove('screenshots', entry.name);

@@ -143,7 +143,7 @@ describe('a database made before the migrations', () => {
     const today = openDatabase(path);
     const repos = repositoriesOf(today);
     const user = await repos.users.logIn('13800138000', null, Date.now());
-    repos.exchanges.add({
+    await repos.exchanges.add({
       userId: user.id,
       username: 'Star',
       skinId: 101,

@@ -1,14 +1,11 @@
 // The audit log read by who, what kind and which Beijing days.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { testServer, type TestServer } from '../testkit';
-import { openDatabase } from '../db';
-import { repositoriesOf } from '../repositories';
-import { runOperatorCommand } from './cli';
+import { COMMAND_LINE } from '../actors';
+import { createOperatorService } from './operators';
 import { callAs, type Signed } from './testkit';
 
 const PASSWORD = 'correct horse battery';
-const quiet = { askPassword: () => Promise.reject(new Error('no terminal')), out: () => {}, err: () => {} };
 const at = (beijing: string) => Date.parse(`${beijing}+08:00`);
 
 describe('reading the audit log', () => {
@@ -16,20 +13,17 @@ describe('reading the audit log', () => {
   let admin: Signed;
   beforeAll(async () => {
     s = await testServer();
-    const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', 'ada', '--role', 'admin'], env, quiet)).toBe(0);
+    await createOperatorService(s.repos, () => s.clock.now).add(COMMAND_LINE, 'ada', 'admin', PASSWORD);
     const res = await callAs(s, 'POST', '/ops/api/session', { body: { name: 'ada', password: PASSWORD } });
     admin = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json().csrf };
-    const db = openDatabase(join(s.dir, 'test.db'));
-    const { audit } = repositoriesOf(db);
+    const { audit } = s.repos;
     const entry = (when: string, operatorName: string, action: string, target: string) =>
       audit.add({ at: at(when), operatorId: null, operatorName, action, target, before: null, after: null });
     // Just either side of a Beijing midnight, and a day later.
-    entry('2026-12-23T23:59:59', 'ada', 'content.games', '游戏与皮肤');
-    entry('2026-12-24T00:00:00', 'mei', 'exchange.deliver', 'exchange:1');
-    entry('2026-12-24T23:59:59', 'mei', 'exchange.refuse', 'exchange:2');
-    entry('2026-12-25T00:00:00', 'ada', 'exchange.deliver', 'exchange:3');
-    db.close();
+    await entry('2026-12-23T23:59:59', 'ada', 'content.games', '游戏与皮肤');
+    await entry('2026-12-24T00:00:00', 'mei', 'exchange.deliver', 'exchange:1');
+    await entry('2026-12-24T23:59:59', 'mei', 'exchange.refuse', 'exchange:2');
+    await entry('2026-12-25T00:00:00', 'ada', 'exchange.deliver', 'exchange:3');
   });
   afterAll(() => s.close());
 

@@ -267,7 +267,7 @@ describe('the content editors', () => {
 
   it('keeps each skin’s exchanged count as the deliveries made it, whatever the form says', async () => {
     const repos = repositoriesOf(db);
-    const id = repos.exchanges.add({
+    const id = await repos.exchanges.add({
       userId: null,
       username: 'Star',
       skinId: 102,
@@ -278,7 +278,12 @@ describe('the content editors', () => {
       statusText: '审核中',
       at: s.clock.now,
     });
-    repos.exchanges.setStatus(id, { code: 1, text: '已发放', description: '', image: '' }, s.clock.now, 0);
+    await repos.exchanges.setStatus(
+      id,
+      { code: 1, text: '已发放', description: '', image: '' },
+      s.clock.now,
+      0,
+    );
     const form = await read('games');
     const games = form.games as Rows;
     const skins = (games[0].skins as Rows).map((k) => ({ ...k, redeemedCount: 999 }));
@@ -292,7 +297,7 @@ describe('the content editors', () => {
 
   it('refuses to remove a skin someone asked to exchange, and removes one nobody did', async () => {
     const repos = repositoriesOf(db);
-    repos.exchanges.add({
+    await repos.exchanges.add({
       userId: null,
       username: 'Star',
       skinId: 101,
@@ -545,8 +550,8 @@ describe('the content editors', () => {
           statusText: '审核中',
           at: when,
         });
-      exchange(0, at('2025-03-07', 12));
-      exchange(1, at('2025-03-07', 13));
+      await exchange(0, at('2025-03-07', 12));
+      await exchange(1, at('2025-03-07', 13));
 
       const res = await call('GET', '/ops/api/usage?from=2025-03-06&to=2025-03-08', { as: admin });
       expect(res.statusCode).toBe(200);

@@ -213,7 +213,7 @@ export interface Editor<Form> {
   title: string;
   read(): Form;
   /** Checks the form as the app would receive it; answers the write to make. */
-  prepare(form: Form): () => void;
+  prepare(form: Form): (() => void) | Promise<() => void>;
   key(entry: unknown): unknown;
   entries(form: Form): unknown[];
 }
@@ -239,7 +239,7 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
         skins: g.skins.map(({ gameId: _g, ...s }) => s),
       })),
     }),
-    prepare(form) {
+    async prepare(form) {
       const rows: GameEdit[] = form.games.map((g) => ({
         id: n(g.id),
         game_name: g.gameName,
@@ -280,7 +280,7 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
-      const requested = repos.usage.exchanges.requestedSkins();
+      const requested = await repos.usage.exchanges.requestedSkins();
       for (const s of content.games(stored).flatMap((g) => g.skins))
         if (!kept.has(s.id) && requested.has(s.id))
           throw new Refused(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
@@ -440,22 +440,22 @@ export type Editors = ReturnType<typeof createEditors>;
 export type EditorName = keyof Editors;
 
 /** Checks and writes a form; the audit entry (what changed, before and after) in the same transaction. */
-export function saveContent<F>(
+export async function saveContent<F>(
   repos: Repositories,
   actor: Actor,
   at: number,
   name: string,
   editor: Editor<F>,
   form: F,
-): F {
+): Promise<F> {
   const before = editor.read();
-  const write = editor.prepare(form);
-  return repos.transaction(() => {
+  const write = await editor.prepare(form);
+  return repos.inTransaction(async (r) => {
     write();
     const saved = editor.read();
     const change = changesOf(editor.entries(before), editor.entries(saved), editor.key);
     if (change)
-      repos.audit.add({
+      await r.audit.add({
         at,
         operatorId: actor.id,
         operatorName: actor.name,

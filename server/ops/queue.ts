@@ -108,17 +108,17 @@ const CONFLICTS: Record<StatusConflictKind, () => Refused> = {
 };
 
 /** `seen`: the status code the operator decided on, as the console showed it. */
-export function changeStatus(
+export async function changeStatus(
   repos: Repositories,
   now: () => number,
   actor: Actor,
   id: number,
   change: StatusChange,
   seen: number,
-): ExchangeRow {
+): Promise<ExchangeRow> {
   const target = targetState(change);
   try {
-    return moveExchange(repos, now(), actor, id, target, seen);
+    return await moveExchange(repos, now(), actor, id, target, seen);
   } catch (err) {
     if (err instanceof StatusConflict) throw CONFLICTS[err.kind]();
     throw err;

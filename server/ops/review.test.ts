@@ -1,39 +1,30 @@
 // Reviewing with the facts, and two reviewers at once: the request with its game and its user's
 // history, and a move made on a state that another operator has since changed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
 import { testServer, type TestServer } from '../testkit';
-import { openDatabase, type Db } from '../db';
-import { repositoriesOf } from '../repositories';
 import { moveExchange, StatusConflict } from '../exchanges';
-import { runOperatorCommand } from './cli';
+import { COMMAND_LINE } from '../actors';
+import { createOperatorService } from './operators';
 import { callAs, type Signed } from './testkit';
 
 const PASSWORD = 'correct horse battery';
-const quiet = { askPassword: () => Promise.reject(new Error('no terminal')), out: () => {}, err: () => {} };
 
 describe('reviewing a request', () => {
   let s: TestServer;
-  let db: Db;
   beforeEach(async () => {
     s = await testServer();
-    db = openDatabase(join(s.dir, 'test.db'));
   });
-  afterEach(async () => {
-    db.close();
-    await s.close();
-  });
+  afterEach(() => s.close());
 
   async function signedIn(name: string, role: 'admin' | 'reviewer'): Promise<Signed> {
-    const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', name, '--role', role], env, quiet)).toBe(0);
+    await createOperatorService(s.repos, () => s.clock.now).add(COMMAND_LINE, name, role, PASSWORD);
     const res = await callAs(s, 'POST', '/ops/api/session', { body: { name, password: PASSWORD } });
     return { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json().csrf };
   }
 
   /** A request filed by the user of `phone` for `skinId`, a second later than the last. */
   async function file(phone: string, skinId: number, statusCode = 0): Promise<number> {
-    const repos = repositoriesOf(db);
+    const { repos } = s;
     const user = await repos.users.logIn(phone, null, s.clock.now);
     s.clock.now += 1000;
     return repos.exchanges.add({
@@ -103,21 +94,23 @@ describe('reviewing a request', () => {
       message: '已被他人处理',
       item: { id, statusCode: 1, statusText: '已发放', image: '/media/misc/delivered.webp' },
     });
-    const repos = repositoriesOf(db);
-    expect(repos.exchanges.byId(id)).toMatchObject({ status_code: 1, description: '' });
-    expect(repos.audit.page(10, 0).items.filter((e) => e.target === `exchange:${id}`)).toHaveLength(1);
+    const { repos } = s;
+    expect(await repos.exchanges.byId(id)).toMatchObject({ status_code: 1, description: '' });
+    expect((await repos.audit.page(10, 0)).items.filter((e) => e.target === `exchange:${id}`)).toHaveLength(
+      1,
+    );
   });
 
   it('moves a request in the database only from the state it was read in', async () => {
-    const repos = repositoriesOf(db);
+    const { repos } = s;
     const id = await file('13800138000', 101);
     const delivered = { code: 1, text: '已发放', description: '', image: '/media/misc/delivered.webp' };
     // Another server moved it between this one's read and its write: the write finds nothing to move.
-    expect(repos.exchanges.setStatus(id, delivered, s.clock.now, 1)).toBeUndefined();
-    expect(repos.exchanges.byId(id)).toMatchObject({ status_code: 0 });
-    expect(repos.exchanges.setStatus(id, delivered, s.clock.now, 0)).toMatchObject({ status_code: 1 });
+    expect(await repos.exchanges.setStatus(id, delivered, s.clock.now, 1)).toBeUndefined();
+    expect(await repos.exchanges.byId(id)).toMatchObject({ status_code: 0 });
+    expect(await repos.exchanges.setStatus(id, delivered, s.clock.now, 0)).toMatchObject({ status_code: 1 });
     const actor = { id: null, name: 'test' };
-    expect(() => moveExchange(repos, s.clock.now, actor, id, { ...delivered, code: 0 }, 0)).toThrow(
+    await expect(moveExchange(repos, s.clock.now, actor, id, { ...delivered, code: 0 }, 0)).rejects.toThrow(
       new StatusConflict('moved', id),
     );
   });

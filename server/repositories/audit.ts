@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Query } from '../db';
 
 export interface AuditRow {
   id: number;
@@ -55,44 +55,43 @@ export function auditView(r: AuditRow) {
 export type AuditView = ReturnType<typeof auditView>;
 
 /** The log of operators' changes: written once, never changed. */
-export function createAuditRepository(db: Db) {
-  const insert = db.prepare<[number, number | null, string, string, string, string | null, string | null]>(
-    `INSERT INTO audit_log (at, operator_id, operator_name, action, target, before, after)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  type Where = { operator: string | null; action: string | null; from: number | null; to: number | null };
-  const WHERE = `WHERE (@operator IS NULL OR operator_name = @operator)
-      AND (@action IS NULL OR action = @action)
-      AND (@from IS NULL OR at >= @from)
-      AND (@to IS NULL OR at < @to)`;
-  const page = db.prepare<[Where & { limit: number; offset: number }], AuditRow>(
-    `SELECT * FROM audit_log ${WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<[Where], { n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${WHERE}`);
+export function createAuditRepository(db: Query) {
   const json = (v: unknown) => (v === null || v === undefined ? null : JSON.stringify(v));
+  /** The log narrowed by the filter; the same query text for the same kind of filter. */
+  const filtered = (filter: AuditFilter) => {
+    let q = db.selectFrom('audit_log');
+    if (filter.operator !== undefined) q = q.where('operator_name', '=', filter.operator);
+    if (filter.action !== undefined) q = q.where('action', '=', filter.action);
+    if (filter.from !== undefined) q = q.where('at', '>=', filter.from);
+    if (filter.to !== undefined) q = q.where('at', '<', filter.to);
+    return q;
+  };
 
   return {
-    add(e: NewAuditEntry): number {
-      const run = insert.run(
-        e.at,
-        e.operatorId,
-        e.operatorName,
-        e.action,
-        e.target,
-        json(e.before),
-        json(e.after),
-      );
-      return Number(run.lastInsertRowid);
+    async add(e: NewAuditEntry): Promise<number> {
+      const { id } = await db
+        .insertInto('audit_log')
+        .values({
+          at: e.at,
+          operator_id: e.operatorId,
+          operator_name: e.operatorName,
+          action: e.action,
+          target: e.target,
+          before: json(e.before),
+          after: json(e.after),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
     /** Newest first; only one operator's, one kind of change, or those made in [from, to) when asked. */
-    page(limit: number, offset: number, filter: AuditFilter = {}) {
-      const where: Where = {
-        operator: filter.operator ?? null,
-        action: filter.action ?? null,
-        from: filter.from ?? null,
-        to: filter.to ?? null,
-      };
-      return { total: count.get(where)!.n, items: page.all({ ...where, limit, offset }).map(auditView) };
+    async page(limit: number, offset: number, filter: AuditFilter = {}) {
+      const from = filtered(filter);
+      const [counted, rows] = await Promise.all([
+        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        from.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+      ]);
+      return { total: Number(counted.n), items: rows.map(auditView) };
     },
   };
 }

@@ -1,5 +1,6 @@
-import type { Db } from '../db';
-import { BEIJING_DAY_SQL, type DayCount } from './events';
+import { sql } from 'kysely';
+import type { Query } from '../db';
+import type { DayCount } from './events';
 import { formatTime } from '../time';
 import type { Link } from './index';
 
@@ -36,8 +37,12 @@ export interface RecordRow extends ExchangeRow {
 }
 
 // A draw win is told by its entry; it shows the card's skin as won, and cost no coins.
-const DRAW_JOINED = 'LEFT JOIN draw_entries d ON d.exchange_id = e.id';
-const DRAW_COLUMNS = 'd.id AS draw_entry_id, d.skin_name AS draw_skin_name, d.skin_image AS draw_skin_image';
+const DRAW_COLUMNS = [
+  'd.id as draw_entry_id',
+  'd.skin_name as draw_skin_name',
+  'd.skin_image as draw_skin_image',
+] as const;
+const DELIVERED = 1;
 
 export interface NewExchange {
   userId: number | null;
@@ -88,67 +93,68 @@ export function exchangeView(r: ExchangeRow) {
   };
 }
 
+/** Runs `fn` in a transaction: the caller's own when it is in one. */
+function atOnce<T>(db: Query, fn: (trx: Query) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
 /** Exchange requests: the uploaded screenshot's stored name and the request's state. */
-export function createExchangeRepository(db: Db) {
-  const insert = db.prepare<
-    [number | null, string, number, string, string, number, number, string, number, number]
-  >(
-    `INSERT INTO exchange_requests
-       (user_id, username, skin_id, file_name, mime_type, file_size, status_code, status_text, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const recordsOf = db.prepare<[number], RecordRow>(
-    `SELECT e.*, s.skin_name, s.skin_image, s.cost, ${DRAW_COLUMNS}
-       FROM exchange_requests e LEFT JOIN skins s ON s.id = e.skin_id ${DRAW_JOINED}
-      WHERE e.user_id = ?
-      ORDER BY e.created_at DESC, e.id DESC`,
-  );
-  const all = db.prepare<[], ExchangeRow>('SELECT * FROM exchange_requests ORDER BY id');
-  const byId = db.prepare<[number], ExchangeRow>('SELECT * FROM exchange_requests WHERE id = ?');
-  // Moved only from the state it was decided on: of two operators, the second finds it gone.
-  const setStatus = db.prepare<[number, string, string, string, number, number, number]>(
-    `UPDATE exchange_requests SET status_code = ?, status_text = ?, description = ?, result_image = ?, updated_at = ?
-     WHERE id = ? AND status_code = ?`,
-  );
-  const filesOf = db.prepare<[number], { file_name: string }>(
-    'SELECT file_name FROM exchange_requests WHERE user_id = ?',
-  );
-  const removeOfUser = db.prepare<[number]>('DELETE FROM exchange_requests WHERE user_id = ?');
-  // "已兑换" is a count kept with each delivery, so reading the catalogue never counts requests.
-  const countDelivered = db.prepare<[number, number]>(
-    'UPDATE skins SET redeemed_count = MAX(0, redeemed_count + ?) WHERE id = ?',
-  );
-  const uncountUser = db.prepare<[number]>(
-    `UPDATE skins SET redeemed_count = MAX(0, redeemed_count -
-       (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1 AND e.user_id = ?))`,
-  );
-  const setGameId = db.prepare<[string, number, number]>(
-    'UPDATE exchange_requests SET username = ?, updated_at = ? WHERE id = ?',
-  );
-  const DELIVERED = 1;
-  const allFiles = db.prepare<[], { file_name: string }>('SELECT file_name FROM exchange_requests');
-  const storedBytes = db.prepare<[], { n: number }>('SELECT bytes AS n FROM upload_totals WHERE id = 1');
+export function createExchangeRepository(db: Query) {
+  const byId = (q: Query, id: number): Promise<ExchangeRow | undefined> =>
+    q.selectFrom('exchange_requests').selectAll().where('id', '=', id).executeTakeFirst();
+  // "已兑换" is a count kept with each delivery, so reading the catalogue never counts requests;
+  // it never goes below 0.
+  const countDelivered = async (q: Query, skinId: number, by: number) => {
+    await q
+      .updateTable('skins')
+      .set((eb) => ({
+        redeemed_count: eb
+          .case()
+          .when('redeemed_count', '<', -by)
+          .then(0)
+          .else(eb('redeemed_count', '+', by))
+          .end(),
+      }))
+      .where('id', '=', skinId)
+      .execute();
+  };
 
   return {
     /** Stores a new request; answers its id. */
-    add(e: NewExchange): number {
-      const { lastInsertRowid } = insert.run(
-        e.userId,
-        e.username,
-        e.skinId,
-        e.fileName,
-        e.mimeType,
-        e.size,
-        e.statusCode,
-        e.statusText,
-        e.at,
-        e.at,
-      );
-      return Number(lastInsertRowid);
+    async add(e: NewExchange): Promise<number> {
+      const { id } = await db
+        .insertInto('exchange_requests')
+        .values({
+          user_id: e.userId,
+          username: e.username,
+          skin_id: e.skinId,
+          file_name: e.fileName,
+          mime_type: e.mimeType,
+          file_size: e.size,
+          status_code: e.statusCode,
+          status_text: e.statusText,
+          created_at: e.at,
+          updated_at: e.at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
     },
     /** A user's requests, newest first. */
-    recordsOf: (userId: number, link: Link) => recordsOf.all(userId).map((r) => recordAnswer(r, link)),
-    all: () => all.all(),
+    async recordsOf(userId: number, link: Link) {
+      const rows = await db
+        .selectFrom('exchange_requests as e')
+        .leftJoin('skins as s', 's.id', 'e.skin_id')
+        .leftJoin('draw_entries as d', 'd.exchange_id', 'e.id')
+        .selectAll('e')
+        .select(['s.skin_name', 's.skin_image', 's.cost', ...DRAW_COLUMNS])
+        .where('e.user_id', '=', userId)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.id', 'desc')
+        .execute();
+      return rows.map((r) => recordAnswer(r, link));
+    },
+    all: (): Promise<ExchangeRow[]> => db.selectFrom('exchange_requests').selectAll().orderBy('id').execute(),
     /**
      * The changed request; undefined when there is none with that id, or when it is no longer in
      * the state `from` (another move came first).
@@ -158,32 +164,73 @@ export function createExchangeRepository(db: Db) {
       s: { code: number; text: string; description: string; image: string },
       at: number,
       from: number,
-    ): ExchangeRow | undefined {
-      return db.transaction(() => {
-        const before = byId.get(id);
-        if (!before || setStatus.run(s.code, s.text, s.description, s.image, at, id, from).changes !== 1)
-          return undefined;
-        const was = before.status_code === DELIVERED;
+    ): Promise<ExchangeRow | undefined> {
+      return atOnce(db, async (q) => {
+        // Moved only from the state it was decided on: of two operators, the second finds it gone.
+        const moved = await q
+          .updateTable('exchange_requests')
+          .set({
+            status_code: s.code,
+            status_text: s.text,
+            description: s.description,
+            result_image: s.image,
+            updated_at: at,
+          })
+          .where('id', '=', id)
+          .where('status_code', '=', from)
+          .returning(['skin_id'])
+          .executeTakeFirst();
+        if (!moved) return undefined;
+        const was = from === DELIVERED;
         const is = s.code === DELIVERED;
-        if (was !== is) countDelivered.run(is ? 1 : -1, before.skin_id);
-        return byId.get(id);
-      })();
+        if (was !== is) await countDelivered(q, moved.skin_id, is ? 1 : -1);
+        return byId(q, id);
+      });
     },
-    byId: (id: number) => byId.get(id),
+    byId: (id: number) => byId(db, id),
     /** The game ID a draw win goes to. */
-    setGameId(id: number, gameId: string, at: number): ExchangeRow | undefined {
-      setGameId.run(gameId, at, id);
-      return byId.get(id);
+    async setGameId(id: number, gameId: string, at: number): Promise<ExchangeRow | undefined> {
+      return db
+        .updateTable('exchange_requests')
+        .set({ username: gameId, updated_at: at })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
     },
     /** Stored names of every request's screenshot. */
-    fileNames: () => new Set(allFiles.all().map((r) => r.file_name)),
+    async fileNames(): Promise<Set<string>> {
+      const rows = await db.selectFrom('exchange_requests').select('file_name').execute();
+      return new Set(rows.map((r) => r.file_name));
+    },
     /** What the stored screenshots take, in bytes. */
-    storedBytes: () => storedBytes.get()?.n ?? 0,
+    async storedBytes(): Promise<number> {
+      const row = await db.selectFrom('upload_totals').select('bytes').where('id', '=', 1).executeTakeFirst();
+      return Number(row?.bytes ?? 0);
+    },
     /** Stored names of a user's screenshots. */
-    fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
-    removeOfUser(userId: number): void {
-      uncountUser.run(userId);
-      removeOfUser.run(userId);
+    async fileNamesOf(userId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('exchange_requests')
+        .select('file_name')
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => r.file_name);
+    },
+    /** A user's requests go, and the deliveries they counted with them. */
+    removeOfUser(userId: number): Promise<void> {
+      return atOnce(db, async (q) => {
+        const delivered = await q
+          .selectFrom('exchange_requests')
+          .select((eb) => ['skin_id', eb.fn.countAll<number>().as('n')])
+          .where('user_id', '=', userId)
+          .where('status_code', '=', DELIVERED)
+          .groupBy('skin_id')
+          .orderBy('skin_id')
+          .execute();
+        for (const { skin_id, n } of delivered) await countDelivered(q, skin_id, -Number(n));
+        await q.deleteFrom('exchange_requests').where('user_id', '=', userId).execute();
+      });
     },
   };
 }
@@ -219,83 +266,139 @@ export interface QueueFilter {
   offset: number;
 }
 
-const QUEUE_JOINED = `
-  FROM exchange_requests e
-  LEFT JOIN skins s ON s.id = e.skin_id
-  LEFT JOIN games g ON g.id = s.game_id
-  LEFT JOIN users u ON u.id = e.user_id
-  ${DRAW_JOINED}`;
-const QUEUE_COLUMNS = `e.*, s.skin_name, s.skin_image, s.cost, u.phone AS user_phone, u.username AS user_name,
-  g.id AS game_id, g.game_name, ${DRAW_COLUMNS}`;
-const QUEUE_FROM = `${QUEUE_JOINED}
- WHERE (@status IS NULL OR e.status_code = @status)
-   AND (@search IS NULL
-        OR e.username LIKE @like ESCAPE '\\'
-        OR s.skin_name LIKE @like ESCAPE '\\'
-        OR d.skin_name LIKE @like ESCAPE '\\'
-        OR u.phone = @search
-        OR (@wholePhone = 0 AND u.phone LIKE @like ESCAPE '\\')
-        OR u.username LIKE @like ESCAPE '\\'
-        OR CAST(e.user_id AS TEXT) = @search)`;
+/** The queue's rows: each request joined with its skin, the skin's game, its user and its draw. */
+function queueFrom(db: Query) {
+  return db
+    .selectFrom('exchange_requests as e')
+    .leftJoin('skins as s', 's.id', 'e.skin_id')
+    .leftJoin('games as g', 'g.id', 's.game_id')
+    .leftJoin('users as u', 'u.id', 'e.user_id')
+    .leftJoin('draw_entries as d', 'd.exchange_id', 'e.id');
+}
+
+type QueueFrom = ReturnType<typeof queueFrom>;
+
+function withQueueColumns(from: QueueFrom) {
+  return from
+    .selectAll('e')
+    .select([
+      's.skin_name',
+      's.skin_image',
+      's.cost',
+      'u.phone as user_phone',
+      'u.username as user_name',
+      'g.id as game_id',
+      'g.game_name',
+      ...DRAW_COLUMNS,
+    ]);
+}
+
+/** `%text%`, matched as it stands: % and _ typed by the operator are not wildcards. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 /** The operator's queue: newest first, filtered and searched, one page at a time. */
-export function createExchangeQueueRepository(db: Db) {
-  type Params = { status: number | null; search: string | null; like: string | null; wholePhone: number };
-  const page = db.prepare<[Params & { limit: number; offset: number }], QueueRow>(
-    `SELECT ${QUEUE_COLUMNS} ${QUEUE_FROM}
-     ORDER BY e.created_at DESC, e.id DESC
-     LIMIT @limit OFFSET @offset`,
-  );
-  const count = db.prepare<[Params], { n: number }>(`SELECT COUNT(*) AS n ${QUEUE_FROM}`);
-  const one = db.prepare<[number], QueueRow>(`SELECT ${QUEUE_COLUMNS} ${QUEUE_JOINED} WHERE e.id = ?`);
-  const user = db.prepare<[number], UserRequests['user']>(
-    'SELECT id, phone, username FROM users WHERE id = ?',
-  );
-  const counts = db.prepare<[number], UserRequests['counts'][number]>(
-    `SELECT status_code, COUNT(*) AS n FROM exchange_requests WHERE user_id = ?
-     GROUP BY status_code ORDER BY status_code`,
-  );
-  const recent = db.prepare<[number, number], QueueRow>(
-    `SELECT ${QUEUE_COLUMNS} ${QUEUE_JOINED} WHERE e.user_id = ?
-     ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
-  );
+export function createExchangeQueueRepository(db: Query) {
+  /** The queue as the filter narrows it; the same query text for the same kind of filter. */
+  const filtered = (f: QueueFilter): QueueFrom => {
+    let q = queueFrom(db);
+    if (f.status !== undefined) q = q.where('e.status_code', '=', f.status);
+    const search = f.search?.trim();
+    if (search) {
+      const like = containing(search);
+      // Names and IDs are found whatever their case, the same on both engines.
+      const matches = (column: string) =>
+        sql<boolean>`lower(${sql.ref(column)}) like lower(${like}) escape '\\'`;
+      q = q.where((eb) =>
+        eb.or([
+          matches('e.username'),
+          matches('s.skin_name'),
+          matches('d.skin_name'),
+          eb('u.phone', '=', search),
+          ...(f.wholePhone ? [] : [matches('u.phone')]),
+          matches('u.username'),
+          eb(eb.cast('e.user_id', 'text'), '=', search),
+        ]),
+      );
+    }
+    return q;
+  };
 
   return {
-    page(f: QueueFilter): { total: number; rows: QueueRow[] } {
-      const search = f.search?.trim() || null;
-      // The text is matched as it stands: % and _ typed by the operator are not wildcards.
-      const like = search === null ? null : `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const params = { status: f.status ?? null, search, like, wholePhone: f.wholePhone ? 1 : 0 };
-      return {
-        total: count.get(params)!.n,
-        rows: page.all({ ...params, limit: f.limit, offset: f.offset }),
-      };
+    async page(f: QueueFilter): Promise<{ total: number; rows: QueueRow[] }> {
+      const from = filtered(f);
+      const [counted, rows] = await Promise.all([
+        from.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+        withQueueColumns(from)
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.id', 'desc')
+          .limit(f.limit)
+          .offset(f.offset)
+          .execute(),
+      ]);
+      return { total: Number(counted.n), rows };
     },
-    one: (id: number) => one.get(id),
+    one: (id: number): Promise<QueueRow | undefined> =>
+      withQueueColumns(queueFrom(db)).where('e.id', '=', id).executeTakeFirst(),
     /** A user's requests counted by state, and the latest of them; undefined for no such user. */
-    ofUser(userId: number): UserRequests | undefined {
-      const who = user.get(userId);
+    async ofUser(userId: number): Promise<UserRequests | undefined> {
+      const who = await db
+        .selectFrom('users')
+        .select(['id', 'phone', 'username'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
       if (!who) return undefined;
-      return { user: who, counts: counts.all(userId), recent: recent.all(userId, RECENT_REQUESTS) };
+      const [counts, recent] = await Promise.all([
+        db
+          .selectFrom('exchange_requests')
+          .select((eb) => ['status_code', eb.fn.countAll<number>().as('n')])
+          .where('user_id', '=', userId)
+          .groupBy('status_code')
+          .orderBy('status_code')
+          .execute(),
+        withQueueColumns(queueFrom(db))
+          .where('e.user_id', '=', userId)
+          .orderBy('e.created_at', 'desc')
+          .orderBy('e.id', 'desc')
+          .limit(RECENT_REQUESTS)
+          .execute(),
+      ]);
+      return {
+        user: who,
+        counts: counts.map((c) => ({ status_code: c.status_code, n: Number(c.n) })),
+        recent,
+      };
     },
   };
 }
 
 export type ExchangeQueueRepository = ReturnType<typeof createExchangeQueueRepository>;
 
+const DAY_MS = 86_400_000;
+/** The Beijing day (UTC+8 all year) of a stamp, as days since the epoch: the same on both engines. */
+const beijingDayNumber = sql<number>`(e.created_at + 28800000) / 86400000`;
+const dayKeyOf = (n: number) => new Date(n * DAY_MS).toISOString().slice(0, 10);
+
 /** Exchange requests per day filed and their state now, in [from, to); and the skins requests name. */
-export function createExchangeCounts(db: Db) {
-  const perDay = db.prepare<[number, number], DayCount>(
-    `SELECT ${BEIJING_DAY_SQL('created_at')} AS day, CAST(status_code AS TEXT) AS key, COUNT(*) AS n
-     FROM exchange_requests WHERE created_at >= ? AND created_at < ?
-     GROUP BY day, status_code ORDER BY day, status_code`,
-  );
-  const requestedSkins = db.prepare<[], { skin_id: number }>(
-    'SELECT DISTINCT skin_id FROM exchange_requests',
-  );
+export function createExchangeCounts(db: Query) {
   return {
-    perDay: (from: number, to: number) => perDay.all(from, to),
+    async perDay(from: number, to: number): Promise<DayCount[]> {
+      const rows = await db
+        .selectFrom('exchange_requests as e')
+        .select((eb) => [beijingDayNumber.as('day'), 'e.status_code', eb.fn.countAll<number>().as('n')])
+        .where('e.created_at', '>=', from)
+        .where('e.created_at', '<', to)
+        .groupBy([beijingDayNumber, 'e.status_code'])
+        .orderBy(beijingDayNumber)
+        .orderBy('e.status_code')
+        .execute();
+      return rows.map((r) => ({ day: dayKeyOf(Number(r.day)), key: String(r.status_code), n: Number(r.n) }));
+    },
     /** Skins that some request names: removing one would leave its requests without a name. */
-    requestedSkins: () => new Set(requestedSkins.all().map((r) => r.skin_id)),
+    async requestedSkins(): Promise<Set<number>> {
+      const rows = await db.selectFrom('exchange_requests').select('skin_id').distinct().execute();
+      return new Set(rows.map((r) => r.skin_id));
+    },
   };
 }

@@ -28,18 +28,14 @@ const onHandle = new WeakMap<Db, ReturnType<typeof handleModules>>();
 function handleModules(db: Db) {
   return {
     content: createContentRepository(db),
-    exchanges: createExchangeRepository(db),
     reports: createReportRepository(db),
     events: createEventRepository(db),
     draws: createDrawRepository(db),
-    exchangeQueue: createExchangeQueueRepository(db),
-    audit: createAuditRepository(db),
     contentWriter: createContentWriter(db),
     /** The console's charts: counts per day. */
     usage: {
       events: createEventCounts(db),
       reports: createReportCounts(db),
-      exchanges: createExchangeCounts(db),
     },
   };
 }
@@ -57,6 +53,10 @@ function modulesOf(store: Store, query: Query) {
     operators: createOperatorRepository(query),
     quotas: createQuotaRepository(query),
     signInFailures: createSignInFailureRepository(query),
+    exchanges: createExchangeRepository(query),
+    exchangeQueue: createExchangeQueueRepository(query),
+    audit: createAuditRepository(query),
+    usage: { ...modules.usage, exchanges: createExchangeCounts(query) },
   };
 }
 

@@ -61,8 +61,8 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
     return ok(content.cardsOfSession(id, linkFor(req)));
   });
 
-  api(app, 'UtilController/generateRandomNickname', () => {
-    drawDue(ctx.repos, ctx.now(), ctx.random);
+  api(app, 'UtilController/generateRandomNickname', async () => {
+    await drawDue(ctx.repos, ctx.now(), ctx.random);
     return ok(noticeLines(draws.notice(NOTICE_LENGTH)));
   });
 };

@@ -20,24 +20,20 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
 
   // Sessions that ended while the server was down are drawn as it starts; then on time, and
   // before anything that reads results, whichever comes first.
-  drawNow();
+  await drawNow();
   const timer = setInterval(() => {
-    try {
-      drawNow();
-    } catch (err) {
-      app.log.error(err);
-    }
+    drawNow().catch((err: unknown) => app.log.error(err));
   }, DRAW_CHECK_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  api(app, 'DrawController/join', (body) => {
+  api(app, 'DrawController/join', async (body) => {
     const userId = numberValue(body.userId);
     const sessionId = numberValue(body.sessionId);
     const cardId = numberValue(body.cardId);
     const raises = body.raises === undefined ? 0 : Number(body.raises);
     const now = ctx.now();
-    drawNow();
+    await drawNow();
     // Only today's sessions, up to their end, and never one already drawn.
     if (body.day !== beijingDay(now)) return fail('该场次未开放');
     const session = content.sessions().find((s) => s.id === sessionId);
@@ -72,9 +68,9 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     });
   });
 
-  api(app, 'DrawController/results', (body, req) => {
+  api(app, 'DrawController/results', async (body, req) => {
     const now = ctx.now();
-    drawNow();
+    await drawNow();
     return ok(draws.resultsOf(numberValue(body.userId), now - RESULT_DAYS * 86_400_000, linkFor(req)));
   });
 
@@ -85,15 +81,15 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     }),
   );
 
-  api(app, 'DrawController/gameId', (body) => {
+  api(app, 'DrawController/gameId', async (body) => {
     const userId = numberValue(body.userId);
     const gameId = body.username.trim();
     if (!gameId) return fail('请输入您的游戏ID');
-    const request = exchanges.byId(numberValue(body.id));
+    const request = await exchanges.byId(numberValue(body.id));
     const entry = request && draws.entryOfExchange(request.id);
     if (!request || !entry || request.user_id !== userId) return fail('没有这条中奖记录');
     if (request.status_code !== DRAW_WIN_STATUS.code) return fail('该奖品已处理，不能再修改游戏ID');
-    const saved = exchanges.setGameId(request.id, gameId, ctx.now())!;
+    const saved = (await exchanges.setGameId(request.id, gameId, ctx.now()))!;
     return ok(
       { id: saved.id, executionStatus: saved.status_text, executionStatusNumber: saved.status_code },
       '已提交游戏ID',

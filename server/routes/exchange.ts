@@ -116,7 +116,7 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
         reply.header('retry-after', String(Math.ceil((over.window.endsAt - at) / 1000)));
         return refuse(new Refusal(429, '提交过于频繁，请稍后再试'));
       }
-      if (exchanges.storedBytes() + MAX_UPLOAD_BYTES > ctx.quotas.uploadBytes)
+      if ((await exchanges.storedBytes()) + MAX_UPLOAD_BYTES > ctx.quotas.uploadBytes)
         return refuse(new Refusal(507, '暂时无法接收截图，请稍后再试'));
       if (!request.isMultipart()) return refuse(new Refusal(400, '请上传游戏主页截图'));
 
@@ -174,23 +174,28 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
       }
       // The token's user, who exists: a cancellation takes its tokens with it.
       const userId = caller;
-      if (skinId !== 0 && !content.hasSkin(skinId)) {
-        await drop();
-        return refuse(new Refusal(400, '该皮肤不存在'));
+      let id: number;
+      try {
+        if (skinId !== 0 && !(await content.hasSkin(skinId))) {
+          await drop();
+          return refuse(new Refusal(400, '该皮肤不存在'));
+        }
+        id = await exchanges.add({
+          userId,
+          username,
+          skinId,
+          fileName: saved.name,
+          mimeType: saved.mime,
+          size: saved.size,
+          statusCode: STATUS_PENDING.code,
+          statusText: STATUS_PENDING.text,
+          at: ctx.now(),
+        });
+      } catch (err) {
+        // No request names the file: it goes now rather than waiting for a sweep.
+        await drop().catch(() => undefined);
+        throw err;
       }
-
-      const now = ctx.now();
-      const id = exchanges.add({
-        userId,
-        username,
-        skinId,
-        fileName: saved.name,
-        mimeType: saved.mime,
-        size: saved.size,
-        statusCode: STATUS_PENDING.code,
-        statusText: STATUS_PENDING.text,
-        at: now,
-      });
       return reply.code(200).send(
         ok(
           {
@@ -204,7 +209,7 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
     },
   );
 
-  api(app, 'GameController/selectAll5', (body, req) => {
-    return ok(exchanges.recordsOf(numberValue(body.userId), linkFor(req)));
-  });
+  api(app, 'GameController/selectAll5', async (body, req) =>
+    ok(await exchanges.recordsOf(numberValue(body.userId), linkFor(req))),
+  );
 };

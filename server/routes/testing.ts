@@ -24,7 +24,6 @@ export interface RequestLogEntry {
 
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
 export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, { ctx, log }) => {
-  const { db } = ctx;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/__test/requests', async () => ({ requests: log }));
@@ -46,7 +45,7 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   }));
 
   app.get('/__test/exchanges', async () => ({
-    exchanges: ctx.repos.exchanges.all().map(exchangeView),
+    exchanges: (await ctx.repos.exchanges.all()).map(exchangeView),
   }));
 
   const StatusChange = {
@@ -60,8 +59,8 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   typed.post('/__test/exchanges/:id/status', { schema: StatusChange }, async (request, reply) => {
     const { code, text, description } = request.body;
     try {
-      const row = setExchangeStatus(
-        db,
+      const row = await setExchangeStatus(
+        ctx.repos,
         ctx.now(),
         numberValue(request.params.id),
         Number(code),

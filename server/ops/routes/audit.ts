@@ -17,7 +17,7 @@ export const auditRoutes: ServerPlugin = async (app, { ctx }) => {
         const page = request.query.page ?? 1;
         const pageSize = request.query.pageSize ?? 50;
         const { operator, kind, from, to } = request.query;
-        const { total, items } = ctx.repos.audit.page(pageSize, (page - 1) * pageSize, {
+        const { total, items } = await ctx.repos.audit.page(pageSize, (page - 1) * pageSize, {
           operator: operator || undefined,
           action: kind || undefined,
           from: from === undefined ? undefined : beijingMidnight(from),

@@ -37,9 +37,9 @@ export const documentRoutes: ServerPlugin = async (app, { ctx }) => {
       if (markdown === before.markdown) return before;
       const actor = actorOf(request);
       const at = ctx.now();
-      repos.transaction(() => {
-        repos.contentWriter.setDocument(slug, markdown, at);
-        repos.audit.add({
+      await repos.inTransaction(async (r) => {
+        r.contentWriter.setDocument(slug, markdown, at);
+        await r.audit.add({
           at,
           operatorId: actor.id,
           operatorName: actor.name,

@@ -22,7 +22,7 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
       const { operator } = signedOf(request);
       const page = request.query.page ?? 1;
       const pageSize = request.query.pageSize ?? 20;
-      const { total, rows } = repos.exchangeQueue.page({
+      const { total, rows } = await repos.exchangeQueue.page({
         status: request.query.status,
         search: request.query.search,
         // A reviewer sees phones masked: a part of one must not find it, digit by digit.
@@ -38,7 +38,7 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
     '/exchanges/:id/screenshot',
     { config: { opsAccess: 'reviewer' }, schema: { params: S.IdParams } },
     async (request, reply) => {
-      const row = repos.exchangeQueue.one(request.params.id);
+      const row = await repos.exchangeQueue.one(request.params.id);
       const picture = row && (await readPicture(ctx.files, 'screenshots', row.file_name));
       if (!picture) throw new Refused(404, '截图不存在');
       return reply
@@ -58,9 +58,9 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const { operator } = signedOf(request);
-      const row = repos.exchangeQueue.one(request.params.id);
+      const row = await repos.exchangeQueue.one(request.params.id);
       if (!row) throw new Refused(404, '没有这条兑换申请');
-      const mine = row.user_id === null ? undefined : repos.exchangeQueue.ofUser(row.user_id);
+      const mine = row.user_id === null ? undefined : await repos.exchangeQueue.ofUser(row.user_id);
       return { item: queueItem(row, operator.role), history: mine ? userHistory(mine, operator.role) : null };
     },
   );
@@ -73,20 +73,21 @@ export const queueRoutes: ServerPlugin = async (app, { ctx }) => {
     },
     async (request) => {
       const { operator } = signedOf(request);
-      const mine = repos.exchangeQueue.ofUser(request.params.id);
+      const mine = await repos.exchangeQueue.ofUser(request.params.id);
       if (!mine) throw new Refused(404, '没有这个用户');
       return userHistory(mine, operator.role);
     },
   );
 
   /** A move from the state the operator saw; refused when it is not there any more, with the request as it is. */
-  const move = (request: FastifyRequest, id: number, change: StatusChange, seen: number) => {
+  const move = async (request: FastifyRequest, id: number, change: StatusChange, seen: number) => {
     const { operator } = signedOf(request);
     try {
-      const row = changeStatus(repos, ctx.now, actorOf(request), id, change, seen);
-      return queueItem(repos.exchangeQueue.one(row.id)!, operator.role);
+      const row = await changeStatus(repos, ctx.now, actorOf(request), id, change, seen);
+      return queueItem((await repos.exchangeQueue.one(row.id))!, operator.role);
     } catch (err) {
-      const now = err instanceof Refused && err.status === 409 ? repos.exchangeQueue.one(id) : undefined;
+      const now =
+        err instanceof Refused && err.status === 409 ? await repos.exchangeQueue.one(id) : undefined;
       if (now)
         throw new Refused(409, err instanceof Error ? err.message : '', {
           item: queueItem(now, operator.role),
