@@ -41,11 +41,8 @@ function line(r: ExchangeRow): string {
  * SQLite file (LUMORA_DB).
  */
 export function databaseOf(env: Record<string, string | undefined>): string {
-  const url = env.DATABASE_URL?.trim();
-  if (!url) return readServerSettings(env).dbPath;
-  if (!/^postgres(ql)?:\/\//.test(url))
-    throw new Error(`DATABASE_URL must be a postgres:// address, not "${url.replace(/:[^:@/]*@/, ':***@')}"`);
-  return url;
+  const settings = readServerSettings(env);
+  return settings.databaseUrl ?? settings.dbPath;
 }
 
 /** Runs `fn` on the store, closed afterwards whatever happens. */

@@ -445,9 +445,9 @@ describe.each(testEngines())('the status command on %s', (engine, engineSkip) =>
 
 describe('the command line', () => {
   it('refuses a DATABASE_URL that is not PostgreSQL, hiding its password', async () => {
-    await expect(runCli(['list'], { DATABASE_URL: 'mysql://root:secret@db/lumora' })).rejects.toThrow(
-      'DATABASE_URL must be a postgres:// address, not "mysql://root:***@db/lumora"',
-    );
+    const refused = runCli(['list'], { DATABASE_URL: 'mysql://root:secret@db/lumora' });
+    await expect(refused).rejects.toThrow('DATABASE_URL must be a postgres:// URL');
+    await expect(refused).rejects.not.toThrow('secret');
   });
 });
 
