@@ -9,7 +9,7 @@ import { Refused } from './refused';
 
 export const MAX_DRAW_DAYS = 31;
 
-export function drawsOf(
+export async function drawsOf(
   repos: Repositories,
   role: OperatorRole,
   from: string,
@@ -24,7 +24,7 @@ export function drawsOf(
   if ((last - start) / 86_400_000 + 1 > MAX_DRAW_DAYS)
     throw new Refused(400, `一次最多查看${MAX_DRAW_DAYS}天`);
   drawDue(repos, now, random);
-  const sessions = repos.content.sessions();
+  const sessions = await repos.content.sessions();
   const hourOf = new Map(sessions.map((s) => [s.id, s.hour]));
   const tallies = repos.draws.tallies(from, to);
   return {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db';
 import { BEIJING_DAY_SQL, type DayCount } from './events';
 import { formatTime } from '../time';
@@ -118,6 +119,11 @@ export function createExchangeRepository(db: Db) {
   const countDelivered = db.prepare<[number, number]>(
     'UPDATE skins SET redeemed_count = MAX(0, redeemed_count + ?) WHERE id = ?',
   );
+  // Interim: the catalogue's kept answers carry these counts, so a change of them is a change of
+  // the catalogue (markContentChanged in content.ts, in the same transaction).
+  const contentChanged = db.prepare<[string]>(
+    "INSERT INTO meta (key, value) VALUES ('contentVersion', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
   const uncountUser = db.prepare<[number]>(
     `UPDATE skins SET redeemed_count = MAX(0, redeemed_count -
        (SELECT COUNT(*) FROM exchange_requests e WHERE e.skin_id = skins.id AND e.status_code = 1 AND e.user_id = ?))`,
@@ -165,7 +171,10 @@ export function createExchangeRepository(db: Db) {
           return undefined;
         const was = before.status_code === DELIVERED;
         const is = s.code === DELIVERED;
-        if (was !== is) countDelivered.run(is ? 1 : -1, before.skin_id);
+        if (was !== is) {
+          countDelivered.run(is ? 1 : -1, before.skin_id);
+          contentChanged.run(randomUUID());
+        }
         return byId.get(id);
       })();
     },
@@ -183,6 +192,7 @@ export function createExchangeRepository(db: Db) {
     fileNamesOf: (userId: number) => filesOf.all(userId).map((r) => r.file_name),
     removeOfUser(userId: number): void {
       uncountUser.run(userId);
+      contentChanged.run(randomUUID());
       removeOfUser.run(userId);
     },
   };

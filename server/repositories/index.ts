@@ -27,7 +27,6 @@ const onHandle = new WeakMap<Db, ReturnType<typeof handleModules>>();
 
 function handleModules(db: Db) {
   return {
-    content: createContentRepository(db),
     users: createUserRepository(db),
     exchanges: createExchangeRepository(db),
     reports: createReportRepository(db),
@@ -38,7 +37,6 @@ function handleModules(db: Db) {
     audit: createAuditRepository(db),
     quotas: createQuotaRepository(db),
     signInFailures: createSignInFailureRepository(db),
-    contentWriter: createContentWriter(db),
     /** The console's charts: counts per day. */
     usage: {
       events: createEventCounts(db),
@@ -48,7 +46,6 @@ function handleModules(db: Db) {
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- interim: every module takes `query` once on it
 function modulesOf(store: Store, query: Query) {
   const db = store.sqlite!;
   let modules = onHandle.get(db);
@@ -56,7 +53,11 @@ function modulesOf(store: Store, query: Query) {
     modules = handleModules(db);
     onHandle.set(db, modules);
   }
-  return { ...modules };
+  return {
+    ...modules,
+    content: createContentRepository(query),
+    contentWriter: createContentWriter(query),
+  };
 }
 
 type Modules = ReturnType<typeof modulesOf>;

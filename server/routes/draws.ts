@@ -31,7 +31,7 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 
-  api(app, 'DrawController/join', (body) => {
+  api(app, 'DrawController/join', async (body) => {
     const userId = numberValue(body.userId);
     const sessionId = numberValue(body.sessionId);
     const cardId = numberValue(body.cardId);
@@ -40,7 +40,7 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     drawNow();
     // Only today's sessions, up to their end, and never one already drawn.
     if (body.day !== beijingDay(now)) return fail('该场次未开放');
-    const session = content.sessions().find((s) => s.id === sessionId);
+    const session = (await content.sessions()).find((s) => s.id === sessionId);
     const times = session && timesOf(session, body.day);
     if (!times || now >= times.endsAt || draws.isDrawn(body.day, sessionId)) return fail('该场次未开放');
     const card = draws.cardOf(cardId, sessionId);

@@ -174,7 +174,7 @@ export const exchangeRoutes: ServerPlugin = async (app, { ctx }) => {
       }
       // The token's user, who exists: a cancellation takes its tokens with it.
       const userId = caller;
-      if (skinId !== 0 && !content.hasSkin(skinId)) {
+      if (skinId !== 0 && !(await content.hasSkin(skinId))) {
         await drop();
         return refuse(new Refusal(400, '该皮肤不存在'));
       }
