@@ -5,22 +5,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore, type Query, type Store } from '../db';
-import { createContentRepository, createContentWriter, type GameEdit } from '../repositories/content';
+import {
+  createContentRepository,
+  createContentWriter,
+  type ContentRepository,
+  type ContentWriter,
+  type GameEdit,
+} from '../repositories/content';
 import type { EngineName } from './engine';
 import { freshPostgresUrl, freshStore, testEngines } from './testing';
 
 const link = (address: string) => `https://cdn.test${address}`;
 
+interface Repositories {
+  content: ContentRepository;
+  contentWriter: ContentWriter;
+  inTransaction<T>(fn: (r: Repositories) => Promise<T>): Promise<T>;
+}
+
 /** The content's repositories of a store, as a server makes them. */
-function contentOf(db: Query) {
+function contentOf(db: Query): Repositories {
   return {
     content: createContentRepository(db),
     contentWriter: createContentWriter(db),
-    inTransaction: <T>(fn: (r: Repositories) => Promise<T>): Promise<T> =>
-      db.transaction().execute((trx) => fn(contentOf(trx))),
+    inTransaction: (fn) => db.transaction().execute((trx) => fn(contentOf(trx))),
   };
 }
-type Repositories = ReturnType<typeof contentOf>;
 
 /** Every read of the content, by name, with what it answers. */
 const READS: [string, (r: Repositories) => Promise<unknown>][] = [
