@@ -165,3 +165,26 @@ describe.each(testEngines())('the catalogue on %s', (engine, skip) => {
     },
   );
 });
+
+describe('a kept catalogue', () => {
+  it('costs each read one keyed statement, and a save one rebuild', async () => {
+    const statements: string[] = [];
+    const store = await freshStore('sqlite', { traceSql: (text) => statements.push(text) });
+    stores.push(store);
+    const r = contentOf(store.db);
+    await r.content.games(link);
+    statements.length = 0;
+    for (let i = 0; i < 3; i++) {
+      await r.content.games(link);
+      await r.content.hasSkin(101);
+      await r.content.cardsOfSession(1, link);
+    }
+    expect(statements).toHaveLength(9);
+    expect(new Set(statements).size).toBe(1);
+    expect(statements[0]).toMatch(/from "meta" where "key" = 'contentVersion'/);
+    await r.contentWriter.replaceRules(['一条']);
+    statements.length = 0;
+    expect(await r.content.rules()).toEqual([{ id: 1, ruleDescription: '一条' }]);
+    expect(statements.filter((s) => /from "rules"/.test(s))).toHaveLength(1);
+  });
+});
