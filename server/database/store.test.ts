@@ -166,8 +166,8 @@ describe.each(testEngines())('the catalogue on %s', (engine, skip) => {
   );
 });
 
-describe('a kept catalogue', () => {
-  it('costs each read one keyed statement, and a save one rebuild', async () => {
+describe('the answers of a kept catalogue', () => {
+  it('cost each read one keyed statement, and a save one rebuild', async () => {
     const statements: string[] = [];
     const store = await freshStore('sqlite', { traceSql: (text) => statements.push(text) });
     stores.push(store);
@@ -186,5 +186,18 @@ describe('a kept catalogue', () => {
     statements.length = 0;
     expect(await r.content.rules()).toEqual([{ id: 1, ruleDescription: '一条' }]);
     expect(statements.filter((s) => /from "rules"/.test(s))).toHaveLength(1);
+  });
+
+  it('are shared by every request, so no caller can change them for the next', async () => {
+    const store = await freshStore('sqlite');
+    stores.push(store);
+    const r = contentOf(store.db);
+    const cards = await r.content.cardsOfSession(1, link);
+    const prize = await r.content.drawnPrize(7, link);
+    expect(() => cards.push(cards[0])).toThrow(TypeError);
+    expect(() => Object.assign(cards[0], { quantity: 0 })).toThrow(TypeError);
+    expect(() => Object.assign(prize!, { prizeValue: 1e9 })).toThrow(TypeError);
+    expect(await r.content.cardsOfSession(1, link)).toEqual(cards);
+    expect((await r.content.drawnPrize(7, link))?.prizeValue).toBe(prize?.prizeValue);
   });
 });

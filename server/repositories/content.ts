@@ -119,7 +119,7 @@ type Linked = ReturnType<typeof linkedAnswers>;
 function frozen<T>(value: T): T {
   if (value && typeof value === 'object' && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const v of Object.values(value)) frozen(v);
+    for (const v of value instanceof Map ? value.values() : Object.values(value)) frozen(v);
   }
   return value;
 }
