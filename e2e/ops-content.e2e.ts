@@ -5,8 +5,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, describeBrowser, type OpenedApp, settled, useFixture } from './harness';
 import { PASSWORD, addOperator, openConsoleBrowser, shot, skin, submitSignIn } from './ops-harness';
-import { openDatabase } from '../server/db';
-import { repositoriesOf } from '../server/repositories';
+import { openStore } from '../server/db';
+import { createRepositories } from '../server/repositories';
 
 const NEW_COST = 990;
 const DAY = 86_400_000;
@@ -28,19 +28,20 @@ const HISTORY = Array.from({ length: 13 }, (_, i) => {
 });
 const beijingDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
-async function seedHistory(dbPath: string): Promise<void> {
-  const db = openDatabase(dbPath);
-  const repos = repositoriesOf(db);
+/** Written through the backend's own repositories, on its database (a file or a URL). */
+async function seedHistory(database: string): Promise<void> {
+  const store = await openStore(database);
+  const repos = createRepositories(store);
   const today = Date.parse(`${beijingDay(Date.now())}T12:00:00+08:00`);
   for (const day of HISTORY) {
     const at = today - day.ago * DAY;
     for (const [name, n] of Object.entries(day.events))
-      repos.events.addAll(
+      await repos.events.addAll(
         Array.from({ length: n }, () => ({ name, attributes: { from: 'ambergate' }, at })),
         at,
       );
     for (const [status, n] of Object.entries(day.sessions))
-      for (let k = 0; k < n; k++) repos.reports.addSessionReport(1, Number(status), at);
+      for (let k = 0; k < n; k++) await repos.reports.addSessionReport(1, Number(status), at);
     for (const [code, n] of Object.entries(day.exchanges))
       for (let k = 0; k < n; k++)
         await repos.exchanges.add({
@@ -55,7 +56,7 @@ async function seedHistory(dbPath: string): Promise<void> {
           at,
         });
   }
-  db.close();
+  await store.close();
 }
 
 describeBrowser('content edited in the operator console', () => {

@@ -5,14 +5,11 @@ import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
 import { migrate } from './migrations';
 import {
-  contentInserters,
-  type CardRow,
-  type GameRow,
+  createContentWriter,
+  type GameEdit,
   type LadderRow,
-  type Placed,
   type PrizeRow,
-  type SessionRow,
-  type StoredSkin,
+  type SessionEdit,
   type TierRow,
 } from './repositories/content';
 import { rowOf } from './repositories/rows';
@@ -73,10 +70,7 @@ export async function openStore(target: string, opts: StoreOptions = {}): Promis
   }
   try {
     await migrateToLatest(store.db, store.engine);
-    // Interim: the seed still writes through the SQLite handle.
-    const seeded = await store.db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst();
-    if (!seeded && store.sqlite) seedContent(store.sqlite);
-    if (store.sqlite) seedConsoleContent(store.sqlite);
+    await seedStore(store.db);
   } catch (err) {
     await store.close();
     throw err;
@@ -126,64 +120,116 @@ export function openDatabase(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 3000');
   db.exec(readFileSync(join(SEED_DIR, 'schema.sql'), 'utf8'));
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (!seeded) seedContent(db);
-  seedConsoleContent(db);
+  seedThroughHandle(db, !db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get());
   migrate(db);
   return db;
 }
 
-export function seedContent(db: Db): void {
+/** The seed as the content writer's lists, in the order the app shows them. */
+function seedLists() {
   const games = readSeed<SeedGame[]>('games.json');
   const rewards = readSeed<SeedRewards>('rewards.json');
   const lottery = readSeed<SeedLottery>('lottery.json');
   const flash = readSeed<SeedFlashSale>('flash-sale.json');
+  const stamps = { created_at: rewards.createdAt, updated_at: rewards.updatedAt };
+  return {
+    games: games.map(({ skins, ...g }) => ({ ...rowOf(g), skins: skins.map(rowOf) }) as GameEdit),
+    ladder: rewards.signIn.map((r) => ({ ...rowOf(r), ...stamps }) as LadderRow),
+    tiers: rewards.online.map((r) => ({ ...rowOf(r), is_active: r.isActive ? 1 : 0, ...stamps }) as TierRow),
+    prizes: lottery.prizes.map((p, i) => ({ ...rowOf(p), sort_order: i + 1 }) as PrizeRow),
+    rules: lottery.rules,
+    sessions: flash.sessions.map(
+      ({ cards, ...s }) => ({ ...rowOf(s), cards: cards.map(rowOf) }) as SessionEdit,
+    ),
+    documents: DOCUMENT_SLUGS.map((slug) => ({
+      slug,
+      markdown: readFileSync(join(SEED_DIR, 'docs', `${slug}.md`), 'utf8'),
+    })),
+  };
+}
 
-  const insert = contentInserters(db);
-  const insertRule = db.prepare('INSERT INTO rules (rule_description, sort_order) VALUES (?, ?)');
-  const setMeta = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
-
-  db.transaction(() => {
-    games.forEach(({ skins, ...g }, gi) => {
-      insert.game.run({ ...rowOf(g), sort_order: gi + 1 } as Placed<GameRow>);
-      skins.forEach((s, si) =>
-        insert.skin.run({ ...rowOf(s), game_id: g.id, sort_order: si + 1 } as StoredSkin),
-      );
-    });
-    const stamps = { created_at: rewards.createdAt, updated_at: rewards.updatedAt };
-    for (const r of rewards.signIn) insert.day.run({ ...rowOf(r), ...stamps } as LadderRow);
-    rewards.online.forEach((r, i) =>
-      insert.tier.run({
-        ...rowOf(r),
-        is_active: r.isActive ? 1 : 0,
-        sort_order: i + 1,
-        ...stamps,
-      } as Placed<TierRow>),
-    );
-    lottery.prizes.forEach((p, i) =>
-      insert.prize.run({ ...rowOf(p), sort_order: i + 1 } as PrizeRow),
-    );
-    lottery.rules.forEach((text, i) => insertRule.run(text, i + 1));
-    for (const { cards, ...s } of flash.sessions) {
-      insert.session.run(rowOf(s) as SessionRow);
-      cards.forEach((c, i) =>
-        insert.card.run({ ...rowOf(c), session_id: s.id, sort_order: i + 1 } as Placed<CardRow>),
-      );
+/**
+ * Writes the seed content once, through the console's writer, in one transaction: the store that
+ * first marks itself seeded writes it (of two servers starting at once, the other finds it
+ * marked). The documents are written once each, so an edited one is kept.
+ */
+async function seedStore(db: Query): Promise<void> {
+  const seeded = await db.selectFrom('meta').select('key').where('key', '=', 'seeded').executeTakeFirst();
+  const seed = seedLists();
+  await db.transaction().execute(async (t) => {
+    const writer = createContentWriter(t);
+    if (!seeded) {
+      const mark = await t
+        .insertInto('meta')
+        .values({ key: 'seeded', value: new Date().toISOString() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .executeTakeFirst();
+      if (Number(mark.numInsertedOrUpdatedRows) === 1) {
+        await writer.replaceGames(seed.games);
+        await writer.replaceLadder(seed.ladder);
+        await writer.replaceTiers(seed.tiers);
+        await writer.replacePrizes(seed.prizes);
+        await writer.replaceRules(seed.rules);
+        await writer.replaceSessions(seed.sessions);
+      }
     }
-    setMeta.run('seeded', new Date().toISOString());
-  })();
+    const at = Date.now();
+    for (const d of seed.documents) await writer.addDocument(d.slug, d.markdown, at);
+  });
 }
 
 /** The documents, by the name of their page (/docs/<slug>.html); seeded from server/seed/docs/. */
 export const DOCUMENT_SLUGS = ['agreement', 'privacy'] as const;
 
-// The two documents as Markdown are seeded once each.
-function seedConsoleContent(db: Db): void {
+/**
+ * Interim, for openDatabase alone (it goes with it): the same seed written through the SQLite
+ * handle, synchronously, as the content writer writes it.
+ */
+function seedThroughHandle(db: Db, contentToo: boolean): void {
+  const seed = seedLists();
+  const insert = (table: string, rows: Record<string, unknown>[]) => {
+    for (const row of rows) {
+      const columns = Object.keys(row);
+      db.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+      ).run(row);
+    }
+  };
   db.transaction(() => {
-    const insertDoc = db.prepare(
-      'INSERT OR IGNORE INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?)',
+    if (contentToo) {
+      insert(
+        'games',
+        seed.games.map(({ skins: _s, ...g }, i) => ({ ...g, sort_order: i + 1 })),
+      );
+      insert(
+        'skins',
+        seed.games.flatMap((g) =>
+          g.skins.map((s, i) => ({ ...s, game_id: g.id, redeemed_count: 0, sort_order: i + 1 })),
+        ),
+      );
+      insert('sign_in_rewards', seed.ladder);
+      insert(
+        'online_rewards',
+        seed.tiers.map((t, i) => ({ ...t, sort_order: i + 1 })),
+      );
+      insert('prizes', seed.prizes);
+      insert(
+        'rules',
+        seed.rules.map((text, i) => ({ id: i + 1, rule_description: text, sort_order: i + 1 })),
+      );
+      insert(
+        'flash_sessions',
+        seed.sessions.map(({ cards: _c, ...s }) => s),
+      );
+      insert(
+        'session_cards',
+        seed.sessions.flatMap((s) => s.cards.map((c, i) => ({ ...c, session_id: s.id, sort_order: i + 1 }))),
+      );
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
+    }
+    const addDoc = db.prepare(
+      'INSERT INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?) ON CONFLICT (slug) DO NOTHING',
     );
-    for (const slug of DOCUMENT_SLUGS)
-      insertDoc.run(slug, readFileSync(join(SEED_DIR, 'docs', `${slug}.md`), 'utf8'), Date.now());
+    for (const d of seed.documents) addDoc.run(d.slug, d.markdown, Date.now());
   })();
 }

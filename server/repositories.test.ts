@@ -140,20 +140,24 @@ describe('mappers', () => {
     ['the prizes', (r) => r.content.prizes(tag)],
     ['a drawn prize', (r) => r.content.drawnPrize(7, tag)],
     ['the cards', (r) => r.content.allCards(tag)],
-  ])('%s carry every stored picture through the link', (_name, read) => {
-    const texts = strings(read(fresh.repos));
+  ])('%s carry every stored picture through the link', async (_name, read) => {
+    const texts = strings(await read(fresh.repos));
     expect(texts.filter((t) => t.startsWith('LINKED/media/')).length).toBeGreaterThan(0);
     expect(texts.filter((t) => t.includes('/media/') && !t.startsWith('LINKED/media/'))).toEqual([]);
   });
 
-  it('leave a missing picture empty rather than linking nothing', () => {
+  it('leave a missing picture empty rather than linking nothing', async () => {
     fresh.db
       .prepare(
         "INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (99, 'x', '', '', 0, 99)",
       )
       .run();
-    expect(fresh.repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
-    expect(fresh.repos.content.prizes(tag).at(-1)).toMatchObject({ id: 99, imageUrl: '', prizeImage: '' });
+    expect(await fresh.repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
+    expect((await fresh.repos.content.prizes(tag)).at(-1)).toMatchObject({
+      id: 99,
+      imageUrl: '',
+      prizeImage: '',
+    });
   });
 
   it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", async () => {

@@ -4,8 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { PNG_HEAD, testServer, type TestServer } from '../testkit';
-import { openDatabase, type Db } from '../db';
-import { repositoriesOf } from '../repositories';
 import { runOperatorCommand, type CliIo } from './cli';
 import { DOCUMENT_POLICY } from './documents';
 import { callAs, uploadAs, type CallOptions, type Signed } from './testkit';
@@ -36,7 +34,6 @@ const set = (list: unknown, i: number, field: string, value: unknown): Rows =>
 
 describe('the content editors', () => {
   let s: TestServer;
-  let db: Db;
   let admin: Signed;
 
   const call = (method: 'GET' | 'PUT' | 'POST', url: string, opts?: Omit<CallOptions, 'headers'>) =>
@@ -63,11 +60,9 @@ describe('the content editors', () => {
 
   beforeEach(async () => {
     s = await testServer();
-    db = openDatabase(join(s.dir, 'test.db'));
     admin = await signedIn('root', 'admin');
   });
   afterEach(async () => {
-    db.close();
     await s.close();
   });
 
@@ -266,7 +261,7 @@ describe('the content editors', () => {
   );
 
   it('keeps each skin’s exchanged count as the deliveries made it, whatever the form says', async () => {
-    const repos = repositoriesOf(db);
+    const repos = s.repos;
     const id = await repos.exchanges.add({
       userId: null,
       username: 'Star',
@@ -278,12 +273,7 @@ describe('the content editors', () => {
       statusText: '审核中',
       at: s.clock.now,
     });
-    await repos.exchanges.setStatus(
-      id,
-      { code: 1, text: '已发放', description: '', image: '' },
-      s.clock.now,
-      0,
-    );
+    await repos.exchanges.setStatus(id, { code: 1, text: '已发放', description: '', image: '' }, s.clock.now, 0);
     const form = await read('games');
     const games = form.games as Rows;
     const skins = (games[0].skins as Rows).map((k) => ({ ...k, redeemedCount: 999 }));
@@ -296,7 +286,7 @@ describe('the content editors', () => {
   });
 
   it('refuses to remove a skin someone asked to exchange, and removes one nobody did', async () => {
-    const repos = repositoriesOf(db);
+    const repos = s.repos;
     await repos.exchanges.add({
       userId: null,
       username: 'Star',
@@ -529,15 +519,15 @@ describe('the content editors', () => {
       Date.parse(`${day}T${String(hour).padStart(2, '0')}:00:00+08:00`);
 
     it('counts per Beijing day, with every day of the range present', async () => {
-      const repos = repositoriesOf(db);
+      const repos = s.repos;
       const event = (name: string) => ({ name, attributes: { from: 'ambergate' }, at: 0 });
-      repos.events.addAll([event('eventId'), event('homeid'), event('homeid')], at('2025-03-06', 23));
+      await repos.events.addAll([event('eventId'), event('homeid'), event('homeid')], at('2025-03-06', 23));
       // 00:30 in Beijing is still the evening before in UTC: it belongs to the 7th.
-      repos.events.addAll([event('eventId')], at('2025-03-07', 0) + 30 * 60_000);
-      repos.events.addAll([event('eventId')], at('2025-03-09', 1)); // outside the range
-      repos.reports.addSessionReport(1, 1, at('2025-03-06', 9));
-      repos.reports.addSessionReport(1, 2, at('2025-03-06', 9));
-      repos.reports.addSessionReport(1, 2, at('2025-03-08', 9));
+      await repos.events.addAll([event('eventId')], at('2025-03-07', 0) + 30 * 60_000);
+      await repos.events.addAll([event('eventId')], at('2025-03-09', 1)); // outside the range
+      await repos.reports.addSessionReport(1, 1, at('2025-03-06', 9));
+      await repos.reports.addSessionReport(1, 2, at('2025-03-06', 9));
+      await repos.reports.addSessionReport(1, 2, at('2025-03-08', 9));
       const exchange = (statusCode: number, when: number) =>
         repos.exchanges.add({
           userId: 1,

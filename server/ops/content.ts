@@ -211,15 +211,14 @@ export function changesOf<T>(before: T[], after: T[], key: (t: T) => unknown) {
 export interface Editor<Form> {
   /** The audit entry's target, and the start of every refusal. */
   title: string;
-  read(): Form;
-  /** Checks the form as the app would receive it; answers the write to make. */
-  prepare(form: Form): (() => void) | Promise<() => void>;
+  read(r: Repositories): Promise<Form>;
+  /** Checks the form as the app would receive it, then writes it through `r`. */
+  save(form: Form, r: Repositories): Promise<void>;
   key(entry: unknown): unknown;
   entries(form: Form): unknown[];
 }
 
-export function createEditors(repos: Repositories, isKnown: PictureCheck, now: () => number) {
-  const { content, contentWriter: writer } = repos;
+export function createEditors(isKnown: PictureCheck, now: () => number) {
   const iso = () => new Date(now()).toISOString();
   const byId = (e: unknown) => (e as { id: unknown }).id;
   /** For a list about to be replaced: a kept row keeps when it was made (a new one is made now). */
@@ -231,15 +230,15 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 
   const games: Editor<S.GamesInput> = {
     title: '游戏与皮肤',
-    read: () => ({
-      games: content.games(stored).map((g) => ({
+    read: async (r) => ({
+      games: (await r.content.games(stored)).map((g) => ({
         id: g.id,
         gameName: g.gameName,
         gameImage: g.gameImage,
         skins: g.skins.map(({ gameId: _g, ...s }) => s),
       })),
     }),
-    async prepare(form) {
+    async save(form, r) {
       const rows: GameEdit[] = form.games.map((g) => ({
         id: n(g.id),
         game_name: g.gameName,
@@ -280,11 +279,11 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
         ),
       ]);
       const kept = new Set(skins.map((s) => s.id));
-      const requested = await repos.usage.exchanges.requestedSkins();
-      for (const s of content.games(stored).flatMap((g) => g.skins))
+      const requested = await r.usage.exchanges.requestedSkins();
+      for (const s of (await r.content.games(stored)).flatMap((g) => g.skins))
         if (!kept.has(s.id) && requested.has(s.id))
           throw new Refused(409, `${this.title}：皮肤「${s.skinName}」已有兑换申请，不能删除`);
-      return () => writer.replaceGames(rows);
+      await r.contentWriter.replaceGames(rows);
     },
     key: byId,
     entries: (f) => f.games,
@@ -292,25 +291,31 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 
   const ladder: Editor<S.LadderInput> = {
     title: '签到奖励',
-    read: () => ({
-      days: writer.ladderRows().map((r) => {
-        const { createdAt: _c, updatedAt: _u, sortOrder: _s, status: _st, ...day } = ladderAnswer(r, stored);
+    read: async (r) => ({
+      days: (await r.contentWriter.ladderRows()).map((row) => {
+        const {
+          createdAt: _c,
+          updatedAt: _u,
+          sortOrder: _s,
+          status: _st,
+          ...day
+        } = ladderAnswer(row, stored);
         return day;
       }),
     }),
-    prepare(form) {
-      const stamps = stampsOf(writer.ladderRows());
+    async save(form, r) {
+      const stamps = stampsOf(await r.contentWriter.ladderRows());
       const rows = form.days.map(
         (d, i) => ({ ...rowOf(d), sort_order: i + 1, ...stamps(n(d.id)) }) as LadderRow,
       );
       mustBeList(this.title, isKnown, {
         schema: Ladder,
-        answer: rows.map((r) => ladderAnswer(r, stored)),
+        answer: rows.map((row) => ladderAnswer(row, stored)),
         rows,
         key: 'days',
-        pictures: rows.flatMap((r, i) => picturesIn(LadderDay, r, `第${i + 1}天`, ['days', i])),
+        pictures: rows.flatMap((row, i) => picturesIn(LadderDay, row, `第${i + 1}天`, ['days', i])),
       });
-      return () => writer.replaceLadder(rows);
+      await r.contentWriter.replaceLadder(rows);
     },
     key: byId,
     entries: (f) => f.days,
@@ -318,25 +323,25 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 
   const tiers: Editor<S.TiersInput> = {
     title: '在线奖励',
-    read: () => ({
-      tiers: writer.tierRows().map((r) => {
-        const { createdAt: _c, updatedAt: _u, ...tier } = tierAnswer(r, stored);
+    read: async (r) => ({
+      tiers: (await r.contentWriter.tierRows()).map((row) => {
+        const { createdAt: _c, updatedAt: _u, ...tier } = tierAnswer(row, stored);
         return tier;
       }),
     }),
-    prepare(form) {
-      const stamps = stampsOf(writer.tierRows());
+    async save(form, r) {
+      const stamps = stampsOf(await r.contentWriter.tierRows());
       const rows = form.tiers.map(
         (t) => ({ ...rowOf(t), is_active: t.isActive ? 1 : 0, ...stamps(n(t.id)) }) as TierRow,
       );
       mustBeList(this.title, isKnown, {
         schema: Tiers,
-        answer: rows.map((r) => tierAnswer(r, stored)),
+        answer: rows.map((row) => tierAnswer(row, stored)),
         rows,
         key: 'tiers',
-        pictures: rows.flatMap((r, i) => picturesIn(Tier, r, `第${i + 1}档`, ['tiers', i])),
+        pictures: rows.flatMap((row, i) => picturesIn(Tier, row, `第${i + 1}档`, ['tiers', i])),
       });
-      return () => writer.replaceTiers(rows);
+      await r.contentWriter.replaceTiers(rows);
     },
     key: byId,
     entries: (f) => f.tiers,
@@ -344,10 +349,10 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 
   const prizes: Editor<S.PrizesInput> = {
     title: '奖池',
-    read: () => ({ prizes: content.prizes(stored).map(({ sortOrder: _s, ...p }) => p) }),
-    prepare(form) {
+    read: async (r) => ({ prizes: (await r.content.prizes(stored)).map(({ sortOrder: _s, ...p }) => p) }),
+    async save(form, r) {
       const rows = form.prizes.map((p, i) => ({ ...rowOf(p), sort_order: i + 1 }) as PrizeRow);
-      const answer = rows.map((r) => prizeAnswer(r, stored));
+      const answer = rows.map((row) => prizeAnswer(row, stored));
       mustBeList(this.title, isKnown, {
         schema: Prizes,
         answer,
@@ -355,10 +360,10 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
         rows,
         // A prize may go without either picture.
         key: 'prizes',
-        pictures: rows.flatMap((r, i) => picturesIn(Prize, r, `第${i + 1}个奖品`, ['prizes', i], true)),
+        pictures: rows.flatMap((row, i) => picturesIn(Prize, row, `第${i + 1}个奖品`, ['prizes', i], true)),
       });
       mustBeFairWheel(this.title, answer);
-      return () => writer.replacePrizes(rows);
+      await r.contentWriter.replacePrizes(rows);
     },
     key: byId,
     entries: (f) => f.prizes,
@@ -366,8 +371,8 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 
   const rules: Editor<S.RulesInput> = {
     title: '活动规则',
-    read: () => ({ rules: content.rules().map((r) => r.ruleDescription) }),
-    prepare(form) {
+    read: async (r) => ({ rules: (await r.content.rules()).map((rule) => rule.ruleDescription) }),
+    async save(form, r) {
       const texts = form.rules.map((t) => t.trim());
       const empty = texts.indexOf('');
       if (empty >= 0) throw new Refused(400, `${this.title}：规则不能为空`, { field: ['rules', empty] });
@@ -378,7 +383,7 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
         '',
         ([list, i]) => (list === 'rule' && typeof i === 'number' ? ['rules', i] : undefined),
       );
-      return () => writer.replaceRules(texts);
+      await r.contentWriter.replaceRules(texts);
     },
     key: (e) => e,
     entries: (f) => f.rules,
@@ -386,8 +391,8 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 
   const sessions: Editor<S.SessionsInput> = {
     title: '场次与卡片',
-    read: () => ({
-      sessions: writer.sessionsWithCards().map((s) => ({
+    read: async (r) => ({
+      sessions: (await r.contentWriter.sessionsWithCards()).map((s) => ({
         id: s.id,
         hour: s.hour,
         cards: s.cards.map((c) => {
@@ -396,7 +401,7 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
         }),
       })),
     }),
-    prepare(form) {
+    async save(form, r) {
       const rows: SessionEdit[] = form.sessions.map((s) => ({
         id: n(s.id),
         hour: s.hour,
@@ -427,7 +432,7 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
           ),
         ),
       );
-      return () => writer.replaceSessions(rows);
+      await r.contentWriter.replaceSessions(rows);
     },
     key: byId,
     entries: (f) => f.sessions,
@@ -439,8 +444,11 @@ export function createEditors(repos: Repositories, isKnown: PictureCheck, now: (
 export type Editors = ReturnType<typeof createEditors>;
 export type EditorName = keyof Editors;
 
-/** Checks and writes a form; the audit entry (what changed, before and after) in the same transaction. */
-export async function saveContent<F>(
+/**
+ * Checks and writes a form; the audit entry (what changed, before and after) in the same
+ * transaction. Another save of the content waits for this one, so its "before" is this one's result.
+ */
+export function saveContent<F>(
   repos: Repositories,
   actor: Actor,
   at: number,
@@ -448,11 +456,11 @@ export async function saveContent<F>(
   editor: Editor<F>,
   form: F,
 ): Promise<F> {
-  const before = editor.read();
-  const write = await editor.prepare(form);
   return repos.inTransaction(async (r) => {
-    write();
-    const saved = editor.read();
+    await r.contentWriter.markChanged();
+    const before = await editor.read(r);
+    await editor.save(form, r);
+    const saved = await editor.read(r);
     const change = changesOf(editor.entries(before), editor.entries(saved), editor.key);
     if (change)
       await r.audit.add({

@@ -52,7 +52,7 @@ ${markdown.render(source)}    </main>
 export const documentPages: ServerPlugin = async (app, { ctx }) => {
   for (const slug of DOCUMENT_SLUGS) {
     app.get(documentAddress(slug), async (_request, reply) => {
-      const doc = ctx.repos.contentWriter.document(slug);
+      const doc = await ctx.repos.contentWriter.document(slug);
       return reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', DOCUMENT_POLICY)

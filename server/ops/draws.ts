@@ -24,7 +24,7 @@ export async function drawsOf(
   if ((last - start) / 86_400_000 + 1 > MAX_DRAW_DAYS)
     throw new Refused(400, `一次最多查看${MAX_DRAW_DAYS}天`);
   await drawDue(repos, now, random);
-  const sessions = repos.content.sessions();
+  const sessions = await repos.content.sessions();
   const hourOf = new Map(sessions.map((s) => [s.id, s.hour]));
   const tallies = repos.draws.tallies(from, to);
   return {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Query } from '../db';
+import { markContentChanged } from './content';
 import type { DayCount } from './events';
 import { formatTime } from '../time';
 import type { Link } from './index';
@@ -183,7 +184,11 @@ export function createExchangeRepository(db: Query) {
         if (!moved) return undefined;
         const was = from === DELIVERED;
         const is = s.code === DELIVERED;
-        if (was !== is) await countDelivered(q, moved.skin_id, is ? 1 : -1);
+        if (was !== is) {
+          await countDelivered(q, moved.skin_id, is ? 1 : -1);
+          // The catalogue's kept answers carry the count.
+          await markContentChanged(q);
+        }
         return byId(q, id);
       });
     },
@@ -229,6 +234,7 @@ export function createExchangeRepository(db: Query) {
           .orderBy('skin_id')
           .execute();
         for (const { skin_id, n } of delivered) await countDelivered(q, skin_id, -Number(n));
+        if (delivered.length > 0) await markContentChanged(q);
         await q.deleteFrom('exchange_requests').where('user_id', '=', userId).execute();
       });
     },

@@ -27,11 +27,9 @@ const onHandle = new WeakMap<Db, ReturnType<typeof handleModules>>();
 
 function handleModules(db: Db) {
   return {
-    content: createContentRepository(db),
     reports: createReportRepository(db),
     events: createEventRepository(db),
     draws: createDrawRepository(db),
-    contentWriter: createContentWriter(db),
     /** The console's charts: counts per day. */
     usage: {
       events: createEventCounts(db),
@@ -57,6 +55,8 @@ function modulesOf(store: Store, query: Query) {
     exchangeQueue: createExchangeQueueRepository(query),
     audit: createAuditRepository(query),
     usage: { ...modules.usage, exchanges: createExchangeCounts(query) },
+    content: createContentRepository(query),
+    contentWriter: createContentWriter(query),
   };
 }
 

@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { Picture } from '../../contract/fields';
-import { answerOf, columnOf, rowOf } from './rows';
+import { Rule } from '../../contract/rules/schema';
+import { freshStore, testEngines } from '../database/testing';
+import { answerOf, columnOf, rowInserter, rowOf } from './rows';
 
 const Answer = Type.Object({
   id: Type.Integer(),
@@ -55,4 +57,23 @@ describe('a form as its row', () => {
     expect(columnOf('requiredOnlineTime')).toBe('required_online_time');
     expect(rowOf({ id: 1, skinName: 'A', cost: null })).toEqual({ id: 1, skin_name: 'A', cost: null });
   });
+});
+
+describe.each(testEngines())('rows written by the answer on %s', (engine, skip) => {
+  it.skipIf(skip)(
+    "writes the answer's columns and the extra ones, and nothing else a row carries",
+    async () => {
+      const store = await freshStore(engine);
+      try {
+        const insert = rowInserter('rules', Rule, { extra: ['sort_order'] });
+        const row = { id: 9, rule_description: '九', sort_order: 9, rule_author: 'x' };
+        await insert(store.db, [row]);
+        expect(await store.db.selectFrom('rules').selectAll().where('id', '=', 9).executeTakeFirst()).toEqual(
+          { id: 9, rule_description: '九', sort_order: 9 },
+        );
+      } finally {
+        await store.close();
+      }
+    },
+  );
 });

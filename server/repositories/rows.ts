@@ -3,6 +3,8 @@
 // answer and its column reaches the answer, in the schema's key order, with no edit here.
 import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { isPicture } from '../../contract/fields';
+import type { Query } from '../db';
+import type { NewRow, Tables } from '../database/tables';
 import type { Link } from './index';
 
 type Snake<S extends string> = S extends `${infer H}${infer T}`
@@ -61,4 +63,26 @@ export function answerOf<T extends TObject>(
 /** A form's fields as the row's columns; a cleared number is left to the answer's check. */
 export function rowOf<F extends object>(form: F): Record<string, unknown> {
   return Object.fromEntries(Object.entries(form).map(([field, value]) => [columnOf(field), value]));
+}
+
+/**
+ * Writes a list's rows into `table`: a column for every field of the answer (but `without`, the
+ * fields that are no column) and the `extra` ones, so a field added to the answer is written too,
+ * and nothing else a row may carry. A column the row lacks is stored as NULL.
+ */
+export function rowInserter<T extends keyof Tables>(
+  table: T,
+  answer: TObject,
+  { without = [], extra = [] }: { without?: string[]; extra?: string[] } = {},
+) {
+  const fields = Object.keys(answer.properties).filter((field) => !without.includes(field));
+  const columns = [...fields.map(columnOf), ...extra];
+  return async (db: Query, rows: NewRow<T>[]): Promise<void> => {
+    if (rows.length === 0) return;
+    const values = rows.map(
+      (row) =>
+        Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null])) as NewRow<T>,
+    );
+    await db.insertInto(table).values(values).execute();
+  };
 }

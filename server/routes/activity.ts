@@ -64,13 +64,13 @@ export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
     return ok(Math.max(0, DAILY_DRAWS - reports.drawsSince(userId, startOfToday())));
   });
 
-  api(app, 'PrizePoolController/getPrize', (body, req) => {
+  api(app, 'PrizePoolController/getPrize', async (body, req) => {
     const userId = numberValue(body.userId);
     if (reports.drawsSince(userId, startOfToday()) >= DAILY_DRAWS) return fail('今日抽奖次数已用完');
     // The same chances as the app's own draw, from the same weights.
-    const prizes = content.prizes(linkFor(req));
+    const prizes = await content.prizes(linkFor(req));
     const drawn = prizes[drawPosition(prizes, ctx.random()) ?? -1];
-    const prize = drawn && content.drawnPrize(drawn.id, linkFor(req));
+    const prize = drawn && (await content.drawnPrize(drawn.id, linkFor(req)));
     if (!prize) return fail('奖池暂未开放');
     reports.addActivity(userId, 'draw', { prizeId: prize.id }, ctx.now());
     return ok(prize);

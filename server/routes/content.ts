@@ -24,45 +24,45 @@ export function noticeLines(rows: NoticeRow[]): string[] {
 export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, draws } = ctx.repos;
 
-  api(app, 'GameController/selectAll', (_f, req) => ok(content.games(linkFor(req))));
+  api(app, 'GameController/selectAll', async (_f, req) => ok(await content.games(linkFor(req))));
 
-  api(app, 'GameController/selectById', (body, req) => {
+  api(app, 'GameController/selectById', async (body, req) => {
     const id = numberValue(body.id);
-    if (!content.hasGame(id)) return fail('该游戏不存在');
-    return ok(content.skinsOfGame(id, linkFor(req)));
+    if (!(await content.hasGame(id))) return fail('该游戏不存在');
+    return ok(await content.skinsOfGame(id, linkFor(req)));
   });
 
-  api(app, 'RewardController/selectAll', (_f, req) => ok(content.ladder(linkFor(req))));
+  api(app, 'RewardController/selectAll', async (_f, req) => ok(await content.ladder(linkFor(req))));
 
-  api(app, 'OnlineRewardsController/selectAll', (_f, req) => ok(content.tiers(linkFor(req))));
+  api(app, 'OnlineRewardsController/selectAll', async (_f, req) => ok(await content.tiers(linkFor(req))));
 
-  api(app, 'PrizePoolController/selectAll', (_f, req) => ok(content.prizes(linkFor(req))));
+  api(app, 'PrizePoolController/selectAll', async (_f, req) => ok(await content.prizes(linkFor(req))));
 
-  api(app, 'RuleController/getActivity', () => ok({ rule: content.rules() }));
+  api(app, 'RuleController/getActivity', async () => ok({ rule: await content.rules() }));
 
-  api(app, 'FlashSaleController/selectAll', () => {
+  api(app, 'FlashSaleController/selectAll', async () => {
     // The people who joined the session the screen features now.
-    const sessions = content.sessions();
+    const sessions = await content.sessions();
     const featured = featuredSession(sessions, ctx.now());
-    const participants = featured ? draws.usersOfSession(featured.day, featured.id) : 0;
+    const participants = featured ? await draws.usersOfSession(featured.day, featured.id) : 0;
     return { success: true, data: sessions, message: String(participants) };
   });
 
-  api(app, 'GameController/selectSkin', (body, req) => {
+  api(app, 'GameController/selectSkin', async (body, req) => {
     const id = numberValue(body.id);
-    if (!content.hasSession(id)) return fail('该场次不存在');
-    return ok(content.cardsOfSession(id, linkFor(req)));
+    if (!(await content.hasSession(id))) return fail('该场次不存在');
+    return ok(await content.cardsOfSession(id, linkFor(req)));
   });
 
-  api(app, 'GameController/selectSkin2', (body, req) => {
-    if (body.id === undefined || body.id === '') return ok(content.allCards(linkFor(req)));
+  api(app, 'GameController/selectSkin2', async (body, req) => {
+    if (body.id === undefined || body.id === '') return ok(await content.allCards(linkFor(req)));
     const id = numberValue(body.id);
-    if (!content.hasSession(id)) return fail('该场次不存在');
-    return ok(content.cardsOfSession(id, linkFor(req)));
+    if (!(await content.hasSession(id))) return fail('该场次不存在');
+    return ok(await content.cardsOfSession(id, linkFor(req)));
   });
 
   api(app, 'UtilController/generateRandomNickname', async () => {
     await drawDue(ctx.repos, ctx.now(), ctx.random);
-    return ok(noticeLines(draws.notice(NOTICE_LENGTH)));
+    return ok(noticeLines(await draws.notice(NOTICE_LENGTH)));
   });
 };

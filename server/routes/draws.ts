@@ -36,7 +36,7 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     await drawNow();
     // Only today's sessions, up to their end, and never one already drawn.
     if (body.day !== beijingDay(now)) return fail('该场次未开放');
-    const session = content.sessions().find((s) => s.id === sessionId);
+    const session = (await content.sessions()).find((s) => s.id === sessionId);
     const times = session && timesOf(session, body.day);
     if (!times || now >= times.endsAt || draws.isDrawn(body.day, sessionId)) return fail('该场次未开放');
     const card = draws.cardOf(cardId, sessionId);

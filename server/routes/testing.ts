@@ -80,7 +80,7 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   const Hours = Body({ hours: Type.Array(Type.String(), { minItems: 1, maxItems: 24 }) });
   typed.post('/__test/flash-sessions', { schema: { body: Hours } }, async (request, reply) => {
     const { hours } = request.body;
-    const sessions = ctx.repos.contentWriter.sessionsWithCards();
+    const sessions = await ctx.repos.contentWriter.sessionsWithCards();
     const moved = hours.map((hour, i) => ({
       id: i + 1,
       hour,
@@ -89,8 +89,8 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
     }));
     if (hours.length > sessions.length || !acceptsSessionList(moved))
       return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
-    ctx.repos.contentWriter.replaceSessions(moved);
-    return ok(ctx.repos.content.sessions());
+    await ctx.repos.contentWriter.replaceSessions(moved);
+    return ok(await ctx.repos.content.sessions());
   });
 
   // A logged-in user without going through the SMS flow, for screens that only need one.

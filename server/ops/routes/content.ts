@@ -20,7 +20,7 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { repos } = ctx;
   // Reading needs no pictures; a save's editors know which uploaded pictures its form names are
   // held in the file store, looked up before the save's checks.
-  const readers = createEditors(repos, () => false, ctx.now);
+  const readers = createEditors(() => false, ctx.now);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   /** One list's editor: read and saved whole, its form checked by its schema. */
@@ -32,7 +32,7 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
     // The answer is the form as saved, serialised by the same schema.
     const response: Record<200, TSchema> = { 200: form };
     const reader = pick(readers);
-    api.get(`/content/${name}`, { schema: { response } }, async () => reader.read());
+    api.get(`/content/${name}`, { schema: { response } }, async () => reader.read(repos));
     api.put(
       `/content/${name}`,
       {
@@ -45,7 +45,7 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
         },
       },
       async (request) => {
-        const editor = pick(createEditors(repos, await pictureCheckFor(ctx.files, request.body), ctx.now));
+        const editor = pick(createEditors(await pictureCheckFor(ctx.files, request.body), ctx.now));
         return saveContent(repos, actorOf(request), ctx.now(), name, editor, request.body);
       },
     );

@@ -11,8 +11,8 @@ export const documentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { repos } = ctx;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  const documentView = (slug: DocumentSlug) => {
-    const doc = repos.contentWriter.document(slug);
+  const documentView = async (slug: DocumentSlug, r = repos) => {
+    const doc = await r.contentWriter.document(slug);
     return {
       slug,
       title: DOCUMENT_TITLES[slug],
@@ -23,7 +23,7 @@ export const documentRoutes: ServerPlugin = async (app, { ctx }) => {
   };
 
   api.get('/documents', { schema: { response: { 200: S.DocumentList } } }, async () => ({
-    documents: DOCUMENT_SLUGS.map(documentView),
+    documents: await Promise.all(DOCUMENT_SLUGS.map((slug) => documentView(slug))),
   }));
 
   api.put(
@@ -32,13 +32,13 @@ export const documentRoutes: ServerPlugin = async (app, { ctx }) => {
     async (request) => {
       const { slug } = request.params;
       if (!isDocumentSlug(slug)) throw new Refused(404, '文档不存在');
-      const before = documentView(slug);
       const { markdown } = request.body;
-      if (markdown === before.markdown) return before;
       const actor = actorOf(request);
       const at = ctx.now();
-      await repos.inTransaction(async (r) => {
-        r.contentWriter.setDocument(slug, markdown, at);
+      return repos.inTransaction(async (r) => {
+        const before = await documentView(slug, r);
+        if (markdown === before.markdown) return before;
+        await r.contentWriter.setDocument(slug, markdown, at);
         await r.audit.add({
           at,
           operatorId: actor.id,
@@ -48,8 +48,8 @@ export const documentRoutes: ServerPlugin = async (app, { ctx }) => {
           before: { markdown: before.markdown },
           after: { markdown },
         });
+        return documentView(slug, r);
       });
-      return documentView(slug);
     },
   );
 };
