@@ -22,7 +22,7 @@ export function addOperator(backend: Backend, name: string, role: 'admin' | 'rev
     err: () => {},
   };
   const env = { LUMORA_DB: backend.dbPath, LUMORA_OPERATOR_PASSWORD: PASSWORD };
-  return runOperatorCommand(['add', name, '--role', role], env, quiet);
+  return runOperatorCommand(['add', name, '--role', role], env, quiet, backend.repos);
 }
 
 /**

@@ -41,7 +41,7 @@ describe('the content editors', () => {
 
   async function signedIn(name: string, role: 'admin' | 'reviewer'): Promise<Signed> {
     const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', name, '--role', role], env, quiet)).toBe(0);
+    expect(await runOperatorCommand(['add', name, '--role', role], env, quiet, s.repos)).toBe(0);
     const res = await call('POST', '/ops/api/session', { body: { name, password: PASSWORD } });
     return { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json().csrf };
   }

@@ -30,11 +30,11 @@ describe('two servers sharing a database and a bucket', () => {
   beforeEach(async () => {
     settings = { ...bucket.settings, prefix: `run${Date.now()}${Math.random().toString(16).slice(2)}/` };
     a = await testServer({ bucket: settings });
-    b = await testServer({ bucket: settings, dbPath: join(a.dir, 'test.db'), now: () => a.clock.now });
+    b = await testServer({ bucket: settings, ...a.target, now: () => a.clock.now });
     store = createBucketStore(settings);
     const io = { askPassword: () => Promise.reject(new Error('no terminal')), out() {}, err() {} };
     const env = { LUMORA_DB: join(a.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', 'root', '--role', 'admin'], env, io)).toBe(0);
+    expect(await runOperatorCommand(['add', 'root', '--role', 'admin'], env, io, a.repos)).toBe(0);
   });
   afterEach(async () => {
     await store.close();
