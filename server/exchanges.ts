@@ -120,7 +120,7 @@ const IMAGE_ADDRESS = /^(https?:\/\/[^\s]+|\/media\/[A-Za-z0-9._/-]+)$/;
  * the reason shown to the user.
  */
 export function setExchangeStatus(
-  db: Db,
+  db: Db | Repositories,
   now: number,
   id: number,
   code: number,
@@ -147,7 +147,12 @@ export function setExchangeStatus(
     description = detail;
   }
   try {
-    return moveExchange(repositoriesOf(db), now, actor, id, { code, text: label, description, image });
+    return moveExchange('removeAccount' in db ? db : repositoriesOf(db), now, actor, id, {
+      code,
+      text: label,
+      description,
+      image,
+    });
   } catch (err) {
     if (err instanceof StatusConflict) throw new StatusError(CONFLICT_MESSAGES[err.kind](err.id));
     throw err;

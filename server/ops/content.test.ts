@@ -526,13 +526,13 @@ describe('the content editors', () => {
     it('counts per Beijing day, with every day of the range present', async () => {
       const repos = repositoriesOf(db);
       const event = (name: string) => ({ name, attributes: { from: 'ambergate' }, at: 0 });
-      repos.events.addAll([event('eventId'), event('homeid'), event('homeid')], at('2025-03-06', 23));
+      await repos.events.addAll([event('eventId'), event('homeid'), event('homeid')], at('2025-03-06', 23));
       // 00:30 in Beijing is still the evening before in UTC: it belongs to the 7th.
-      repos.events.addAll([event('eventId')], at('2025-03-07', 0) + 30 * 60_000);
-      repos.events.addAll([event('eventId')], at('2025-03-09', 1)); // outside the range
-      repos.reports.addSessionReport(1, 1, at('2025-03-06', 9));
-      repos.reports.addSessionReport(1, 2, at('2025-03-06', 9));
-      repos.reports.addSessionReport(1, 2, at('2025-03-08', 9));
+      await repos.events.addAll([event('eventId')], at('2025-03-07', 0) + 30 * 60_000);
+      await repos.events.addAll([event('eventId')], at('2025-03-09', 1)); // outside the range
+      await repos.reports.addSessionReport(1, 1, at('2025-03-06', 9));
+      await repos.reports.addSessionReport(1, 2, at('2025-03-06', 9));
+      await repos.reports.addSessionReport(1, 2, at('2025-03-08', 9));
       const exchange = (statusCode: number, when: number) =>
         repos.exchanges.add({
           userId: 1,

@@ -28,7 +28,7 @@ function series(days: string[], rows: DayCount[], keys: string[] = []) {
   return [...found].map(([key, counts]) => ({ key, counts }));
 }
 
-export function usageOf(repos: Repositories, from: string, to: string) {
+export async function usageOf(repos: Repositories, from: string, to: string) {
   const start = beijingMidnight(from);
   const last = beijingMidnight(to);
   if (Number.isNaN(start) || Number.isNaN(last)) throw new Refused(400, '日期无效');
@@ -42,8 +42,8 @@ export function usageOf(repos: Repositories, from: string, to: string) {
   const { usage } = repos;
   return {
     days,
-    events: series(days, usage.events.perDay(start, end)),
-    sessions: series(days, usage.reports.perDay(start, end), ['1', '2', '3']),
-    exchanges: series(days, usage.exchanges.perDay(start, end), ['0', '1', '2']),
+    events: series(days, await usage.events.perDay(start, end)),
+    sessions: series(days, await usage.reports.perDay(start, end), ['1', '2', '3']),
+    exchanges: series(days, await usage.exchanges.perDay(start, end), ['0', '1', '2']),
   };
 }

@@ -30,25 +30,16 @@ function handleModules(db: Db) {
     content: createContentRepository(db),
     users: createUserRepository(db),
     exchanges: createExchangeRepository(db),
-    reports: createReportRepository(db),
-    events: createEventRepository(db),
-    draws: createDrawRepository(db),
     exchangeQueue: createExchangeQueueRepository(db),
     operators: createOperatorRepository(db),
     audit: createAuditRepository(db),
     quotas: createQuotaRepository(db),
     signInFailures: createSignInFailureRepository(db),
     contentWriter: createContentWriter(db),
-    /** The console's charts: counts per day. */
-    usage: {
-      events: createEventCounts(db),
-      reports: createReportCounts(db),
-      exchanges: createExchangeCounts(db),
-    },
+    exchangeCounts: createExchangeCounts(db),
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- interim: every module takes `query` once on it
 function modulesOf(store: Store, query: Query) {
   const db = store.sqlite!;
   let modules = onHandle.get(db);
@@ -56,7 +47,19 @@ function modulesOf(store: Store, query: Query) {
     modules = handleModules(db);
     onHandle.set(db, modules);
   }
-  return { ...modules };
+  const { exchangeCounts, ...onSqlite } = modules;
+  return {
+    ...onSqlite,
+    reports: createReportRepository(query),
+    events: createEventRepository(query),
+    draws: createDrawRepository(query),
+    /** The console's charts: counts per day. */
+    usage: {
+      events: createEventCounts(query),
+      reports: createReportCounts(query),
+      exchanges: exchangeCounts,
+    },
+  };
 }
 
 type Modules = ReturnType<typeof modulesOf>;

@@ -63,7 +63,7 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
       const body = request.body;
       const batch: unknown[] = Array.isArray(body) ? body : [body];
       const now = ctx.now();
-      const over = takeAll(
+      const over = await takeAll(
         ctx.repos.quotas,
         now,
         [
@@ -82,7 +82,7 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
         if (!usageEvent.accepts(event)) return reply.code(400).send(fail(usageEvent.refusal(event)));
         checked.push(event);
       }
-      events.addAll(
+      await events.addAll(
         checked.map((e) => ({ name: e.name, attributes: e.attributes ?? {}, at: whenOf(e.at, now) })),
         now,
       );
@@ -97,10 +97,10 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/analytics', { schema: { querystring: Listing } }, async (request, reply) => {
       const id = open ? undefined : cookieSession(request);
-      if (!open && (id === undefined || !sessions.resume(id)))
+      if (!open && (id === undefined || !(await sessions.resume(id))))
         return reply.code(401).send(fail('请先登录运营后台'));
       const asked = Number(request.query.limit ?? 100);
       const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
-      return { events: events.latest(limit, request.query.name) };
+      return { events: await events.latest(limit, request.query.name) };
     });
 };

@@ -40,11 +40,11 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api(app, 'RuleController/getActivity', () => ok({ rule: content.rules() }));
 
-  api(app, 'FlashSaleController/selectAll', () => {
+  api(app, 'FlashSaleController/selectAll', async () => {
     // The people who joined the session the screen features now.
     const sessions = content.sessions();
     const featured = featuredSession(sessions, ctx.now());
-    const participants = featured ? draws.usersOfSession(featured.day, featured.id) : 0;
+    const participants = featured ? await draws.usersOfSession(featured.day, featured.id) : 0;
     return { success: true, data: sessions, message: String(participants) };
   });
 
@@ -61,8 +61,8 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
     return ok(content.cardsOfSession(id, linkFor(req)));
   });
 
-  api(app, 'UtilController/generateRandomNickname', () => {
-    drawDue(ctx.repos, ctx.now(), ctx.random);
-    return ok(noticeLines(draws.notice(NOTICE_LENGTH)));
+  api(app, 'UtilController/generateRandomNickname', async () => {
+    await drawDue(ctx.repos, ctx.now(), ctx.random);
+    return ok(noticeLines(await draws.notice(NOTICE_LENGTH)));
   });
 };

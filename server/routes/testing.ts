@@ -24,7 +24,6 @@ export interface RequestLogEntry {
 
 /** Read-and-poke routes for browser tests. Registered only when the server is built with testRoutes. */
 export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, { ctx, log }) => {
-  const { db } = ctx;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get('/__test/requests', async () => ({ requests: log }));
@@ -42,11 +41,11 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   }));
 
   app.get('/__test/sessions', async () => ({
-    sessions: ctx.repos.reports.sessionReports().map(sessionReportView),
+    sessions: (await ctx.repos.reports.sessionReports()).map(sessionReportView),
   }));
 
   app.get('/__test/exchanges', async () => ({
-    exchanges: ctx.repos.exchanges.all().map(exchangeView),
+    exchanges: (await ctx.repos.exchanges.all()).map(exchangeView),
   }));
 
   const StatusChange = {
@@ -60,8 +59,8 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   typed.post('/__test/exchanges/:id/status', { schema: StatusChange }, async (request, reply) => {
     const { code, text, description } = request.body;
     try {
-      const row = setExchangeStatus(
-        db,
+      const row = await setExchangeStatus(
+        ctx.repos,
         ctx.now(),
         numberValue(request.params.id),
         Number(code),
@@ -81,7 +80,7 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   const Hours = Body({ hours: Type.Array(Type.String(), { minItems: 1, maxItems: 24 }) });
   typed.post('/__test/flash-sessions', { schema: { body: Hours } }, async (request, reply) => {
     const { hours } = request.body;
-    const sessions = ctx.repos.contentWriter.sessionsWithCards();
+    const sessions = await ctx.repos.contentWriter.sessionsWithCards();
     const moved = hours.map((hour, i) => ({
       id: i + 1,
       hour,
@@ -90,8 +89,8 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
     }));
     if (hours.length > sessions.length || !acceptsSessionList(moved))
       return reply.code(400).send(fail('hours must be rising HH:MM times, at most one per session'));
-    ctx.repos.contentWriter.replaceSessions(moved);
-    return ok(ctx.repos.content.sessions());
+    await ctx.repos.contentWriter.replaceSessions(moved);
+    return ok(await ctx.repos.content.sessions());
   });
 
   // A logged-in user without going through the SMS flow, for screens that only need one.
@@ -100,7 +99,7 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
     const phone = textValue(request.body.phone);
     const now = ctx.now();
     // The same user an SMS login of that phone finds or makes.
-    const user = ctx.repos.users.logIn(phone, null, now);
-    return ok({ ...userAnswer(user), token: issueToken(ctx.repos.users, user.id, now) });
+    const user = await ctx.repos.users.logIn(phone, null, now);
+    return ok({ ...userAnswer(user), token: await issueToken(ctx.repos.users, user.id, now) });
   });
 };
