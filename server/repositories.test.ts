@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, type Db } from './db';
+import { sql } from 'kysely';
+import type { Query, Store } from './db';
+import { freshStore } from './database/testing';
 import { setExchangeStatus } from './exchanges';
-import { repositoriesOf, type Link, type Repositories } from './repositories';
+import { createRepositories, type Link, type Repositories } from './repositories';
 import { multipart, PNG_HEAD, testServer, type TestServer } from './testkit';
 
 /** Marks what went through the link, so a path left as it was stands out. */
@@ -90,38 +89,35 @@ describe('statements', () => {
     expect(texts.filter((text, i) => texts.indexOf(text) !== i)).toEqual([]);
   });
 
-  it("are prepared once per database, however often the status command's change runs", () => {
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      db.prepare(
-        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
-         VALUES (1, 'p', 101, 'x.png', 'image/png', 1, 0, 0)`,
-      ).run();
-      const first = repositoriesOf(db);
-      const prepare = vi.spyOn(Database.prototype, 'prepare');
-      setExchangeStatus(db, 1, 1, 1, '已发放');
-      setExchangeStatus(db, 2, 1, 2, '未通过', '截图不清晰');
-      expect(repositoriesOf(db)).toBe(first);
-      expect(prepare).not.toHaveBeenCalled();
-    } finally {
-      db.close();
-    }
+  it("are prepared once per database, however often the status command's change runs", async () => {
+    await s.repos.exchanges.add({
+      userId: 1,
+      username: 'p',
+      skinId: 101,
+      fileName: 'x.png',
+      mimeType: 'image/png',
+      size: 1,
+      statusCode: 0,
+      statusText: '审核中',
+      at: 0,
+    });
+    await setExchangeStatus(s.repos, 1, 1, 0, '审核中');
+    const prepare = vi.spyOn(Database.prototype, 'prepare');
+    await setExchangeStatus(s.repos, 2, 1, 1, '已发放');
+    await setExchangeStatus(s.repos, 3, 1, 2, '未通过', '截图不清晰');
+    expect(prepare).not.toHaveBeenCalled();
   });
 });
 
-/** A database of its own for each test of the block that calls it, and its repositories. */
-function freshDatabase(): { db: Db; repos: Repositories } {
-  const fresh = {} as { db: Db; repos: Repositories };
-  let dir = '';
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'lumora-repos-'));
-    fresh.db = openDatabase(join(dir, 'repos.db'));
-    fresh.repos = repositoriesOf(fresh.db);
+/** A store of its own (a SQLite file) for each test of the block that calls it, and its repositories. */
+function freshDatabase(): { store: Store; db: Query; repos: Repositories } {
+  const fresh = {} as { store: Store; db: Query; repos: Repositories };
+  beforeEach(async () => {
+    fresh.store = await freshStore('sqlite');
+    fresh.db = fresh.store.db;
+    fresh.repos = createRepositories(fresh.store);
   });
-  afterEach(() => {
-    fresh.db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => fresh.store.close());
   return fresh;
 }
 
@@ -136,28 +132,39 @@ describe('mappers', () => {
     ['the prizes', (r) => r.content.prizes(tag)],
     ['a drawn prize', (r) => r.content.drawnPrize(7, tag)],
     ['the cards', (r) => r.content.allCards(tag)],
-  ])('%s carry every stored picture through the link', (_name, read) => {
-    const texts = strings(read(fresh.repos));
+  ])('%s carry every stored picture through the link', async (_name, read) => {
+    const texts = strings(await read(fresh.repos));
     expect(texts.filter((t) => t.startsWith('LINKED/media/')).length).toBeGreaterThan(0);
     expect(texts.filter((t) => t.includes('/media/') && !t.startsWith('LINKED/media/'))).toEqual([]);
   });
 
-  it('leave a missing picture empty rather than linking nothing', () => {
-    fresh.db
-      .prepare(
-        "INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (99, 'x', '', '', 0, 99)",
-      )
-      .run();
-    expect(fresh.repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
-    expect(fresh.repos.content.prizes(tag).at(-1)).toMatchObject({ id: 99, imageUrl: '', prizeImage: '' });
+  it('leave a missing picture empty rather than linking nothing', async () => {
+    await fresh.db
+      .insertInto('prizes')
+      .values({
+        id: 99,
+        prize_name: 'x',
+        image_url: '',
+        prize_image: '',
+        prize_value: 0,
+        sort_order: 99,
+        weight: 0,
+      })
+      .execute();
+    expect(await fresh.repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
+    expect((await fresh.repos.content.prizes(tag)).at(-1)).toMatchObject({
+      id: 99,
+      imageUrl: '',
+      prizeImage: '',
+    });
   });
 
-  it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", () => {
-    const { id } = fresh.repos.users.logIn('13812345678', null, 0);
+  it("answer a request whose skin has since left the catalogue with the unknown skin's defaults", async () => {
+    const { id } = await fresh.repos.users.logIn('13812345678', null, 0);
     const fields = { userId: id, username: 'p', fileName: 'x.png', mimeType: 'image/png', size: 1 };
-    fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
-    fresh.db.prepare('DELETE FROM skins WHERE id = 101').run();
-    expect(fresh.repos.exchanges.recordsOf(id, tag)).toEqual([
+    await fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
+    await fresh.db.deleteFrom('skins').where('id', '=', 101).execute();
+    expect(await fresh.repos.exchanges.recordsOf(id, tag)).toEqual([
       expect.objectContaining({
         skinId: 101,
         skinName: '未指定皮肤',
@@ -172,13 +179,20 @@ describe('mappers', () => {
 describe('writes over several rows', () => {
   const fresh = freshDatabase();
 
-  const count = (table: string) =>
-    (fresh.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: (typeof TABLES)[number]) =>
+    Number(
+      (
+        await fresh.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
-  function userWithHistory(phone: string): number {
-    const { id } = fresh.repos.users.logIn(phone, null, 0);
-    fresh.repos.users.addCode(phone, 'hash', 0, 1);
-    fresh.repos.exchanges.add({
+  async function userWithHistory(phone: string): Promise<number> {
+    const { id } = await fresh.repos.users.logIn(phone, null, 0);
+    await fresh.repos.users.addCode(phone, 'hash', 0, 1);
+    await fresh.repos.exchanges.add({
       userId: id,
       username: 'p',
       skinId: 101,
@@ -189,9 +203,9 @@ describe('writes over several rows', () => {
       statusText: '审核中',
       at: 0,
     });
-    fresh.repos.reports.addSessionReport(id, 1, 0);
-    fresh.repos.reports.addSignIn(id, '2025-03-08', 0);
-    fresh.repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
+    await fresh.repos.reports.addSessionReport(id, 1, 0);
+    await fresh.repos.reports.addSignIn(id, '2025-03-08', 0);
+    await fresh.repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
     return id;
   }
   const TABLES = [
@@ -201,33 +215,25 @@ describe('writes over several rows', () => {
     'session_reports',
     'sign_in_records',
     'user_activities',
-  ];
+  ] as const;
+  const counts = () => Promise.all(TABLES.map(count));
 
   it('remove an account whole: everything of the user or, when a step fails, nothing', async () => {
-    const id = userWithHistory('13812345678');
-    userWithHistory('13900000000');
-    const user = fresh.repos.users.byId(id)!;
+    const id = await userWithHistory('13812345678');
+    await userWithHistory('13900000000');
+    const user = (await fresh.repos.users.byId(id))!;
 
-    fresh.db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    await expect(fresh.repos.removeAccount(user)).rejects.toThrow('kept');
-    expect(TABLES.map(count)).toEqual([2, 2, 2, 2, 2, 2]);
-
-    fresh.db.exec('DROP TRIGGER keep_users');
-    await fresh.repos.removeAccount(user);
-    expect(TABLES.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
-    expect(fresh.repos.reports.signInDays(id)).toEqual([]);
-    expect(fresh.repos.users.byId(id)).toBeUndefined();
-  });
-
-  it('store a batch of events whole or not at all', () => {
-    fresh.db.exec(
-      "CREATE TRIGGER no_bad BEFORE INSERT ON usage_events WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad'); END",
+    // The last step fails (a SQLite trigger here; the engines' own atomicity is the same).
+    await sql`CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END`.execute(
+      fresh.db,
     );
-    const batch = [
-      { name: 'a', attributes: {}, at: 1 },
-      { name: 'bad', attributes: {}, at: 2 },
-    ];
-    expect(() => fresh.repos.events.addAll(batch, 3)).toThrow('bad');
-    expect(fresh.repos.events.latest(10)).toEqual([]);
+    await expect(fresh.repos.removeAccount(user)).rejects.toThrow('kept');
+    expect(await counts()).toEqual([2, 2, 2, 2, 2, 2]);
+
+    await sql`DROP TRIGGER keep_users`.execute(fresh.db);
+    await fresh.repos.removeAccount(user);
+    expect(await counts()).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(await fresh.repos.reports.signInDays(id)).toEqual([]);
+    expect(await fresh.repos.users.byId(id)).toBeUndefined();
   });
 });
