@@ -2,6 +2,7 @@ import { sql, type NotNull } from 'kysely';
 import type { Query } from '../db';
 import type { Row } from '../database/tables';
 import type { Link } from './index';
+import { compiledOnce } from './compiled';
 
 // The daily draw's joins and results, and the winner notice read from them.
 
@@ -100,6 +101,66 @@ export function createDrawRepository(db: Query) {
   const entries = () => db.selectFrom('draw_entries');
   const ofSession = (day: string, sessionId: number) =>
     entries().where('day_key', '=', day).where('session_id', '=', sessionId);
+  // The reads behind the app's hot content answers, compiled once.
+  const due = compiledOnce(db, (now: number) =>
+    entries()
+      .select(['day_key', 'session_id'])
+      .where('drawn_at', 'is', null)
+      .groupBy(['day_key', 'session_id'])
+      .having((eb) => eb.fn.min('ends_at'), '<=', now)
+      .orderBy((eb) => eb.fn.min('ends_at'))
+      .orderBy('day_key')
+      .orderBy('session_id'),
+  );
+  const usersOfSession = compiledOnce(db, (day: string, sessionId: number) =>
+    ofSession(day, sessionId).select((eb) => eb.fn.count<number>('user_id').distinct().as('n')),
+  );
+  // Real results only: draw winners when drawn, and delivered requests (not draw wins, which the
+  // first half names already) when delivered; each by its user's name.
+  const notice = compiledOnce(db, (limit: number) => {
+    const won = db
+      .selectFrom('draw_entries as d')
+      .innerJoin('users as u', 'u.id', 'd.user_id')
+      .select([
+        'd.id',
+        'u.username',
+        'd.skin_name',
+        sql<NoticeRow['kind']>`'draw'`.as('kind'),
+        'd.drawn_at as at',
+      ])
+      .where('d.won', '=', 1)
+      .where('d.drawn_at', 'is not', null)
+      .$narrowType<{ at: NotNull }>()
+      .orderBy('d.drawn_at', 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(limit);
+    const delivered = db
+      .selectFrom('exchange_requests as e')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .innerJoin('skins as s', 's.id', 'e.skin_id')
+      .select([
+        'e.id',
+        'u.username',
+        's.skin_name',
+        sql<NoticeRow['kind']>`'delivery'`.as('kind'),
+        'e.updated_at as at',
+      ])
+      .where('e.status_code', '=', 1)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('draw_entries as w').select('w.id').whereRef('w.exchange_id', '=', 'e.id'))),
+      )
+      .orderBy('e.updated_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(limit);
+    return db
+      .selectFrom(won.as('w'))
+      .selectAll()
+      .unionAll(db.selectFrom(delivered.as('x')).selectAll())
+      .orderBy('at', 'desc')
+      .orderBy('kind')
+      .orderBy('id', 'desc')
+      .limit(limit);
+  });
 
   return {
     entryOf: (
@@ -154,16 +215,7 @@ export function createDrawRepository(db: Query) {
         .where('session_id', '=', sessionId)
         .executeTakeFirst()) !== undefined,
     /** The sessions with an undrawn entry whose end has passed, the earliest end first. */
-    due: (now: number): Promise<DueSession[]> =>
-      entries()
-        .select(['day_key', 'session_id'])
-        .where('drawn_at', 'is', null)
-        .groupBy(['day_key', 'session_id'])
-        .having((eb) => eb.fn.min('ends_at'), '<=', now)
-        .orderBy((eb) => eb.fn.min('ends_at'))
-        .orderBy('day_key')
-        .orderBy('session_id')
-        .execute(),
+    due: (now: number): Promise<DueSession[]> => due(now),
     /**
      * Claims the session's draw; false when it was drawn already (by this or another server). A
      * second server's claim waits on the first's row until that one's transaction ends.
@@ -210,13 +262,7 @@ export function createDrawRepository(db: Query) {
           .execute()
       ).map((r) => resultAnswer(r, link)),
     usersOfSession: async (day: string, sessionId: number) =>
-      Number(
-        (
-          await ofSession(day, sessionId)
-            .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
-            .executeTakeFirstOrThrow()
-        ).n,
-      ),
+      Number((await usersOfSession(day, sessionId))[0].n),
     tallies: async (fromDay: string, toDay: string): Promise<SessionTally[]> =>
       (
         await entries()
@@ -254,53 +300,7 @@ export function createDrawRepository(db: Query) {
         .orderBy('d.card_id')
         .orderBy('d.id')
         .execute(),
-    // Real results only: draw winners when drawn, and delivered requests (not draw wins, which the
-    // first half names already) when delivered; each by its user's name.
-    notice: (limit: number): Promise<NoticeRow[]> => {
-      const won = db
-        .selectFrom('draw_entries as d')
-        .innerJoin('users as u', 'u.id', 'd.user_id')
-        .select([
-          'd.id',
-          'u.username',
-          'd.skin_name',
-          sql<NoticeRow['kind']>`'draw'`.as('kind'),
-          'd.drawn_at as at',
-        ])
-        .where('d.won', '=', 1)
-        .where('d.drawn_at', 'is not', null)
-        .$narrowType<{ at: NotNull }>()
-        .orderBy('d.drawn_at', 'desc')
-        .orderBy('d.id', 'desc')
-        .limit(limit);
-      const delivered = db
-        .selectFrom('exchange_requests as e')
-        .innerJoin('users as u', 'u.id', 'e.user_id')
-        .innerJoin('skins as s', 's.id', 'e.skin_id')
-        .select([
-          'e.id',
-          'u.username',
-          's.skin_name',
-          sql<NoticeRow['kind']>`'delivery'`.as('kind'),
-          'e.updated_at as at',
-        ])
-        .where('e.status_code', '=', 1)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('draw_entries as w').select('w.id').whereRef('w.exchange_id', '=', 'e.id'))),
-        )
-        .orderBy('e.updated_at', 'desc')
-        .orderBy('e.id', 'desc')
-        .limit(limit);
-      return db
-        .selectFrom(won.as('w'))
-        .selectAll()
-        .unionAll(db.selectFrom(delivered.as('x')).selectAll())
-        .orderBy('at', 'desc')
-        .orderBy('kind')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .execute();
-    },
+    notice: (limit: number): Promise<NoticeRow[]> => notice(limit),
     /** A session's card as it stands now; undefined when the session has no such card. */
     cardOf: (cardId: number, sessionId: number): Promise<CardNow | undefined> =>
       db

@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Query } from '../db';
 import type { Row } from '../database/tables';
 import { BEIJING_OFFSET_MS } from '../../contract/beijing';
+import { compiledOnce } from './compiled';
 
 /** A usage event as the app sends it, after the collector has read it. */
 export interface NewEvent {
@@ -32,20 +33,21 @@ export function eventAnswer(r: EventRow): StoredEvent {
 
 /** Usage events the app posts to the collector. */
 export function createEventRepository(db: Query) {
-  // One statement per event, the same text whatever the batch's length.
-  const addEach = async (q: Query, events: NewEvent[], receivedAt: number) => {
-    for (const e of events)
-      await q
-        .insertInto('usage_events')
-        .values({ name: e.name, attributes: JSON.stringify(e.attributes), at: e.at, received_at: receivedAt })
-        .execute();
+  // One statement per event, the same text whatever the batch's length, compiled once.
+  const insertOn = (q: Query) =>
+    compiledOnce(q, (name: string, attributes: string, at: number, receivedAt: number) =>
+      q.insertInto('usage_events').values({ name, attributes, at, received_at: receivedAt }),
+    );
+  const insert = insertOn(db);
+  const addEach = async (add: typeof insert, events: NewEvent[], receivedAt: number) => {
+    for (const e of events) await add(e.name, JSON.stringify(e.attributes), e.at, receivedAt);
   };
   return {
     /** Stores a batch whole or not at all. */
     addAll: (events: NewEvent[], receivedAt: number): Promise<void> =>
       events.length === 1 || db.isTransaction
-        ? addEach(db, events, receivedAt)
-        : db.transaction().execute((trx) => addEach(trx, events, receivedAt)),
+        ? addEach(insert, events, receivedAt)
+        : db.transaction().execute((trx) => addEach(insertOn(trx), events, receivedAt)),
     /** The newest first; only those named `name` when one is given. */
     async latest(limit: number, name?: string): Promise<StoredEvent[]> {
       let query = db.selectFrom('usage_events').selectAll();
