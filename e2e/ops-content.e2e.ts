@@ -28,19 +28,19 @@ const HISTORY = Array.from({ length: 13 }, (_, i) => {
 });
 const beijingDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
-function seedHistory(dbPath: string): void {
+async function seedHistory(dbPath: string): Promise<void> {
   const db = openDatabase(dbPath);
   const repos = repositoriesOf(db);
   const today = Date.parse(`${beijingDay(Date.now())}T12:00:00+08:00`);
   for (const day of HISTORY) {
     const at = today - day.ago * DAY;
     for (const [name, n] of Object.entries(day.events))
-      repos.events.addAll(
+      await repos.events.addAll(
         Array.from({ length: n }, () => ({ name, attributes: { from: 'ambergate' }, at })),
         at,
       );
     for (const [status, n] of Object.entries(day.sessions))
-      for (let k = 0; k < n; k++) repos.reports.addSessionReport(1, Number(status), at);
+      for (let k = 0; k < n; k++) await repos.reports.addSessionReport(1, Number(status), at);
     for (const [code, n] of Object.entries(day.exchanges))
       for (let k = 0; k < n; k++)
         repos.exchanges.add({
@@ -71,7 +71,7 @@ describeBrowser('content edited in the operator console', () => {
 
   beforeAll(async () => {
     expect(await addOperator(backend, 'ada', 'admin')).toBe(0);
-    seedHistory(backend.dbPath);
+    await seedHistory(backend.dbPath);
     app = await open();
     ({ browser, page: ops, refused } = await openConsoleBrowser());
     await ops.goto(`${backend.url}/ops/`);
