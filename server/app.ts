@@ -165,7 +165,6 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   let listening = (): string | undefined => undefined;
   const ctx: ServerContext = {
     store,
-    db: store.sqlite!,
     repos: repositoriesOf(store),
     now: opts.now ?? Date.now,
     random: opts.random ?? secureRandom,

@@ -309,7 +309,7 @@ describe('files the server serves', () => {
     expect(res.body).toContain(text);
   });
 
-  it.each(['/media/../seed/schema.sql', '/media/%2e%2e/seed/schema.sql', '/nothing-here'])(
+  it.each(['/media/../seed/games.json', '/media/%2e%2e/seed/games.json', '/nothing-here'])(
     'GET %s is not found',
     async (url) => {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404);

@@ -9,7 +9,7 @@ import type {
 } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Db, Store } from './db';
+import type { Store } from './db';
 import type { Envelope } from './envelope';
 import type { Link, Repositories } from './repositories';
 import type { Quotas } from './quotas';
@@ -20,8 +20,6 @@ import type { FileStore } from './storage';
 
 export interface ServerContext {
   store: Store;
-  /** Interim: the SQLite handle, for the test-only routes; everything else goes through repos. */
-  db: Db;
   repos: Repositories;
   now: () => number;
   /** Uniform in [0, 1): the daily draw's chance. */

@@ -3,7 +3,6 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { Kysely, SqliteDialect } from 'kysely';
 import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
-import { migrate } from './migrations';
 import {
   createContentWriter,
   type GameEdit,
@@ -30,7 +29,7 @@ export type Query = Kysely<Tables>;
 export interface Store {
   engine: EngineName;
   db: Query;
-  /** The SQLite file's own handle, for the statements not yet on the typed queries. */
+  /** The SQLite file's own handle (SQLite only). */
   sqlite?: Db;
   close(): Promise<void>;
 }
@@ -108,23 +107,6 @@ export function removeDatabase(dbPath: string): void {
   for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(dbPath + suffix, { force: true });
 }
 
-/** Opens (creating when needed) the database, applies the schema and seeds content once. */
-export function openDatabase(
-  dbPath: string,
-  opts: { reset?: boolean; traceSql?: (sql: string) => void } = {},
-): Db {
-  if (opts.reset) removeDatabase(dbPath);
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath, opts.traceSql ? { verbose: (sql) => opts.traceSql!(String(sql)) } : {});
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
-  db.exec(readFileSync(join(SEED_DIR, 'schema.sql'), 'utf8'));
-  seedThroughHandle(db, !db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get());
-  migrate(db);
-  return db;
-}
-
 /** The seed as the content writer's lists, in the order the app shows them. */
 function seedLists() {
   const games = readSeed<SeedGame[]>('games.json');
@@ -180,56 +162,3 @@ async function seedStore(db: Query): Promise<void> {
 
 /** The documents, by the name of their page (/docs/<slug>.html); seeded from server/seed/docs/. */
 export const DOCUMENT_SLUGS = ['agreement', 'privacy'] as const;
-
-/**
- * Interim, for openDatabase alone (it goes with it): the same seed written through the SQLite
- * handle, synchronously, as the content writer writes it.
- */
-function seedThroughHandle(db: Db, contentToo: boolean): void {
-  const seed = seedLists();
-  const insert = (table: string, rows: Record<string, unknown>[]) => {
-    for (const row of rows) {
-      const columns = Object.keys(row);
-      db.prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-      ).run(row);
-    }
-  };
-  db.transaction(() => {
-    if (contentToo) {
-      insert(
-        'games',
-        seed.games.map(({ skins: _s, ...g }, i) => ({ ...g, sort_order: i + 1 })),
-      );
-      insert(
-        'skins',
-        seed.games.flatMap((g) =>
-          g.skins.map((s, i) => ({ ...s, game_id: g.id, redeemed_count: 0, sort_order: i + 1 })),
-        ),
-      );
-      insert('sign_in_rewards', seed.ladder);
-      insert(
-        'online_rewards',
-        seed.tiers.map((t, i) => ({ ...t, sort_order: i + 1 })),
-      );
-      insert('prizes', seed.prizes);
-      insert(
-        'rules',
-        seed.rules.map((text, i) => ({ id: i + 1, rule_description: text, sort_order: i + 1 })),
-      );
-      insert(
-        'flash_sessions',
-        seed.sessions.map(({ cards: _c, ...s }) => s),
-      );
-      insert(
-        'session_cards',
-        seed.sessions.flatMap((s) => s.cards.map((c, i) => ({ ...c, session_id: s.id, sort_order: i + 1 }))),
-      );
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
-    }
-    const addDoc = db.prepare(
-      'INSERT INTO documents (slug, markdown, updated_at) VALUES (?, ?, ?) ON CONFLICT (slug) DO NOTHING',
-    );
-    for (const d of seed.documents) addDoc.run(d.slug, d.markdown, Date.now());
-  })();
-}

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { createServer } from './app';
-import { openDatabase } from './db';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { contextOf, createServer } from './app';
+import { openStore } from './db';
 import { RELOGIN } from './tokens';
 import { testServer, type TestServer } from './testkit';
 import { setExchangeStatus } from './exchanges';
@@ -31,14 +33,11 @@ async function users(n: number, from = 0) {
   return out;
 }
 
-const rows = <T>(sql: string, ...params: unknown[]) => {
-  const db = new Database(join(s.dir, 'test.db'), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-};
+// What the server stored, read through its own store.
+const entries = () => s.store.db.selectFrom('draw_entries').selectAll().execute();
+const requests = (db = s.store.db) => db.selectFrom('exchange_requests').selectAll().orderBy('id').execute();
+const drawn = (db = s.store.db) =>
+  db.selectFrom('draws').select(['day_key', 'session_id', 'entries', 'winners']).execute();
 
 describe('joining a card', () => {
   it('is bound to the token: none, or another user’s, is refused and stores nothing', async () => {
@@ -48,7 +47,7 @@ describe('joining a card', () => {
       const { json } = await s.post('DrawController/join', join2001(a.id), token);
       expect(json).toMatchObject({ success: false, message: RELOGIN });
     }
-    expect(rows('SELECT * FROM draw_entries')).toEqual([]);
+    expect(await entries()).toEqual([]);
     const { json } = await s.post('DrawController/join', join2001(a.id), a.token);
     expect(json).toMatchObject({
       success: true,
@@ -69,7 +68,7 @@ describe('joining a card', () => {
     expect(await rate(1)).toBe(25);
     expect(await rate(2)).toBe(50);
     expect(await rate(1)).toBe(50);
-    expect(rows('SELECT raises, win_rate FROM draw_entries')).toEqual([{ raises: 2, win_rate: 50 }]);
+    expect((await entries()).map((e) => [e.raises, e.win_rate])).toEqual([[2, 50]]);
   });
 
   it.each([
@@ -82,7 +81,17 @@ describe('joining a card', () => {
     const [a] = await users(1);
     const { json } = await s.post('DrawController/join', { ...join2001(a.id), ...change }, a.token);
     expect(json).toMatchObject({ success: false, message });
-    expect(rows('SELECT * FROM draw_entries')).toEqual([]);
+    expect(await entries()).toEqual([]);
+  });
+
+  it('stores one entry for sends of one join at once, and keeps the highest raise of those', async () => {
+    await start();
+    const [a] = await users(1);
+    const answers = await Promise.all(
+      [0, 2, 1, 0].map((raises) => s.post('DrawController/join', join2001(a.id, raises), a.token)),
+    );
+    expect(answers.every((r) => r.json.success)).toBe(true);
+    expect((await entries()).map((e) => [e.user_id, e.raises, e.win_rate])).toEqual([[a.id, 2, 50]]);
   });
 
   it('counts the featured session’s joiners as its participants, each user once', async () => {
@@ -114,14 +123,12 @@ describe('the draw at a session’s end', () => {
     const won = results.flat().filter((r) => (r as { won: boolean }).won) as Record<string, unknown>[];
     expect(won).toHaveLength(6);
     expect(results.every((r) => (r as unknown[]).length === 1)).toBe(true);
-    const requests = rows<{ user_id: number; status_code: number; status_text: string; username: string }>(
-      'SELECT user_id, status_code, status_text, username FROM exchange_requests',
-    );
-    expect(requests).toHaveLength(6);
-    expect(new Set(requests.map((r) => r.user_id)).size).toBe(6);
-    expect(requests.every((r) => joiners.some((u) => u.id === r.user_id))).toBe(true);
+    const filed = await requests();
+    expect(filed).toHaveLength(6);
+    expect(new Set(filed.map((r) => r.user_id)).size).toBe(6);
+    expect(filed.every((r) => joiners.some((u) => u.id === r.user_id))).toBe(true);
     expect(
-      requests.every((r) => r.status_code === 0 && r.status_text === '中奖待发放' && r.username === ''),
+      filed.every((r) => r.status_code === 0 && r.status_text === '中奖待发放' && r.username === ''),
     ).toBe(true);
     expect(
       (await s.post('DrawController/results', { userId: outsider.id }, outsider.token)).json.data,
@@ -136,7 +143,7 @@ describe('the draw at a session’s end', () => {
     s.clock.now = AFTER_SESSION_2;
     const { json } = await s.post('DrawController/results', { userId: a.id }, a.token);
     expect(json.data).toEqual([expect.objectContaining({ won: false, exchangeId: null, winRate: 50 })]);
-    expect(rows('SELECT * FROM exchange_requests')).toEqual([]);
+    expect(await requests()).toEqual([]);
   });
 
   it('is drawn once, also when the server was down at the end, and never again after a restart', async () => {
@@ -154,11 +161,12 @@ describe('the draw at a session’s end', () => {
     // Down past 13:30: the first start draws the session before anyone asks.
     const first = await reopen();
     await first.ready();
-    expect(rows('SELECT day_key, session_id, entries, winners FROM draws')).toEqual([
+    expect(await drawn(contextOf(first).store.db)).toEqual([
       { day_key: DAY, session_id: 2, entries: 1, winners: 1 },
     ]);
     await first.close();
     const second = await reopen();
+    const { db } = contextOf(second).store;
     const post = async (path: string, body: unknown) =>
       (
         await second.inject({
@@ -169,8 +177,8 @@ describe('the draw at a session’s end', () => {
         })
       ).json() as { success: boolean };
     expect(await post('DrawController/results', { userId: a.id })).toMatchObject({ success: true });
-    expect(rows('SELECT COUNT(*) AS n FROM draws')).toEqual([{ n: 1 }]);
-    expect(rows('SELECT COUNT(*) AS n FROM exchange_requests')).toEqual([{ n: 1 }]);
+    expect(await drawn(db)).toHaveLength(1);
+    expect(await requests(db)).toHaveLength(1);
     // And the drawn session takes no late join.
     expect(await post('DrawController/join', join2001(a.id))).toMatchObject({ success: false });
     await second.close();
@@ -274,8 +282,8 @@ describe('the winner notice and the exchange counts', () => {
     await s.post('DrawController/join', join2001(a.id), a.token);
     s.clock.now = AFTER_SESSION_2;
     expect(await notice()).toEqual(['用户***0 抽中了 银河游侠']);
-    const [{ id }] = rows<{ id: number }>('SELECT id FROM exchange_requests');
-    const move = (code: number, text: string, extra?: string) =>
+    const [{ id }] = await requests();
+    const move = async (code: number, text: string, extra?: string) =>
       setExchangeStatus(s.repos, s.clock.now, id, code, text, extra);
     // The command line checks as the console does: no delivery before the winner's game ID.
     await expect(move(1, '已发放')).rejects.toThrow(
@@ -291,64 +299,107 @@ describe('the winner notice and the exchange counts', () => {
     await move(0, '审核中');
     expect(await skin102()).toBe(0);
     // Put back, it waits as a draw win, whatever text the command line gave.
-    expect(rows('SELECT status_code, status_text FROM exchange_requests WHERE id = ?', id)).toEqual([
-      { status_code: 0, status_text: '中奖待发放' },
+    expect((await requests()).map((r) => [r.id, r.status_code, r.status_text])).toEqual([
+      [id, 0, '中奖待发放'],
     ]);
   });
 
   it('tells a delivered exchange with its user’s name masked', async () => {
     await start();
     const [a] = await users(1);
-    const db = openDatabase(join(s.dir, 'test.db'));
-    try {
-      db.prepare(
-        `INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
-         VALUES (?, 'Star', 101, 'x.png', 'image/png', 1, 0, 0)`,
-      ).run(a.id);
-    } finally {
-      db.close();
-    }
-    await setExchangeStatus(s.repos, s.clock.now, 1, 1, '已发放');
+    const id = await s.repos.exchanges.add({
+      userId: a.id,
+      username: 'Star',
+      skinId: 101,
+      fileName: 'x.png',
+      mimeType: 'image/png',
+      size: 1,
+      statusCode: 0,
+      statusText: '审核中',
+      at: 0,
+    });
+    await setExchangeStatus(s.repos, s.clock.now, id, 1, '已发放');
     expect((await s.post('UtilController/generateRandomNickname')).json.data).toEqual([
       '用户***0 兑换了 星辉战甲',
     ]);
   });
 });
 
+describe('the wheel', () => {
+  it('draws five times a day for a user, also when the draws are sent at once', async () => {
+    await start();
+    const [a, b] = await users(2);
+    const draw = (u: { id: number; token: string }) =>
+      s.post('PrizePoolController/getPrize', { userId: u.id }, u.token);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => draw(a)));
+    expect(answers.filter((r) => r.json.success)).toHaveLength(5);
+    expect(answers.filter((r) => !r.json.success).map((r) => r.json.message)).toEqual(
+      Array(3).fill('今日抽奖次数已用完'),
+    );
+    expect((await s.post('PrizePoolController/getCount', { userId: a.id }, a.token)).json.data).toBe(0);
+    expect((await draw(b)).json.success).toBe(true);
+    // The next Beijing day, five again.
+    s.clock.now = Date.parse('2025-03-08T16:00:00Z');
+    expect((await s.post('PrizePoolController/getCount', { userId: a.id }, a.token)).json.data).toBe(5);
+    expect((await draw(a)).json.success).toBe(true);
+  });
+});
+
 describe('a database from before the draw', () => {
   it('gets the prizes’ weights of the even draw and its skins’ real delivered counts, once', async () => {
-    await start();
-    await s.app.close();
-    const path = join(s.dir, 'test.db');
-    const old = new Database(path);
-    old.exec(`ALTER TABLE prizes DROP COLUMN weight;
-      DELETE FROM meta WHERE key IN ('prizeWeights', 'redeemedCounted');
-      UPDATE skins SET redeemed_count = 1286;
-      INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, status_code, created_at, updated_at)
-        VALUES (NULL, 'Star', 101, 'x.png', 'image/png', 1, 1, 0, 0);`);
-    old.close();
-    const db = openDatabase(path);
+    // A SQLite file as the schema left it before there were migrations.
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-old-'));
+    const path = join(dir, 'old.db');
     try {
-      expect(db.prepare('SELECT id, weight FROM prizes WHERE weight > 0 ORDER BY id').all()).toEqual([
-        { id: 5, weight: 1 },
-        { id: 7, weight: 1 },
-      ]);
-      expect(
-        db.prepare('SELECT id, redeemed_count AS n FROM skins WHERE id IN (101, 102) ORDER BY id').all(),
-      ).toEqual([
-        { id: 101, n: 1 },
-        { id: 102, n: 0 },
-      ]);
-      // An operator's weights are theirs from then on.
-      db.exec('UPDATE prizes SET weight = 3 WHERE id = 1');
+      await (await openStore(path)).close();
+      const old = new Database(path);
+      old.exec(`ALTER TABLE prizes DROP COLUMN weight;
+        DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+        DELETE FROM meta WHERE key IN ('prizeWeights', 'redeemedCounted');
+        UPDATE skins SET redeemed_count = 1286;
+        INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, status_code, created_at, updated_at)
+          VALUES (NULL, 'Star', 101, 'x.png', 'image/png', 1, 1, 0, 0);`);
+      old.close();
+      const store = await openStore(path);
+      try {
+        const { db } = store;
+        expect(
+          await db
+            .selectFrom('prizes')
+            .select(['id', 'weight'])
+            .where('weight', '>', 0)
+            .orderBy('id')
+            .execute(),
+        ).toEqual([
+          { id: 5, weight: 1 },
+          { id: 7, weight: 1 },
+        ]);
+        expect(
+          await db
+            .selectFrom('skins')
+            .select(['id', 'redeemed_count as n'])
+            .where('id', 'in', [101, 102])
+            .orderBy('id')
+            .execute(),
+        ).toEqual([
+          { id: 101, n: 1 },
+          { id: 102, n: 0 },
+        ]);
+        // An operator's weights are theirs from then on.
+        await db.updateTable('prizes').set({ weight: 3 }).where('id', '=', 1).execute();
+      } finally {
+        await store.close();
+      }
+      const again = await openStore(path);
+      try {
+        expect(
+          await again.db.selectFrom('prizes').select('weight').where('id', '=', 1).executeTakeFirst(),
+        ).toEqual({ weight: 3 });
+      } finally {
+        await again.close();
+      }
     } finally {
-      db.close();
-    }
-    const again = openDatabase(path);
-    try {
-      expect(again.prepare('SELECT weight FROM prizes WHERE id = 1').get()).toEqual({ weight: 3 });
-    } finally {
-      again.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -64,31 +64,31 @@ export function drawSession(
 ): Promise<boolean> {
   return repos.inTransaction(async ({ draws, exchanges }) => {
     // The claim comes first: a second server waits on it, then reads only what the first left.
-    const claimed = draws.claim(day, sessionId, now);
-    const entries = draws.undrawnOf(day, sessionId);
+    const claimed = await draws.claim(day, sessionId, now);
+    const entries = await draws.undrawnOf(day, sessionId);
     if (!claimed) {
       // Joined past a draw (another server's, a moved clock): never drawn a second time.
-      for (const e of entries) draws.setResult(e.id, false, now, null);
+      for (const e of entries) await draws.setResult(e.id, false, now, null);
       return false;
     }
     const byCard = new Map<number, EntryRow[]>();
     for (const e of entries) byCard.set(e.card_id, [...(byCard.get(e.card_id) ?? []), e]);
     let winners = 0;
     for (const [cardId, joined] of byCard) {
-      const card = draws.cardOf(cardId, sessionId);
+      const card = await draws.cardOf(cardId, sessionId);
       const quantity = card?.quantity ?? Math.max(...joined.map((e) => e.quantity));
       const lucky = joined.filter((e) => random() * 100 < e.win_rate);
       const won = new Set(lucky.length > quantity ? chooseAtRandom(lucky, quantity, random) : lucky);
       for (const e of joined) {
         if (!won.has(e)) {
-          draws.setResult(e.id, false, now, null);
+          await draws.setResult(e.id, false, now, null);
           continue;
         }
         const exchangeId = await exchanges.add({
           userId: e.user_id,
           // The game ID the prize goes to: the winner gives it afterwards.
           username: '',
-          skinId: draws.catalogueSkin(e.skin_name, e.skin_image),
+          skinId: await draws.catalogueSkin(e.skin_name, e.skin_image),
           fileName: '',
           mimeType: '',
           size: 0,
@@ -96,11 +96,13 @@ export function drawSession(
           statusText: DRAW_WIN_STATUS.text,
           at: now,
         });
-        draws.setResult(e.id, true, now, exchangeId);
+        // Under the claim no one else decides these entries; were one decided, the prize goes back.
+        if (!(await draws.setResult(e.id, true, now, exchangeId)))
+          throw new Error(`draw entry ${e.id} was decided twice`);
         winners += 1;
       }
     }
-    draws.setTally(day, sessionId, entries.length, winners);
+    await draws.setTally(day, sessionId, entries.length, winners);
     return true;
   });
 }

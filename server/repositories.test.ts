@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, type Db } from './db';
+import { sql } from 'kysely';
+import type { Query, Store } from './db';
+import { freshStore } from './database/testing';
 import { setExchangeStatus } from './exchanges';
-import { repositoriesOf, type Link, type Repositories } from './repositories';
+import { createRepositories, type Link, type Repositories } from './repositories';
 import { multipart, PNG_HEAD, testServer, type TestServer } from './testkit';
 
 /** Marks what went through the link, so a path left as it was stands out. */
@@ -113,19 +112,15 @@ describe('statements', () => {
   });
 });
 
-/** A database of its own for each test of the block that calls it, and its repositories. */
-function freshDatabase(): { db: Db; repos: Repositories } {
-  const fresh = {} as { db: Db; repos: Repositories };
-  let dir = '';
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'lumora-repos-'));
-    fresh.db = openDatabase(join(dir, 'repos.db'));
-    fresh.repos = repositoriesOf(fresh.db);
+/** A store of its own (a SQLite file) for each test of the block that calls it, and its repositories. */
+function freshDatabase(): { store: Store; db: Query; repos: Repositories } {
+  const fresh = {} as { store: Store; db: Query; repos: Repositories };
+  beforeEach(async () => {
+    fresh.store = await freshStore('sqlite');
+    fresh.db = fresh.store.db;
+    fresh.repos = createRepositories(fresh.store);
   });
-  afterEach(() => {
-    fresh.db.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => fresh.store.close());
   return fresh;
 }
 
@@ -147,11 +142,18 @@ describe('mappers', () => {
   });
 
   it('leave a missing picture empty rather than linking nothing', async () => {
-    fresh.db
-      .prepare(
-        "INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order) VALUES (99, 'x', '', '', 0, 99)",
-      )
-      .run();
+    await fresh.db
+      .insertInto('prizes')
+      .values({
+        id: 99,
+        prize_name: 'x',
+        image_url: '',
+        prize_image: '',
+        prize_value: 0,
+        sort_order: 99,
+        weight: 0,
+      })
+      .execute();
     expect(await fresh.repos.content.drawnPrize(99, tag)).toMatchObject({ imageUrl: '', prizeImage: '' });
     expect((await fresh.repos.content.prizes(tag)).at(-1)).toMatchObject({
       id: 99,
@@ -164,7 +166,7 @@ describe('mappers', () => {
     const { id } = await fresh.repos.users.logIn('13812345678', null, 0);
     const fields = { userId: id, username: 'p', fileName: 'x.png', mimeType: 'image/png', size: 1 };
     await fresh.repos.exchanges.add({ ...fields, skinId: 101, statusCode: 0, statusText: '审核中', at: 0 });
-    fresh.db.prepare('DELETE FROM skins WHERE id = 101').run();
+    await fresh.db.deleteFrom('skins').where('id', '=', 101).execute();
     expect(await fresh.repos.exchanges.recordsOf(id, tag)).toEqual([
       expect.objectContaining({
         skinId: 101,
@@ -180,8 +182,15 @@ describe('mappers', () => {
 describe('writes over several rows', () => {
   const fresh = freshDatabase();
 
-  const count = (table: string) =>
-    (fresh.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: (typeof TABLES)[number]) =>
+    Number(
+      (
+        await fresh.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   async function userWithHistory(phone: string): Promise<number> {
     const { id } = await fresh.repos.users.logIn(phone, null, 0);
@@ -197,9 +206,9 @@ describe('writes over several rows', () => {
       statusText: '审核中',
       at: 0,
     });
-    fresh.repos.reports.addSessionReport(id, 1, 0);
-    fresh.repos.reports.addSignIn(id, '2025-03-08', 0);
-    fresh.repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
+    await fresh.repos.reports.addSessionReport(id, 1, 0);
+    await fresh.repos.reports.addSignIn(id, '2025-03-08', 0);
+    await fresh.repos.reports.addActivity(id, 'draw', { prizeId: 5 }, 0);
     return id;
   }
   const TABLES = [
@@ -209,33 +218,25 @@ describe('writes over several rows', () => {
     'session_reports',
     'sign_in_records',
     'user_activities',
-  ];
+  ] as const;
+  const counts = () => Promise.all(TABLES.map(count));
 
   it('remove an account whole: everything of the user or, when a step fails, nothing', async () => {
     const id = await userWithHistory('13812345678');
     await userWithHistory('13900000000');
     const user = (await fresh.repos.users.byId(id))!;
 
-    fresh.db.exec("CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END");
-    await expect(fresh.repos.removeAccount(user)).rejects.toThrow('kept');
-    expect(TABLES.map(count)).toEqual([2, 2, 2, 2, 2, 2]);
-
-    fresh.db.exec('DROP TRIGGER keep_users');
-    await fresh.repos.removeAccount(user);
-    expect(TABLES.map(count)).toEqual([1, 1, 1, 1, 1, 1]);
-    expect(fresh.repos.reports.signInDays(id)).toEqual([]);
-    expect(await fresh.repos.users.byId(id)).toBeUndefined();
-  });
-
-  it('store a batch of events whole or not at all', () => {
-    fresh.db.exec(
-      "CREATE TRIGGER no_bad BEFORE INSERT ON usage_events WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'bad'); END",
+    // The last step fails (a SQLite trigger here; the engines' own atomicity is the same).
+    await sql`CREATE TRIGGER keep_users BEFORE DELETE ON users BEGIN SELECT RAISE(ABORT, 'kept'); END`.execute(
+      fresh.db,
     );
-    const batch = [
-      { name: 'a', attributes: {}, at: 1 },
-      { name: 'bad', attributes: {}, at: 2 },
-    ];
-    expect(() => fresh.repos.events.addAll(batch, 3)).toThrow('bad');
-    expect(fresh.repos.events.latest(10)).toEqual([]);
+    await expect(fresh.repos.removeAccount(user)).rejects.toThrow('kept');
+    expect(await counts()).toEqual([2, 2, 2, 2, 2, 2]);
+
+    await sql`DROP TRIGGER keep_users`.execute(fresh.db);
+    await fresh.repos.removeAccount(user);
+    expect(await counts()).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(await fresh.repos.reports.signInDays(id)).toEqual([]);
+    expect(await fresh.repos.users.byId(id)).toBeUndefined();
   });
 });

@@ -52,5 +52,8 @@ export function openEngine<DB>(target: Target, opts: { poolSize?: number } = {})
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 3000');
-  return { name: 'sqlite', db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(file) }) }) };
+  return {
+    name: 'sqlite',
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(file) }) }),
+  };
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
-import { openDatabase } from '../db';
-import { repositoriesOf } from '../repositories';
+import Database from 'better-sqlite3';
+import { openStore } from '../db';
 import { freshPostgresUrl, testEngines } from './testing';
 import { openEngine, type Engine, type EngineName } from './engine';
 import { migrateToLatest } from './migrations';
@@ -55,10 +55,17 @@ async function columnsOf(engine: Engine<Loose>): Promise<Record<string, string[]
   return out;
 }
 
-/** The schema a database made by today's schema.sql has, as the reference. */
+/** A SQLite file as the schema before the migrations made it (its last version, kept as the fixture). */
+function legacyDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  db.exec(readFileSync(join(import.meta.dirname, 'legacy-schema.sql'), 'utf8'));
+  return db;
+}
+
+/** The schema a database made before the migrations has, as the reference. */
 async function referenceColumns() {
   const path = join(dir, 'reference.db');
-  openDatabase(path).close();
+  legacyDatabase(path).close();
   const engine = openEngine<Loose>({ sqlite: path });
   try {
     return await columnsOf(engine);
@@ -140,21 +147,20 @@ describe.each(engines)('the migrations on %s', (name, skip) => {
 describe('a database made before the migrations', () => {
   it('is recognised and carried on with everything it held', async () => {
     const path = join(dir, 'today.db');
-    const today = openDatabase(path);
-    const repos = repositoriesOf(today);
-    const user = await repos.users.logIn('13800138000', null, Date.now());
-    await repos.exchanges.add({
-      userId: user.id,
-      username: 'Star',
-      skinId: 101,
-      fileName: 'a.png',
-      mimeType: 'image/png',
-      size: 321,
-      statusCode: 0,
-      statusText: '审核中',
-      at: Date.now(),
-    });
-    today.prepare('UPDATE prizes SET weight = 9 WHERE id = 1').run();
+    const today = legacyDatabase(path);
+    // What such a database held: its content, the older steps' marks, a user and a request.
+    today.exec(`
+      INSERT INTO meta (key, value) VALUES ('seeded', 'x'), ('prizeWeights', 'x'), ('redeemedCounted', 'x');
+      INSERT INTO games (id, game_name, game_image, sort_order) VALUES (1, '星穹守卫', '/media/g1.webp', 1);
+      INSERT INTO skins (id, game_id, skin_name, skin_image, redeemed_count, cost, sort_order)
+        VALUES (101, 1, '银河游侠', '/media/s101.webp', 0, 800, 1);
+      INSERT INTO prizes (id, prize_name, image_url, prize_image, prize_value, sort_order, weight)
+        VALUES (1, '188金币', '', '', 188, 1, 9);
+      INSERT INTO users (phone, username, user_cson, created_at, last_login) VALUES ('13800138000', '用户8000', 0, 1, 1);
+      INSERT INTO exchange_requests (user_id, username, skin_id, file_name, mime_type, file_size, created_at, updated_at)
+        VALUES (1, 'Star', 101, 'a.png', 'image/png', 321, 1, 1);
+      INSERT INTO documents (slug, markdown, updated_at) VALUES ('agreement', '# 已改过的协议', 1);
+    `);
     const counts = (db: typeof today) =>
       Object.fromEntries(
         (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
@@ -167,15 +173,20 @@ describe('a database made before the migrations', () => {
     const before = counts(today);
     today.close();
 
-    const engine = openEngine<Loose>({ sqlite: path });
+    // Opened by today's server: the migrations recognise it, and nothing is seeded over it.
+    const store = await openStore(path);
+    await store.close();
+    const after = new Database(path);
     try {
-      expect(await migrateToLatest(engine.db, engine.name)).toEqual(['0001-base', '0002-carried-forward']);
-    } finally {
-      await engine.db.destroy();
-    }
-    const after = openDatabase(path);
-    try {
-      expect(counts(after)).toEqual(before);
+      expect(after.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([
+        { name: '0001-base' },
+        { name: '0002-carried-forward' },
+      ]);
+      // One document was there; the other is seeded, the edited one kept.
+      expect(counts(after)).toEqual({ ...before, documents: 2 });
+      expect(after.prepare("SELECT markdown FROM documents WHERE slug = 'agreement'").get()).toEqual({
+        markdown: '# 已改过的协议',
+      });
       // The older steps had run: the weight an operator gave stays.
       expect(after.prepare('SELECT weight FROM prizes WHERE id = 1').get()).toEqual({ weight: 9 });
       expect(after.prepare('SELECT bytes FROM upload_totals').get()).toEqual({ bytes: 321 });

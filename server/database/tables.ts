@@ -112,7 +112,13 @@ export interface Tables {
   draws: { day_key: string; session_id: number; drawn_at: number; entries: number; winners: number };
 
   quota_counts: { scope: string; who: string; slot: string; ends_at: number; count: number };
-  sign_in_failures: { name: string; address: string; failures: number; wait_until: number; expires_at: number };
+  sign_in_failures: {
+    name: string;
+    address: string;
+    failures: number;
+    wait_until: number;
+    expires_at: number;
+  };
   upload_totals: { id: number; bytes: number };
 }
 

@@ -273,7 +273,12 @@ describe('the content editors', () => {
       statusText: '审核中',
       at: s.clock.now,
     });
-    await repos.exchanges.setStatus(id, { code: 1, text: '已发放', description: '', image: '' }, s.clock.now, 0);
+    await repos.exchanges.setStatus(
+      id,
+      { code: 1, text: '已发放', description: '', image: '' },
+      s.clock.now,
+      0,
+    );
     const form = await read('games');
     const games = form.games as Rows;
     const skins = (games[0].skins as Rows).map((k) => ({ ...k, redeemedCount: 999 }));

@@ -26,29 +26,31 @@ export async function drawsOf(
   await drawDue(repos, now, random);
   const sessions = await repos.content.sessions();
   const hourOf = new Map(sessions.map((s) => [s.id, s.hour]));
-  const tallies = repos.draws.tallies(from, to);
+  const tallies = await repos.draws.tallies(from, to);
   return {
-    sessions: tallies.map((t) => {
-      const session = sessions.find((s) => s.id === t.session_id);
-      const times = session && timesOf(session, t.day_key);
-      return {
-        day: t.day_key,
-        sessionId: t.session_id,
-        hour: hourOf.get(t.session_id) ?? '',
-        users: t.users,
-        entries: t.entries,
-        winners: t.winners,
-        drawn: t.drawn_at !== null,
-        open: t.drawn_at === null && times !== undefined && now < times.endsAt,
-        won: repos.draws.winnersOf(t.day_key, t.session_id).map((w) => ({
-          exchangeId: w.exchange_id ?? 0,
-          skinName: w.skin_name,
-          user: w.user_name ?? `#${w.user_id}`,
-          phone: w.user_phone === null ? '' : role === 'admin' ? w.user_phone : maskPhone(w.user_phone),
-          gameId: w.game_id ?? '',
-          winRate: w.win_rate,
-        })),
-      };
-    }),
+    sessions: await Promise.all(
+      tallies.map(async (t) => {
+        const session = sessions.find((s) => s.id === t.session_id);
+        const times = session && timesOf(session, t.day_key);
+        return {
+          day: t.day_key,
+          sessionId: t.session_id,
+          hour: hourOf.get(t.session_id) ?? '',
+          users: t.users,
+          entries: t.entries,
+          winners: t.winners,
+          drawn: t.drawn_at !== null,
+          open: t.drawn_at === null && times !== undefined && now < times.endsAt,
+          won: (await repos.draws.winnersOf(t.day_key, t.session_id)).map((w) => ({
+            exchangeId: w.exchange_id ?? 0,
+            skinName: w.skin_name,
+            user: w.user_name ?? `#${w.user_id}`,
+            phone: w.user_phone === null ? '' : role === 'admin' ? w.user_phone : maskPhone(w.user_phone),
+            gameId: w.game_id ?? '',
+            winRate: w.win_rate,
+          })),
+        };
+      }),
+    ),
   };
 }

@@ -42,8 +42,8 @@ export async function usageOf(repos: Repositories, from: string, to: string) {
   const { usage } = repos;
   return {
     days,
-    events: series(days, usage.events.perDay(start, end)),
-    sessions: series(days, usage.reports.perDay(start, end), ['1', '2', '3']),
+    events: series(days, await usage.events.perDay(start, end)),
+    sessions: series(days, await usage.reports.perDay(start, end), ['1', '2', '3']),
     exchanges: series(days, await usage.exchanges.perDay(start, end), ['0', '1', '2']),
   };
 }

@@ -1,4 +1,8 @@
-import type { Db } from '../db';
+import { sql, type RawBuilder } from 'kysely';
+import type { Query } from '../db';
+import type { Row } from '../database/tables';
+import { BEIJING_OFFSET_MS } from '../../contract/beijing';
+import { compiledOnce } from './compiled';
 
 /** A usage event as the app sends it, after the collector has read it. */
 export interface NewEvent {
@@ -7,13 +11,7 @@ export interface NewEvent {
   at: number;
 }
 
-export interface EventRow {
-  id: number;
-  name: string;
-  attributes: string;
-  at: number;
-  received_at: number;
-}
+export type EventRow = Row<'usage_events'>;
 
 export interface StoredEvent {
   id: number;
@@ -34,23 +32,28 @@ export function eventAnswer(r: EventRow): StoredEvent {
 }
 
 /** Usage events the app posts to the collector. */
-export function createEventRepository(db: Db) {
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO usage_events (name, attributes, at, received_at) VALUES (?, ?, ?, ?)',
-  );
-  const latest = db.prepare<[number], EventRow>('SELECT * FROM usage_events ORDER BY id DESC LIMIT ?');
-  const latestNamed = db.prepare<[string, number], EventRow>(
-    'SELECT * FROM usage_events WHERE name = ? ORDER BY id DESC LIMIT ?',
-  );
-
+export function createEventRepository(db: Query) {
+  // One statement per event, the same text whatever the batch's length, compiled once.
+  const insertOn = (q: Query) =>
+    compiledOnce(q, (name: string, attributes: string, at: number, receivedAt: number) =>
+      q.insertInto('usage_events').values({ name, attributes, at, received_at: receivedAt }),
+    );
+  const insert = insertOn(db);
+  const addEach = async (add: typeof insert, events: NewEvent[], receivedAt: number) => {
+    for (const e of events) await add(e.name, JSON.stringify(e.attributes), e.at, receivedAt);
+  };
   return {
     /** Stores a batch whole or not at all. */
-    addAll: db.transaction((events: NewEvent[], receivedAt: number): void => {
-      for (const e of events) insert.run(e.name, JSON.stringify(e.attributes), e.at, receivedAt);
-    }),
+    addAll: (events: NewEvent[], receivedAt: number): Promise<void> =>
+      events.length === 1 || db.isTransaction
+        ? addEach(insert, events, receivedAt)
+        : db.transaction().execute((trx) => addEach(insertOn(trx), events, receivedAt)),
     /** The newest first; only those named `name` when one is given. */
-    latest: (limit: number, name?: string) =>
-      (name ? latestNamed.all(name, limit) : latest.all(limit)).map(eventAnswer),
+    async latest(limit: number, name?: string): Promise<StoredEvent[]> {
+      let query = db.selectFrom('usage_events').selectAll();
+      if (name) query = query.where('name', '=', name);
+      return (await query.orderBy('id', 'desc').limit(limit).execute()).map(eventAnswer);
+    },
   };
 }
 
@@ -63,14 +66,43 @@ export interface DayCount {
   n: number;
 }
 
-/** Beijing is UTC+8 all year: a day key is the date of the time moved by eight hours. */
-export const BEIJING_DAY_SQL = (column: string) => `date((${column} + 28800000) / 1000, 'unixepoch')`;
+const DAY_MS = 86_400_000;
+
+/**
+ * The Beijing day of a millisecond stamp as a whole number of days since 1970-01-01, by integer
+ * division on both engines (Beijing is UTC+8 all year).
+ */
+export function beijingDayNumber(column: string): RawBuilder<number> {
+  return sql<number>`((${sql.ref(column)} + ${sql.lit(BEIJING_OFFSET_MS)}) / ${sql.lit(DAY_MS)})`;
+}
+
+/** A day count as read (day number, key, count, any of them text or bigint) as the charts take it. */
+export function dayCountOf(r: { day: number | string; key: number | string; n: number | string | bigint }) {
+  return {
+    day: new Date(Number(r.day) * DAY_MS).toISOString().slice(0, 10),
+    key: String(r.key),
+    n: Number(r.n),
+  };
+}
 
 /** Usage events per day and name, by when the collector received them, in [from, to). */
-export function createEventCounts(db: Db) {
-  const perDay = db.prepare<[number, number], DayCount>(
-    `SELECT ${BEIJING_DAY_SQL('received_at')} AS day, name AS key, COUNT(*) AS n FROM usage_events
-     WHERE received_at >= ? AND received_at < ? GROUP BY day, name ORDER BY day, name`,
-  );
-  return { perDay: (from: number, to: number) => perDay.all(from, to) };
+export function createEventCounts(db: Query) {
+  return {
+    perDay: async (from: number, to: number): Promise<DayCount[]> =>
+      (
+        await db
+          .selectFrom('usage_events')
+          .select((eb) => [
+            beijingDayNumber('received_at').as('day'),
+            'name as key',
+            eb.fn.countAll<number>().as('n'),
+          ])
+          .where('received_at', '>=', from)
+          .where('received_at', '<', to)
+          .groupBy(['day', 'name'])
+          .orderBy('day')
+          .orderBy('name')
+          .execute()
+      ).map(dayCountOf),
+  };
 }

@@ -1,66 +1,88 @@
-import type { Db } from '../db';
-import { BEIJING_DAY_SQL, type DayCount } from './events';
+import type { Query } from '../db';
+import type { Row } from '../database/tables';
+import { beijingDayNumber, dayCountOf, type DayCount } from './events';
 
 // What the app reports of a user's day: session reports, sign-ins, and activity records (the
 // wheel's draws among them). The app works these out on the device; the server only keeps them.
 
-export interface SessionReportRow {
-  id: number;
-  user_id: number;
-  status: number;
-  created_at: number;
-}
+export type SessionReportRow = Row<'session_reports'>;
 
 /** A session report as the test-only routes show it. */
 export function sessionReportView(r: SessionReportRow) {
   return { id: r.id, userId: r.user_id, status: r.status, at: r.created_at };
 }
 
-export function createReportRepository(db: Db) {
-  const insertReport = db.prepare<[number, number, number]>(
-    'INSERT INTO session_reports (user_id, status, created_at) VALUES (?, ?, ?)',
-  );
-  const allReports = db.prepare<[], SessionReportRow>('SELECT * FROM session_reports ORDER BY id');
-  const signInDays = db.prepare<[number], { day_key: string }>(
-    'SELECT day_key FROM sign_in_records WHERE user_id = ? ORDER BY day_key DESC LIMIT 400',
-  );
-  const insertSignIn = db.prepare<[number, string, number]>(
-    'INSERT OR IGNORE INTO sign_in_records (user_id, day_key, created_at) VALUES (?, ?, ?)',
-  );
-  const insertActivity = db.prepare<[number | null, string, string, number]>(
-    'INSERT INTO user_activities (user_id, kind, payload, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const drawsSince = db.prepare<[number, number], { n: number }>(
-    "SELECT COUNT(*) AS n FROM user_activities WHERE user_id = ? AND kind = 'draw' AND created_at >= ?",
-  );
-  const updateActivity = db.prepare<[string, number, number]>(
-    "UPDATE user_activities SET payload = ? WHERE id = ? AND user_id = ? AND kind = 'UserActivityController/insert'",
-  );
-  const removeOfUser = [
-    db.prepare<[number]>('DELETE FROM session_reports WHERE user_id = ?'),
-    db.prepare<[number]>('DELETE FROM sign_in_records WHERE user_id = ?'),
-    db.prepare<[number]>('DELETE FROM user_activities WHERE user_id = ?'),
-  ];
-
+export function createReportRepository(db: Query) {
   return {
-    addSessionReport: (userId: number, status: number, at: number) =>
-      Number(insertReport.run(userId, status, at).lastInsertRowid),
-    sessionReports: () => allReports.all(),
+    addSessionReport: async (userId: number, status: number, at: number) =>
+      (
+        await db
+          .insertInto('session_reports')
+          .values({ user_id: userId, status, created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    sessionReports: (): Promise<SessionReportRow[]> =>
+      db.selectFrom('session_reports').selectAll().orderBy('id').execute(),
     /** The days (Beijing day keys) a user signed in on, newest first, at most 400. */
-    signInDays: (userId: number) => signInDays.all(userId).map((d) => d.day_key),
+    signInDays: async (userId: number) =>
+      (
+        await db
+          .selectFrom('sign_in_records')
+          .select('day_key')
+          .where('user_id', '=', userId)
+          .orderBy('day_key', 'desc')
+          .limit(400)
+          .execute()
+      ).map((d) => d.day_key),
     /** False when the user has already signed in on that day. */
-    addSignIn: (userId: number, day: string, at: number) => insertSignIn.run(userId, day, at).changes === 1,
-    addActivity: (userId: number | null, kind: string, payload: unknown, at: number) =>
-      Number(insertActivity.run(userId, kind, JSON.stringify(payload), at).lastInsertRowid),
+    addSignIn: async (userId: number, day: string, at: number) =>
+      (await db
+        .insertInto('sign_in_records')
+        .values({ user_id: userId, day_key: day, created_at: at })
+        .onConflict((oc) => oc.columns(['user_id', 'day_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst()) !== undefined,
+    addActivity: async (userId: number | null, kind: string, payload: unknown, at: number) =>
+      (
+        await db
+          .insertInto('user_activities')
+          .values({ user_id: userId, kind, payload: JSON.stringify(payload), created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     /**
      * Only a record made by UserActivityController/insert for `userId` can be updated; false when
      * none matched (an anonymous record has no one to update it).
      */
-    updateActivity: (id: number, userId: number, payload: unknown) =>
-      updateActivity.run(JSON.stringify(payload), id, userId).changes === 1,
-    drawsSince: (userId: number, since: number) => drawsSince.get(userId, since)!.n,
-    removeOfUser(userId: number): void {
-      for (const statement of removeOfUser) statement.run(userId);
+    updateActivity: async (id: number, userId: number, payload: unknown) =>
+      Number(
+        (
+          await db
+            .updateTable('user_activities')
+            .set({ payload: JSON.stringify(payload) })
+            .where('id', '=', id)
+            .where('user_id', '=', userId)
+            .where('kind', '=', 'UserActivityController/insert')
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) === 1,
+    drawsSince: async (userId: number, since: number) =>
+      Number(
+        (
+          await db
+            .selectFrom('user_activities')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .where('kind', '=', 'draw')
+            .where('created_at', '>=', since)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    async removeOfUser(userId: number): Promise<void> {
+      await db.deleteFrom('session_reports').where('user_id', '=', userId).execute();
+      await db.deleteFrom('sign_in_records').where('user_id', '=', userId).execute();
+      await db.deleteFrom('user_activities').where('user_id', '=', userId).execute();
     },
   };
 }
@@ -68,10 +90,23 @@ export function createReportRepository(db: Db) {
 export type ReportRepository = ReturnType<typeof createReportRepository>;
 
 /** Session reports per day and status (1 login, 2 showing, 3 exit), in [from, to). */
-export function createReportCounts(db: Db) {
-  const perDay = db.prepare<[number, number], DayCount>(
-    `SELECT ${BEIJING_DAY_SQL('created_at')} AS day, CAST(status AS TEXT) AS key, COUNT(*) AS n
-     FROM session_reports WHERE created_at >= ? AND created_at < ? GROUP BY day, status ORDER BY day, status`,
-  );
-  return { perDay: (from: number, to: number) => perDay.all(from, to) };
+export function createReportCounts(db: Query) {
+  return {
+    perDay: async (from: number, to: number): Promise<DayCount[]> =>
+      (
+        await db
+          .selectFrom('session_reports')
+          .select((eb) => [
+            beijingDayNumber('created_at').as('day'),
+            'status as key',
+            eb.fn.countAll<number>().as('n'),
+          ])
+          .where('created_at', '>=', from)
+          .where('created_at', '<', to)
+          .groupBy(['day', 'status'])
+          .orderBy('day')
+          .orderBy('status')
+          .execute()
+      ).map(dayCountOf),
+  };
 }

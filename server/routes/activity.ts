@@ -4,6 +4,7 @@ import { numberValue } from '../../contract/fields';
 import { dayKey } from '../time';
 import { drawPosition } from '../../contract/prizes/odds';
 import { RELOGIN, callerOf } from '../tokens';
+import { dayOf, takeAll } from '../quotas';
 
 export const DAILY_DRAWS = 5;
 
@@ -14,13 +15,13 @@ export const DAILY_DRAWS = 5;
 export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, reports } = ctx.repos;
 
-  api(app, 'SignInRecordController/insertUserSession', (body) => {
+  api(app, 'SignInRecordController/insertUserSession', async (body) => {
     const userId = numberValue(body.userId);
-    return ok({ id: reports.addSessionReport(userId, Number(body.status), ctx.now()) }, '已记录');
+    return ok({ id: await reports.addSessionReport(userId, Number(body.status), ctx.now()) }, '已记录');
   });
 
-  const streak = (userId: number): number => {
-    const days = new Set(reports.signInDays(userId));
+  const streak = async (userId: number): Promise<number> => {
+    const days = new Set(await reports.signInDays(userId));
     let at = ctx.now();
     if (!days.has(dayKey(at))) at -= 86_400_000;
     let count = 0;
@@ -31,21 +32,21 @@ export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
     return count;
   };
 
-  api(app, 'SignInRecordController/checkContinuousSignIn', (body) => {
+  api(app, 'SignInRecordController/checkContinuousSignIn', async (body) => {
     const userId = numberValue(body.userId);
-    return ok(streak(userId));
+    return ok(await streak(userId));
   });
 
-  api(app, 'SignInRecordController/checkTodaySignIn', (body) => {
+  api(app, 'SignInRecordController/checkTodaySignIn', async (body) => {
     const userId = numberValue(body.userId);
-    return ok(reports.signInDays(userId).includes(dayKey(ctx.now())));
+    return ok((await reports.signInDays(userId)).includes(dayKey(ctx.now())));
   });
 
-  api(app, 'SignInRecordController/insertSignInRecord', (body) => {
+  api(app, 'SignInRecordController/insertSignInRecord', async (body) => {
     const userId = numberValue(body.userId);
     const now = ctx.now();
-    if (!reports.addSignIn(userId, dayKey(now), now)) return fail('今日已签到');
-    return ok({ dayNumber: ((streak(userId) - 1) % 7) + 1 }, '签到成功');
+    if (!(await reports.addSignIn(userId, dayKey(now), now))) return fail('今日已签到');
+    return ok({ dayNumber: (((await streak(userId)) - 1) % 7) + 1 }, '签到成功');
   });
 
   api(app, 'SignInRecordController/getUserOnlineSecondsToday', () => {
@@ -58,30 +59,37 @@ export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
     return Date.parse(`${dayKey(ctx.now())}T00:00:00+08:00`);
   };
 
-  api(app, 'PrizePoolController/getCount', (body) => {
+  api(app, 'PrizePoolController/getCount', async (body) => {
     if (body.userId === undefined) return ok(DAILY_DRAWS);
     const userId = numberValue(body.userId);
-    return ok(Math.max(0, DAILY_DRAWS - reports.drawsSince(userId, startOfToday())));
+    return ok(Math.max(0, DAILY_DRAWS - (await reports.drawsSince(userId, startOfToday()))));
   });
 
   api(app, 'PrizePoolController/getPrize', async (body, req) => {
     const userId = numberValue(body.userId);
-    if (reports.drawsSince(userId, startOfToday()) >= DAILY_DRAWS) return fail('今日抽奖次数已用完');
+    const now = ctx.now();
+    if ((await reports.drawsSince(userId, startOfToday())) >= DAILY_DRAWS) return fail('今日抽奖次数已用完');
     // The same chances as the app's own draw, from the same weights.
     const prizes = await content.prizes(linkFor(req));
     const drawn = prizes[drawPosition(prizes, ctx.random()) ?? -1];
     const prize = drawn && (await content.drawnPrize(drawn.id, linkFor(req)));
     if (!prize) return fail('奖池暂未开放');
-    reports.addActivity(userId, 'draw', { prizeId: prize.id }, ctx.now());
+    // The count read above may be stale by now (another send, another server): the day's draws are
+    // counted in the database, where each hit is counted once, whoever makes it.
+    const over = await takeAll(ctx.repos.quotas, now, [
+      { scope: 'wheel-draws', who: String(userId), window: dayOf(now), limit: DAILY_DRAWS },
+    ]);
+    if (over) return fail('今日抽奖次数已用完');
+    await reports.addActivity(userId, 'draw', { prizeId: prize.id }, now);
     return ok(prize);
   });
 
   const recordActivity = (
     kind: 'UserActivityController/insert' | 'UserOnlineRewardController/insert' | 'business/Business/onclick',
   ) =>
-    api(app, kind, (body) => {
+    api(app, kind, async (body) => {
       const userId = body.userId === undefined || body.userId === '' ? null : numberValue(body.userId);
-      return ok({ id: reports.addActivity(userId, kind, body, ctx.now()) }, '已记录');
+      return ok({ id: await reports.addActivity(userId, kind, body, ctx.now()) }, '已记录');
     });
   recordActivity('UserActivityController/insert');
   recordActivity('UserOnlineRewardController/insert');
@@ -92,7 +100,7 @@ export const activityRoutes: ServerPlugin = async (app, { ctx }) => {
     // Only the user who made a record may change it; another's reads as no such record.
     const caller = await callerOf(ctx, request);
     if (caller === undefined) return fail(RELOGIN);
-    if (!reports.updateActivity(id, caller, body)) return fail('记录不存在');
+    if (!(await reports.updateActivity(id, caller, body))) return fail('记录不存在');
     return ok({ id }, '已更新');
   });
 };

@@ -82,7 +82,7 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
         if (!usageEvent.accepts(event)) return reply.code(400).send(fail(usageEvent.refusal(event)));
         checked.push(event);
       }
-      events.addAll(
+      await events.addAll(
         checked.map((e) => ({ name: e.name, attributes: e.attributes ?? {}, at: whenOf(e.at, now) })),
         now,
       );
@@ -101,6 +101,6 @@ export const analyticsRoutes: ServerPlugin<{ open?: boolean }> = async (app, { c
         return reply.code(401).send(fail('请先登录运营后台'));
       const asked = Number(request.query.limit ?? 100);
       const limit = Number.isInteger(asked) && asked > 0 ? Math.min(asked, 1000) : 100;
-      return { events: events.latest(limit, request.query.name) };
+      return { events: await events.latest(limit, request.query.name) };
     });
 };

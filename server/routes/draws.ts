@@ -38,46 +38,55 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     if (body.day !== beijingDay(now)) return fail('该场次未开放');
     const session = (await content.sessions()).find((s) => s.id === sessionId);
     const times = session && timesOf(session, body.day);
-    if (!times || now >= times.endsAt || draws.isDrawn(body.day, sessionId)) return fail('该场次未开放');
-    const card = draws.cardOf(cardId, sessionId);
+    if (!times || now >= times.endsAt || (await draws.isDrawn(body.day, sessionId)))
+      return fail('该场次未开放');
+    const card = await draws.cardOf(cardId, sessionId);
     if (!card) return fail('该场次没有这个皮肤');
-    return ctx.repos.transaction(() => {
-      const entry = draws.entryOf(userId, body.day, sessionId, cardId);
-      if (!entry) {
-        const added = draws.add({
-          userId,
-          day: body.day,
-          sessionId,
-          cardId,
-          endsAt: times.endsAt,
-          skinName: card.skin_name,
-          skinImage: card.skin_image,
-          quantity: card.quantity,
-          raises,
-          winRate: rateOf(card.win_rate, raises),
-          at: now,
-        });
-        return ok(entryAnswer(added), '参与成功');
-      }
-      // A raise only ever goes up: an older, slower send cannot lower it.
-      if (raises <= entry.raises) return ok(entryAnswer(entry), '参与成功');
-      return ok(
-        entryAnswer(draws.raise(entry.id, raises, rateOf(card.win_rate, raises), now)),
-        '已提升中奖率',
-      );
-    });
+    const winRate = rateOf(card.win_rate, raises);
+    const find = () => draws.entryOf(userId, body.day, sessionId, cardId);
+    const existing = await find();
+    if (!existing) {
+      const added = await draws.add({
+        userId,
+        day: body.day,
+        sessionId,
+        cardId,
+        endsAt: times.endsAt,
+        skinName: card.skin_name,
+        skinImage: card.skin_image,
+        quantity: card.quantity,
+        raises,
+        winRate,
+        at: now,
+      });
+      if (added) return ok(entryAnswer(added), '参与成功');
+    }
+    // Joined before, or by another send of the same join that got there first.
+    const entry = existing ?? (await find());
+    if (!entry) throw new Error(`the draw entry of user ${userId}, card ${cardId} is gone`);
+    // A raise only ever goes up: an older, slower send cannot lower it.
+    if (raises <= entry.raises) return ok(entryAnswer(entry), '参与成功');
+    const raised = await draws.raise(entry.id, raises, winRate, now);
+    if (raised) return ok(entryAnswer(raised), '已提升中奖率');
+    // Another send raised it as high meanwhile.
+    return ok(entryAnswer((await find()) ?? entry), '参与成功');
   });
 
   api(app, 'DrawController/results', async (body, req) => {
     const now = ctx.now();
     await drawNow();
-    return ok(draws.resultsOf(numberValue(body.userId), now - RESULT_DAYS * 86_400_000, linkFor(req)));
+    return ok(await draws.resultsOf(numberValue(body.userId), now - RESULT_DAYS * 86_400_000, linkFor(req)));
   });
 
   // The app has shown a session's results: they are not shown again.
-  api(app, 'DrawController/seen', (body) =>
+  api(app, 'DrawController/seen', async (body) =>
     ok({
-      marked: draws.markSeen(numberValue(body.userId), body.day, numberValue(body.sessionId), ctx.now()),
+      marked: await draws.markSeen(
+        numberValue(body.userId),
+        body.day,
+        numberValue(body.sessionId),
+        ctx.now(),
+      ),
     }),
   );
 
@@ -86,7 +95,7 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     const gameId = body.username.trim();
     if (!gameId) return fail('请输入您的游戏ID');
     const request = await exchanges.byId(numberValue(body.id));
-    const entry = request && draws.entryOfExchange(request.id);
+    const entry = request && (await draws.entryOfExchange(request.id));
     if (!request || !entry || request.user_id !== userId) return fail('没有这条中奖记录');
     if (request.status_code !== DRAW_WIN_STATUS.code) return fail('该奖品已处理，不能再修改游戏ID');
     const saved = (await exchanges.setGameId(request.id, gameId, ctx.now()))!;

@@ -41,7 +41,7 @@ export const testRoutes: ServerPlugin<{ log: RequestLogEntry[] }> = async (app, 
   }));
 
   app.get('/__test/sessions', async () => ({
-    sessions: ctx.repos.reports.sessionReports().map(sessionReportView),
+    sessions: (await ctx.repos.reports.sessionReports()).map(sessionReportView),
   }));
 
   app.get('/__test/exchanges', async () => ({
