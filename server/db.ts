@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import { dirname, join } from 'node:path';
 import { SEED_DIR } from './paths';
 import {
@@ -16,11 +15,9 @@ import type { GameAnswer, SkinAnswer } from '../contract/games/schema';
 import type { LadderDayAnswer, TierAnswer } from '../contract/sign-in/schema';
 import type { PrizeAnswer } from '../contract/prizes/schema';
 import type { CardAnswer, SessionAnswer } from '../contract/sessions/schema';
-import { keptStatements, openEngine, type EngineName } from './database/engine';
+import { openEngine, type EngineName, type EngineOptions } from './database/engine';
 import { migrateToLatest } from './database/migrations';
 import type { Tables } from './database/tables';
-
-export type Db = Database.Database;
 
 /** The typed queries' database: one transaction's, or the whole store's. */
 export type Query = Kysely<Tables>;
@@ -29,28 +26,12 @@ export type Query = Kysely<Tables>;
 export interface Store {
   engine: EngineName;
   db: Query;
-  /** The SQLite file's own handle (SQLite only). */
-  sqlite?: Db;
   close(): Promise<void>;
 }
 
-export interface StoreOptions {
+export interface StoreOptions extends EngineOptions {
   /** Start from an empty, freshly seeded database (a SQLite file only). */
   reset?: boolean;
-  /** Told every statement the database runs (tests). */
-  traceSql?: (sql: string) => void;
-  poolSize?: number;
-}
-
-/** A SQLite file's handle, set up as the backend wants it. */
-function openSqliteFile(dbPath: string, opts: StoreOptions): Db {
-  if (opts.reset) removeDatabase(dbPath);
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath, opts.traceSql ? { verbose: (sql) => opts.traceSql!(String(sql)) } : {});
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 3000');
-  return db;
 }
 
 /**
@@ -58,15 +39,13 @@ function openSqliteFile(dbPath: string, opts: StoreOptions): Db {
  * content once.
  */
 export async function openStore(target: string, opts: StoreOptions = {}): Promise<Store> {
-  let store: Store;
-  if (/^postgres(ql)?:\/\//.test(target)) {
-    const { db } = openEngine<Tables>({ postgres: target }, { poolSize: opts.poolSize });
-    store = { engine: 'postgres', db, close: () => db.destroy() };
-  } else {
-    const sqlite = openSqliteFile(target, opts);
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: keptStatements(sqlite) }) });
-    store = { engine: 'sqlite', db, sqlite, close: () => db.destroy() };
+  const postgres = /^postgres(ql)?:\/\//.test(target);
+  if (!postgres) {
+    if (opts.reset) removeDatabase(target);
+    if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true });
   }
+  const { name, db } = openEngine<Tables>(postgres ? { postgres: target } : { sqlite: target }, opts);
+  const store: Store = { engine: name, db, close: () => db.destroy() };
   try {
     await migrateToLatest(store.db, store.engine);
     await seedStore(store.db);

@@ -153,7 +153,7 @@ describe('the draw at a session’s end', () => {
     await s.app.close();
     const reopen = () =>
       createServer({
-        dbPath: join(s.dir, 'test.db'),
+        ...s.target,
         uploadsDir: s.uploadsDir,
         now: () => AFTER_SESSION_2,
         random: () => 0,

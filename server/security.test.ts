@@ -120,7 +120,7 @@ describe('abuse from outside', () => {
     it('keeps the counts in the database, so a second server on it agrees', async () => {
       await start();
       for (let i = 0; i < DEFAULT_QUOTAS.codesPerAddressHour; i += 1) await send(phoneNo(i));
-      const second = await testServer({ dbPath: join(s.dir, 'test.db'), now: () => s.clock.now });
+      const second = await testServer({ ...s.target, now: () => s.clock.now });
       try {
         const res = await second.app.inject({
           method: 'POST',
@@ -263,7 +263,7 @@ describe('abuse from outside', () => {
       for (const table of ['upload_totals', 'kysely_migration', 'kysely_migration_lock'])
         await sql`drop table ${sql.table(table)}`.execute(s.store.db);
       const again = await testServer({
-        dbPath: join(s.dir, 'test.db'),
+        ...s.target,
         now: () => s.clock.now,
         quotas: { uploadBytes: 10 * 1024 * 1024 + 100 },
       });
@@ -299,7 +299,7 @@ describe('abuse from outside', () => {
       }
       utimesSync(join(dir, named), old, old);
       const restarted = await testServer({
-        dbPath: join(s.dir, 'test.db'),
+        ...s.target,
         uploadsDir: dir,
         now: Date.now,
       });

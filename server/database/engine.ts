@@ -2,7 +2,7 @@
 // when a DATABASE_URL is given. Queries are written once; what differs between the engines is
 // said here and in the migrations.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 export type EngineName = 'sqlite' | 'postgres';
@@ -43,10 +43,22 @@ export function keptStatements(file: Database.Database): SqliteDatabase {
   };
 }
 
-export function openEngine<DB>(target: Target, opts: { poolSize?: number } = {}): Engine<DB> {
+export interface EngineOptions {
+  poolSize?: number;
+  /** Told the text of every statement run (tests). */
+  traceSql?: (sql: string) => void;
+}
+
+/** Kysely's log, passing each statement's text on. */
+function traced(trace: ((sql: string) => void) | undefined): KyselyConfig['log'] {
+  return trace && ((event) => trace(event.query.sql));
+}
+
+export function openEngine<DB>(target: Target, opts: EngineOptions = {}): Engine<DB> {
+  const log = traced(opts.traceSql);
   if ('postgres' in target) {
     const pool = new pg.Pool({ connectionString: target.postgres, max: opts.poolSize ?? 10 });
-    return { name: 'postgres', db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }) };
+    return { name: 'postgres', db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }), log }) };
   }
   const file = new Database(target.sqlite);
   file.pragma('journal_mode = WAL');
@@ -54,6 +66,6 @@ export function openEngine<DB>(target: Target, opts: { poolSize?: number } = {})
   file.pragma('busy_timeout = 3000');
   return {
     name: 'sqlite',
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(file) }) }),
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: keptStatements(file) }), log }),
   };
 }

@@ -181,7 +181,7 @@ describe('the answers of a kept catalogue', () => {
     }
     expect(statements).toHaveLength(9);
     expect(new Set(statements).size).toBe(1);
-    expect(statements[0]).toMatch(/from "meta" where "key" = 'contentVersion'/);
+    expect(statements[0]).toMatch(/from "meta" where "key" = \?/);
     await r.contentWriter.replaceRules(['一条']);
     statements.length = 0;
     expect(await r.content.rules()).toEqual([{ id: 1, ruleDescription: '一条' }]);

@@ -17,7 +17,7 @@ describe('the daily draw in the console', () => {
     s = await testServer({ random: () => 0 });
     const io = { askPassword: () => Promise.reject(new Error('no tty')), out: () => {}, err: () => {} };
     const env = { LUMORA_DB: join(s.dir, 'test.db'), LUMORA_OPERATOR_PASSWORD: PASSWORD };
-    expect(await runOperatorCommand(['add', 'rita', '--role', 'reviewer'], env, io)).toBe(0);
+    expect(await runOperatorCommand(['add', 'rita', '--role', 'reviewer'], env, io, s.repos)).toBe(0);
     const res = await callAs(s, 'POST', '/ops/api/session', { body: { name: 'rita', password: PASSWORD } });
     reviewer = { cookie: String(res.headers['set-cookie']).split(';')[0], csrf: res.json().csrf };
     winner = await s.login('13812348000');

@@ -506,7 +506,7 @@ describe('the operator console', () => {
 
     it('keeps the waits in the database, across a restart', async () => {
       for (let i = 0; i < 5; i += 1) await signIn('root', 'wrong password!!');
-      const again = await testServer({ dbPath: join(s.dir, 'test.db'), now: () => s.clock.now });
+      const again = await testServer({ ...s.target, now: () => s.clock.now });
       try {
         const res = await again.app.inject({
           method: 'POST',

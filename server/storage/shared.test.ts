@@ -144,14 +144,14 @@ describe('two servers sharing a database and a bucket', () => {
     try {
       const early = await testServer({
         bucket: { ...settings, scratchDir: scratch },
-        dbPath: join(a.dir, 'test.db'),
+        ...a.target,
         now: () => Date.now() + HOUR / 2,
       });
       await early.close();
       expect((await screenshots()).sort()).toEqual([named, stray].sort());
       const late = await testServer({
         bucket: settings,
-        dbPath: join(a.dir, 'test.db'),
+        ...a.target,
         now: () => Date.now() + 2 * HOUR,
       });
       await late.close();
