@@ -269,12 +269,7 @@ const PENDING = {
   updated_at: 0,
 };
 
-// Interim: a PostgreSQL store has whole repositories only once every module is on the typed
-// queries; until the branches are merged the command line's PostgreSQL cases wait for that.
-const WHOLE_ON_POSTGRES = 'a PostgreSQL store has whole repositories once every module is converted';
-
-describe.each(testEngines())('the status command on %s', (engine, engineSkip) => {
-  const skip = engineSkip ?? (engine === 'postgres' ? WHOLE_ON_POSTGRES : undefined);
+describe.each(testEngines())('the status command on %s', (engine, skip) => {
   let dir: string;
   let env: Record<string, string>;
   beforeEach(async () => {
