@@ -85,6 +85,7 @@ export function createOperatorService(repos: Repositories, now: () => number) {
       }
       const hash = change.password === undefined ? undefined : await hashPassword(change.password);
       return repos.inTransaction(async (r) => {
+        await r.operators.lockChanges();
         const row = await found(r, name);
         await keepAnAdmin(r, row, change);
         const at = now();

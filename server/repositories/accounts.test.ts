@@ -6,6 +6,8 @@ import { freshStore, testEngines } from '../database/testing';
 import { createUserRepository } from './users';
 import { createQuotaRepository, createSignInFailureRepository } from './quotas';
 import { createOperatorRepository } from './operators';
+import { createRepositories } from './index';
+import { createOperatorService } from '../ops/operators';
 
 const PHONE = '13812345678';
 function accountsOf(store: Store) {
@@ -125,6 +127,19 @@ describe.each(testEngines())('accounts on %s', (engine, skip) => {
     const admins = await repos.operators.activeAdmins();
     expect(admins).toBe(2);
     expect(typeof admins).toBe('number');
+  });
+
+  it.skipIf(skip)('keeps one admin when two admins disable each other at once', async () => {
+    const service = createOperatorService(createRepositories(store), () => 1);
+    const cli = { id: null, name: '命令行' };
+    const ada = await service.add(cli, 'ada', 'admin', 'a long password 1');
+    const bob = await service.add(cli, 'bob', 'admin', 'a long password 2');
+    const [byAda, byBob] = await Promise.allSettled([
+      service.change(ada, 'bob', { disabled: true }),
+      service.change(bob, 'ada', { disabled: true }),
+    ]);
+    expect([byAda.status, byBob.status].sort()).toEqual(['fulfilled', 'rejected']);
+    expect(await repos.operators.activeAdmins()).toBe(1);
   });
 
   it.skipIf(skip)(

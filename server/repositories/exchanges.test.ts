@@ -101,6 +101,17 @@ describe.each(testEngines())('exchange requests on %s', (engine, skip) => {
     expect(await redeemed(store.db)).toBe(ids.length + (delivered ? 1 : 0));
   });
 
+  it.skipIf(skip)('takes a game ID only while the win waits for it, not once it was delivered', async () => {
+    const mine = createExchangeRepository(store.db);
+    const theirs = createExchangeRepository(other.db);
+    const id = await mine.add(request(null, '', 1));
+    expect(await mine.setGameId(id, 'Star_1', 2, 0)).toMatchObject({ username: 'Star_1' });
+    // Delivered on the other server between this one's read and its write: the ID stays as it was.
+    await theirs.setStatus(id, DELIVERED, 3, 0);
+    expect(await mine.setGameId(id, 'Other', 4, 0)).toBeUndefined();
+    expect(await mine.byId(id)).toMatchObject({ username: 'Star_1', status_code: 1 });
+  });
+
   it.skipIf(skip)("keeps the skin's delivered count with each move, never below 0", async () => {
     const exchanges = createExchangeRepository(store.db);
     const a = await user(store.db, '13800138000', 'a');

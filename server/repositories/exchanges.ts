@@ -193,12 +193,13 @@ export function createExchangeRepository(db: Query) {
       });
     },
     byId: (id: number) => byId(db, id),
-    /** The game ID a draw win goes to. */
-    async setGameId(id: number, gameId: string, at: number): Promise<ExchangeRow | undefined> {
+    /** The game ID a draw win goes to, while it is still in state `from`; undefined once moved on. */
+    async setGameId(id: number, gameId: string, at: number, from: number): Promise<ExchangeRow | undefined> {
       return db
         .updateTable('exchange_requests')
         .set({ username: gameId, updated_at: at })
         .where('id', '=', id)
+        .where('status_code', '=', from)
         .returningAll()
         .executeTakeFirst();
     },

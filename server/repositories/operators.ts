@@ -74,6 +74,17 @@ export function createOperatorRepository(db: Query) {
     setDisabled: (id: number, disabled: boolean, at: number) =>
       change(id, { disabled_at: disabled ? at : null, updated_at: at }),
     /** Admins who can still sign in. */
+    /**
+     * Takes the operators' change lock until the transaction ends: a second server's change waits,
+     * then reads what the first one wrote (two admins disabling each other cannot both pass).
+     */
+    async lockChanges(): Promise<void> {
+      await db
+        .insertInto('meta')
+        .values({ key: 'operatorChanges', value: String(Date.now()) })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+        .execute();
+    },
     async activeAdmins(): Promise<number> {
       const { n } = await db
         .selectFrom('operators')

@@ -98,7 +98,9 @@ export const drawRoutes: ServerPlugin = async (app, { ctx }) => {
     const entry = request && (await draws.entryOfExchange(request.id));
     if (!request || !entry || request.user_id !== userId) return fail('没有这条中奖记录');
     if (request.status_code !== DRAW_WIN_STATUS.code) return fail('该奖品已处理，不能再修改游戏ID');
-    const saved = (await exchanges.setGameId(request.id, gameId, ctx.now()))!;
+    // Given only while the win waits for it: a delivery on another server in between wins.
+    const saved = await exchanges.setGameId(request.id, gameId, ctx.now(), DRAW_WIN_STATUS.code);
+    if (!saved) return fail('该奖品已处理，不能再修改游戏ID');
     return ok(
       { id: saved.id, executionStatus: saved.status_text, executionStatusNumber: saved.status_code },
       '已提交游戏ID',
