@@ -4,14 +4,15 @@
 // one backend killed (SIGKILL) halfway and started again. Afterwards every write answered with
 // success must be in the database exactly once, none twice, and every upload must have its file.
 // `--engine sqlite` runs the N on one shared SQLite file instead (one machine, several processes).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { format, resolveConfig } from 'prettier';
-import { type Row } from './report';
+import { Recorder, type Row } from './report';
+import type { ReaderDone, ReaderTask } from './reader';
 import { content, dailyClaimShowing, login, mixedDay, upload, type Call, type LoadUser } from './scenes';
 import { held, judge, marked, newLedger, type Ledger, type Stored, type Verdict } from './ledger';
 import {
@@ -36,6 +37,8 @@ import { replaceSection } from './report';
 
 export type Engine = 'postgres' | 'sqlite';
 
+const NGINX_WORKERS = 4;
+
 /** The balancer: Debian's nginx, or the first on PATH. */
 function nginxBinary(): string | undefined {
   if (existsSync('/usr/sbin/nginx')) return '/usr/sbin/nginx';
@@ -55,7 +58,7 @@ export function clusterMissing(engine: Engine): string | undefined {
  * out (no `non_idempotent`), so a write a backend took before it died is never filed twice.
  */
 export function nginxConfig(dir: string, port: number, backends: number[]): string {
-  return `worker_processes 4;
+  return `worker_processes ${NGINX_WORKERS};
 daemon off;
 pid ${dir}/nginx.pid;
 error_log ${dir}/nginx-error.log warn;
@@ -223,6 +226,51 @@ async function startCluster(count: number, engine: Engine): Promise<Cluster> {
   }
 }
 
+/** The driver processes a content read is split over, for every column alike. */
+const READERS = 3;
+
+/**
+ * One content read as closedLoop drives it, from READERS processes at once (one autocannon process
+ * tops out before three backends do): their latencies and failures taken together.
+ */
+async function splitRead(
+  url: string,
+  read: ReaderTask['read'],
+  connections: number,
+  seconds: number,
+): Promise<Row[]> {
+  const readers = Array.from({ length: READERS }, (_, i) => {
+    const task: ReaderTask = {
+      url,
+      read,
+      connections: Math.floor(((i + 1) * connections) / READERS) - Math.floor((i * connections) / READERS),
+      seconds,
+    };
+    return fork(new URL('./reader.ts', import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, LUMORA_READER: JSON.stringify(task) },
+    });
+  });
+  const ready = readers.map(
+    (child) => new Promise<void>((resolve) => child.once('message', () => resolve())),
+  );
+  await Promise.all(ready);
+  const done = readers.map(
+    (child) =>
+      new Promise<ReaderDone>((resolve, reject) => {
+        child.once('message', (m) => resolve(m as ReaderDone));
+        child.once('exit', (code) => reject(new Error(`a load driver exited with ${code}`)));
+      }),
+  );
+  for (const child of readers) child.send('go');
+  const results = await Promise.all(done);
+  const recorder = new Recorder();
+  for (const r of results) recorder.add(r.recorded);
+  const rows = recorder.rows('alone', Math.max(...results.map((r) => r.seconds)));
+  const lost = results.reduce((n, r) => n + r.clientErrors, 0);
+  return rows.map((row) => ({ ...row, errors: row.errors + lost }));
+}
+
 /** Each method alone, through the balancer: the content reads, a login, an upload. */
 async function alone(
   cluster: Cluster,
@@ -235,13 +283,11 @@ async function alone(
   ledger?.attempted.login.add('13800000000');
   ledger?.answered.login.add(`user:${user.id}`);
   const rows: Row[] = [];
-  const groups: Call[][] = [
-    ...Object.values(content).map((c) => [c]),
-    login(SMS_CODE),
-    [upload(image, user)],
-  ];
+  const writes: Call[][] = [login(SMS_CODE), [upload(image, user)]];
   await closedLoop(cluster.url, 'warm-up', Object.values(content), 16 * count, 3);
-  for (const calls of groups) {
+  for (const read of Object.keys(content) as ReaderTask['read'][])
+    rows.push(...(await splitRead(cluster.url, read, ALONE.connections * count, ALONE.seconds)));
+  for (const calls of writes) {
     const run = await closedLoop(
       cluster.url,
       'alone',
@@ -370,12 +416,12 @@ export async function clusterRun(count: number, engine: Engine): Promise<boolean
     const body = [
       `Written by \`npm run load -- --cluster ${count}${engine === 'sqlite' ? ' --engine sqlite' : ''}\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ${machine}. ` +
         `${engine === 'postgres' ? 'A PostgreSQL of its own (durable commits), ' : 'One SQLite file in WAL mode shared by every backend, '}` +
-        `the backends in their own processes sharing one uploads folder, nginx (4 workers) in front, autocannon in this process: all on one machine, sharing its cores, so the figures say what the pieces do together, not what ${count} machines would. ` +
+        `the backends in their own processes sharing one uploads folder, nginx (${NGINX_WORKERS} workers) in front, autocannon in this process (the content reads alone from ${READERS}): all on one machine, sharing its cores, so the figures say what the pieces do together, not what ${count} machines would. ` +
         `The quotas are raised out of the way as above. This run: ${missed.length ? `**missed**: ${missed.join('; ')}` : 'every check held'}.`,
       '',
       `### Each method alone, through the balancer`,
       '',
-      `${ALONE.connections} connections per backend, ${ALONE.seconds} s per method. Content reads must reach at least 2 x on ${count} backends what one backend does on the same engine; logins and uploads are shown beside them.`,
+      `${ALONE.connections} connections per backend, ${ALONE.seconds} s per method; each content read is driven from ${READERS} autocannon processes at once, in every column, since one process tops out before three backends do. Content reads must reach at least 2 x on ${count} backends what one backend does on the same engine; logins and uploads are shown beside them.`,
       '',
       compared.text,
       '',

@@ -36,6 +36,17 @@ export class Recorder {
     this.failures.set(method, (this.failures.get(method) ?? 0) + 1);
   }
 
+  /** What was recorded, as plain data another process can send. */
+  recorded(): Recorded {
+    return { latencies: [...this.latencies], failures: [...this.failures] };
+  }
+
+  /** Takes in what another recorder (another driver process) recorded. */
+  add(other: Recorded): void {
+    for (const [method, ms] of other.latencies) for (const one of ms) this.latency(method, one);
+    for (const [method, n] of other.failures) this.failures.set(method, (this.failures.get(method) ?? 0) + n);
+  }
+
   /** One row per method, in the order methods first answered; rates over the scene's `seconds`. */
   rows(scene: string, seconds: number): Row[] {
     return [...this.latencies].map(([method, ms]) => ({
@@ -50,6 +61,11 @@ export class Recorder {
       errors: this.failures.get(method) ?? 0,
     }));
   }
+}
+
+export interface Recorded {
+  latencies: [string, number[]][];
+  failures: [string, number][];
 }
 
 export interface Row {
