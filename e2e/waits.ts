@@ -1,6 +1,7 @@
 // Waiting, with a time limit, for a fact a browser test checks: one poll for the backend's side, the
 // page's own waits for what is on screen. The WebKit lane polls through the same helper.
 import type { Page } from 'playwright-core';
+import { vi } from 'vitest';
 
 /**
  * Reads until `read` gives a truthy value and returns it; after `timeoutMs` fails, naming `what` (a
@@ -12,21 +13,26 @@ export async function poll<R>(
   timeoutMs: number,
   everyMs = 20,
 ): Promise<NonNullable<R>> {
-  const deadline = Date.now() + timeoutMs;
   let value: R | undefined;
   let error: unknown;
-  for (;;) {
-    try {
-      value = await read();
-      if (value) return value as NonNullable<R>;
-    } catch (err) {
-      error = err;
-    }
-    if (Date.now() > deadline) {
-      const named = typeof what === 'string' ? `waited ${timeoutMs} ms for ${what}` : what(value);
-      throw new Error(`${named}${error ? ` (last error: ${String(error)})` : ''}`);
-    }
-    await new Promise((r) => setTimeout(r, everyMs));
+  try {
+    return await vi.waitFor(
+      async () => {
+        error = undefined;
+        try {
+          value = await read();
+        } catch (err) {
+          error = err;
+          throw err;
+        }
+        if (!value) throw new Error('not yet');
+        return value as NonNullable<R>;
+      },
+      { timeout: timeoutMs, interval: everyMs },
+    );
+  } catch {
+    const named = typeof what === 'string' ? `waited ${timeoutMs} ms for ${what}` : what(value);
+    throw new Error(`${named}${error ? ` (last error: ${String(error)})` : ''}`);
   }
 }
 
