@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { format, resolveConfig } from 'prettier';
-import { Recorder, type Row } from './report';
+import { medianRound, Recorder, type Row } from './report';
 import type { ReaderDone, ReaderTask } from './reader';
-import { content, dailyClaimShowing, login, mixedDay, upload, type Call, type LoadUser } from './scenes';
+import { content, dailyClaimShowing, login, mixedDay, upload, type LoadUser } from './scenes';
 import { held, judge, marked, newLedger, type Ledger, type Stored, type Verdict } from './ledger';
 import {
   ALONE,
@@ -271,33 +271,58 @@ async function splitRead(
   return rows.map((row) => ({ ...row, errors: row.errors + lost }));
 }
 
-/** Each method alone, through the balancer: the content reads, a login, an upload. */
+/** A cluster as the figures of each method alone see it: how many backends, whose writes count. */
+interface Side {
+  cluster: Cluster;
+  count: number;
+  ledger?: Ledger;
+}
+
+/**
+ * Rounds of each content read. The sides take turns, round by round, so that whatever else the
+ * shared machine is doing falls on each alike; each side's figure is its median round.
+ */
+const ROUNDS = 3;
+
+/**
+ * Each method alone, through the balancer, on every side: the content reads in `rounds` rounds
+ * taking turns, then a login and an upload once each. Answers each side's rows and its user.
+ */
 async function alone(
-  cluster: Cluster,
-  count: number,
+  sides: Side[],
   image: Buffer,
-  ledger?: Ledger,
-): Promise<{ rows: Row[]; user: LoadUser }> {
-  const user = await makeUser(cluster.url);
-  // The load run's own user logged in before the scenes: sent and answered like the rest.
-  ledger?.attempted.login.add('13800000000');
-  ledger?.answered.login.add(`user:${user.id}`);
-  const rows: Row[] = [];
-  const writes: Call[][] = [login(SMS_CODE), [upload(image, user)]];
-  await closedLoop(cluster.url, 'warm-up', Object.values(content), 16 * count, 3);
-  for (const read of Object.keys(content) as ReaderTask['read'][])
-    rows.push(...(await splitRead(cluster.url, read, ALONE.connections * count, ALONE.seconds)));
-  for (const calls of writes) {
-    const run = await closedLoop(
-      cluster.url,
-      'alone',
-      ledger ? marked(calls, ledger) : calls,
-      ALONE.connections * count,
-      ALONE.seconds,
-    );
-    rows.push(...run.rows);
+  rounds: number,
+): Promise<{ rows: Row[]; user: LoadUser }[]> {
+  const users: LoadUser[] = [];
+  for (const { cluster, count, ledger } of sides) {
+    const user = await makeUser(cluster.url);
+    // The load run's own user logged in before the scenes: sent and answered like the rest.
+    ledger?.attempted.login.add('13800000000');
+    ledger?.answered.login.add(`user:${user.id}`);
+    users.push(user);
+    await closedLoop(cluster.url, 'warm-up', Object.values(content), 16 * count, 3);
   }
-  return { rows, user };
+  const rows: Row[][] = sides.map(() => []);
+  for (const read of Object.keys(content) as ReaderTask['read'][]) {
+    const taken: Row[][] = sides.map(() => []);
+    for (let round = 0; round < rounds; round += 1)
+      for (const [i, { cluster, count }] of sides.entries())
+        taken[i].push(...(await splitRead(cluster.url, read, ALONE.connections * count, ALONE.seconds)));
+    // One read, so one row a round.
+    for (const [i, side] of taken.entries()) if (side.length) rows[i].push(medianRound(side));
+  }
+  for (const [i, { cluster, count, ledger }] of sides.entries())
+    for (const calls of [login(SMS_CODE), [upload(image, users[i])]]) {
+      const run = await closedLoop(
+        cluster.url,
+        'alone',
+        ledger ? marked(calls, ledger) : calls,
+        ALONE.connections * count,
+        ALONE.seconds,
+      );
+      rows[i].push(...run.rows);
+    }
+  return sides.map((_s, i) => ({ rows: rows[i], user: users[i] }));
 }
 
 const rate = (rows: Row[], method: string) => rows.find((r) => r.method === method)?.perSecond ?? 0;
@@ -361,18 +386,28 @@ export async function clusterRun(count: number, engine: Engine): Promise<boolean
   const image = await smallImage();
   const engineName = engine === 'postgres' ? 'PostgreSQL' : 'one shared SQLite file';
 
-  // The engine's own single backend first: a backend that cannot start on it stops the run at once.
-  console.log(`each method alone: one backend on ${engineName}, behind nginx`);
-  let single = await startCluster(1, engine);
-  const { rows: oneRows } = await alone(single, 1, image).finally(() => single.stop());
-  console.log('each method alone: one backend on SQLite, behind nginx');
-  single = await startCluster(1, 'sqlite');
-  const { rows: sqliteRows } = await alone(single, 1, image).finally(() => single.stop());
-  console.log(`${count} backends on ${engineName} behind nginx`);
-  const cluster = await startCluster(count, engine);
+  // The engine's own backends first: a backend that cannot start on it stops the run at once.
+  console.log(`each method alone: one backend and ${count} on ${engineName}, taking turns, behind nginx`);
+  const single = await startCluster(1, engine);
+  const cluster = await startCluster(count, engine).catch(async (err: unknown) => {
+    await single.stop();
+    throw err;
+  });
   const ledger = newLedger();
   try {
-    const { rows: manyRows, user } = await alone(cluster, count, image, ledger);
+    const [{ rows: oneRows }, { rows: manyRows, user }] = await alone(
+      [
+        { cluster: single, count: 1 },
+        { cluster, count, ledger },
+      ],
+      image,
+      ROUNDS,
+    ).finally(() => single.stop());
+    console.log('each method alone: one backend on SQLite, behind nginx');
+    const sqlite = await startCluster(1, 'sqlite');
+    const [{ rows: sqliteRows }] = await alone([{ cluster: sqlite, count: 1 }], image, 1).finally(() =>
+      sqlite.stop(),
+    );
     const showing = marked(dailyClaimShowing(), ledger);
     const day = marked(mixedDay(SMS_CODE, image, user), ledger);
     console.log('spike and mixed day');
@@ -416,12 +451,12 @@ export async function clusterRun(count: number, engine: Engine): Promise<boolean
     const body = [
       `Written by \`npm run load -- --cluster ${count}${engine === 'sqlite' ? ' --engine sqlite' : ''}\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ${machine}. ` +
         `${engine === 'postgres' ? 'A PostgreSQL of its own (durable commits), ' : 'One SQLite file in WAL mode shared by every backend, '}` +
-        `the backends in their own processes sharing one uploads folder, nginx (${NGINX_WORKERS} workers) in front, autocannon in this process (the content reads alone from ${READERS}): all on one machine, sharing its cores, so the figures say what the pieces do together, not what ${count} machines would. ` +
+        `the backends in their own processes sharing one uploads folder, nginx (${NGINX_WORKERS} workers) in front, autocannon in this process (the content reads alone from ${READERS}, in ${ROUNDS} rounds taking turns): all on one machine, sharing its cores, so the figures say what the pieces do together, not what ${count} machines would. ` +
         `The quotas are raised out of the way as above. This run: ${missed.length ? `**missed**: ${missed.join('; ')}` : 'every check held'}.`,
       '',
       `### Each method alone, through the balancer`,
       '',
-      `${ALONE.connections} connections per backend, ${ALONE.seconds} s per method; each content read is driven from ${READERS} autocannon processes at once, in every column, since one process tops out before three backends do. Content reads must reach at least 2 x on ${count} backends what one backend does on the same engine; logins and uploads are shown beside them.`,
+      `${ALONE.connections} connections per backend, ${ALONE.seconds} s per method; each content read is driven from ${READERS} autocannon processes at once, in every column, since one process tops out before three backends do. The content reads run in ${ROUNDS} rounds, one backend and ${count} taking turns, so that what else the machine does falls on both alike; each figure is the median round (errors are of every round). One backend on SQLite runs one round. Content reads must reach at least 2 x on ${count} backends what one backend does on the same engine; logins and uploads are shown beside them.`,
       '',
       compared.text,
       '',

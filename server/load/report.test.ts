@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrivalWaves, misses, Recorder, type Row } from './report';
+import { arrivalWaves, medianRound, misses, Recorder, type Row } from './report';
 import { abuseMisses, MAX_GROWTH_BYTES, type AbuseRow } from './abuse';
 
 describe('arrival waves', () => {
@@ -90,5 +90,35 @@ describe('the abuse verdict', () => {
     ['memory grown by 100 MB', row({ growth: MAX_GROWTH_BYTES }), ['burst: memory grew 100 MB']],
   ])('should find %s', (_what, r, missed) => {
     expect(abuseMisses([r])).toEqual(missed);
+  });
+});
+
+describe('the median of rounds', () => {
+  const round = (perSecond: number, errors = 0): Row => ({
+    scene: 'alone',
+    method: 'RuleController/getActivity',
+    requests: perSecond * 5,
+    perSecond,
+    p50: 2,
+    p90: 5,
+    p99: perSecond / 1000,
+    max: 20,
+    errors,
+  });
+
+  it.each([
+    // rates of the rounds, the one shown
+    [[9000, 4000, 6000], 6000],
+    [[6000], 6000],
+    // An even count: the lower middle, so a lucky round never lifts the figure.
+    [[8000, 5000], 5000],
+  ])('should show of %j the round at %i/s with its own latencies', (rates, shown) => {
+    const row = medianRound(rates.map((r) => round(r)));
+    expect(row.perSecond).toBe(shown);
+    expect(row.p99).toBe(shown / 1000);
+  });
+
+  it("should carry every round's errors, not only the median round's", () => {
+    expect(medianRound([round(9000, 3), round(4000), round(6000, 1)]).errors).toBe(4);
   });
 });

@@ -81,6 +81,17 @@ export interface Row {
   errors: number;
 }
 
+/**
+ * One method's figures from several rounds: the round of median rate, carrying every round's
+ * errors, so a failure in any round still shows.
+ */
+export function medianRound(rounds: readonly Row[]): Row {
+  if (rounds.length === 0) throw new Error('no rounds to take the median of');
+  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)];
+  return { ...median, errors: rounds.reduce((n, r) => n + r.errors, 0) };
+}
+
 export interface Budget {
   minPerSecond: number;
   maxP99: number;
