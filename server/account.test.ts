@@ -48,6 +48,28 @@ describe('login by SMS code', () => {
     expect(s.sms.map((m) => m.phone)).toEqual([PHONE, '13912345678', PHONE]);
   });
 
+  it('sends one code of several asked for one phone at the same moment', async () => {
+    const sends = await Promise.all(
+      Array.from({ length: 6 }, () => s.post('UserController/sendCaptcha', { phone: PHONE })),
+    );
+    expect(sends.filter((r) => r.json.success)).toHaveLength(1);
+    expect(sends.filter((r) => r.json.message === '验证码发送过于频繁，请60秒后再试')).toHaveLength(5);
+    expect(s.sms).toHaveLength(1);
+  });
+
+  it('tells a phone over its day quota so, not to wait, on every ask after', async () => {
+    for (let i = 0; i < 5; i += 1) {
+      await sendCode();
+      s.clock.now += 60_000;
+    }
+    for (const _ of [1, 2])
+      expect((await s.post('UserController/sendCaptcha', { phone: PHONE })).json).toMatchObject({
+        success: false,
+        message: '今日验证码次数已用完',
+      });
+    expect(s.sms).toHaveLength(5);
+  });
+
   it('creates the user on the first login and answers it with the phone masked', async () => {
     const code = await sendCode();
     const { json } = await s.post('UserController/checkCaptcha', {

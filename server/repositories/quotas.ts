@@ -3,7 +3,10 @@ import type { Query } from '../db';
 /** Windows once ended are removed at most this often. */
 const SWEEP_MS = 60_000;
 
-/** Hit counts per scope, key and fixed window; see quotas.ts. */
+/** The slot of a scope's turns: one row per who, its end the turn's. */
+const TURN = 'turn';
+
+/** Hit counts per scope, key and fixed window, and turns; see quotas.ts. */
 export function createQuotaRepository(db: Query) {
   let sweptAt = 0;
   return {
@@ -23,6 +26,44 @@ export function createQuotaRepository(db: Query) {
         .returning('count')
         .executeTakeFirstOrThrow();
       return Number(row.count);
+    },
+    /**
+     * Claims `who`'s next turn of `scope` until `endsAt` if the one before has ended by `now`:
+     * undefined when claimed, else when the standing turn ends. One statement, so of claims sent
+     * at once exactly one wins.
+     */
+    async claimTurn(scope: string, who: string, now: number, endsAt: number): Promise<number | undefined> {
+      const claimed = await db
+        .insertInto('quota_counts')
+        .values({ scope, who, slot: TURN, ends_at: endsAt, count: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['scope', 'who', 'slot'])
+            .doUpdateSet({ ends_at: (eb) => eb.ref('excluded.ends_at') })
+            .where('quota_counts.ends_at', '<=', now),
+        )
+        .returning('ends_at')
+        .executeTakeFirst();
+      if (claimed) return undefined;
+      const standing = await db
+        .selectFrom('quota_counts')
+        .select('ends_at')
+        .where('scope', '=', scope)
+        .where('who', '=', who)
+        .where('slot', '=', TURN)
+        .executeTakeFirst();
+      // Swept by another server's later clock in between: a second's wait, never none.
+      return Math.max(standing?.ends_at ?? 0, now + 1000);
+    },
+    /** Gives a claimed turn back (the request it was claimed for was refused after all). */
+    async giveBackTurn(scope: string, who: string, endsAt: number): Promise<void> {
+      await db
+        .deleteFrom('quota_counts')
+        .where('scope', '=', scope)
+        .where('who', '=', who)
+        .where('slot', '=', TURN)
+        .where('ends_at', '=', endsAt)
+        .execute();
     },
     async forgetEnded(now: number): Promise<void> {
       if (now - sweptAt < SWEEP_MS) return;

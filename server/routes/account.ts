@@ -43,17 +43,21 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
   api(app, 'UserController/sendCaptcha', async (body, request) => {
     const phone = textValue(body.phone);
     const now = ctx.now();
-    const last = await users.latestCode(phone);
-    if (last && now - last.created_at < SMS_INTERVAL_MS) {
-      const wait = Math.ceil((SMS_INTERVAL_MS - (now - last.created_at)) / 1000);
-      return fail(`验证码发送过于频繁，请${wait}秒后再试`);
-    }
+    // The phone's turn is claimed first and in one statement, so sends at once get one code.
+    const turnEnds = now + SMS_INTERVAL_MS;
+    const standing = await ctx.repos.quotas.claimTurn('sms-turn', phone, now, turnEnds);
+    if (standing !== undefined)
+      return fail(`验证码发送过于频繁，请${Math.ceil((standing - now) / 1000)}秒后再试`);
     const refused = await overQuota([
       { scope: 'sms-address', who: request.ip, window: hourOf(now), limit: quotas.codesPerAddressHour },
       { scope: 'sms-phone', who: phone, window: dayOf(now), limit: quotas.codesPerPhoneDay },
       { scope: 'sms-all', who: '', window: minuteOf(now), limit: quotas.codesPerMinute },
     ]);
-    if (refused) return refused;
+    if (refused) {
+      // No code went out: the next ask is told the quota, not to wait.
+      await ctx.repos.quotas.giveBackTurn('sms-turn', phone, turnEnds);
+      return refused;
+    }
     const code = ctx.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     await users.addCode(phone, hashCode(phone, code), now, now + SMS_LIFETIME_MS);
     ctx.deliverSms(phone, code);
