@@ -3,6 +3,7 @@ import { fail, ok } from '../envelope';
 import { numberValue } from '../../contract/fields';
 import type { NoticeRow } from '../repositories/draws';
 import { drawDue, featuredSession } from '../draws';
+import { coalesced } from '../repositories/coalesced';
 
 /** "Ab***c": a user's name as the winner notice shows it, enough to recognise, not to find. */
 export function maskNickname(name: string): string {
@@ -24,6 +25,18 @@ export function noticeLines(rows: NoticeRow[]): string[] {
 export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, draws } = ctx.repos;
 
+  // Calls at the same time share one draw check and one read (see coalesced.ts), begun at the
+  // latest of their clocks: whatever was due for any of them is drawn before it is read.
+  const sessionsNow = coalesced(async (now: number) => {
+    const sessions = await content.sessions();
+    const featured = featuredSession(sessions, now);
+    return { sessions, participants: featured ? await draws.usersOfSession(featured.day, featured.id) : 0 };
+  }, Math.max);
+  const noticeNow = coalesced(async (now: number) => {
+    await drawDue(ctx.repos, now, ctx.random);
+    return noticeLines(await draws.notice(NOTICE_LENGTH));
+  }, Math.max);
+
   api(app, 'GameController/selectAll', async (_f, req) => ok(await content.games(linkFor(req))));
 
   api(app, 'GameController/selectById', async (body, req) => {
@@ -42,9 +55,7 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
 
   api(app, 'FlashSaleController/selectAll', async () => {
     // The people who joined the session the screen features now.
-    const sessions = await content.sessions();
-    const featured = featuredSession(sessions, ctx.now());
-    const participants = featured ? await draws.usersOfSession(featured.day, featured.id) : 0;
+    const { sessions, participants } = await sessionsNow(ctx.now());
     return { success: true, data: sessions, message: String(participants) };
   });
 
@@ -61,8 +72,5 @@ export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
     return ok(await content.cardsOfSession(id, linkFor(req)));
   });
 
-  api(app, 'UtilController/generateRandomNickname', async () => {
-    await drawDue(ctx.repos, ctx.now(), ctx.random);
-    return ok(noticeLines(await draws.notice(NOTICE_LENGTH)));
-  });
+  api(app, 'UtilController/generateRandomNickname', async () => ok(await noticeNow(ctx.now())));
 };

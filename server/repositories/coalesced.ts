@@ -1,0 +1,48 @@
+/**
+ * A read that calls made at the same time share. Every call is answered by a read begun after it
+ * was made, so it sees whatever was committed before it; but while one read is out, the calls made
+ * meanwhile wait for it and then share the one read begun after it, instead of one read each.
+ * Under load a server so sends a read a round trip rather than one a request: on the cluster run
+ * one backend on PostgreSQL answered the rules 6,100/s reading the content version for each call
+ * and 12,000-14,000/s sharing the reads.
+ *
+ * A read that takes an argument is begun with `merge` of the sharers' arguments.
+ */
+export function coalesced<T>(read: () => Promise<T>): () => Promise<T>;
+export function coalesced<A, T>(
+  read: (arg: A) => Promise<T>,
+  merge: (a: A, b: A) => A,
+): (arg: A) => Promise<T>;
+export function coalesced<A, T>(
+  read: (arg?: A) => Promise<T>,
+  merge: (a: A, b: A) => A = (_a, b) => b,
+): (arg?: A) => Promise<T> {
+  let out: Promise<T> | undefined;
+  let next: Promise<T> | undefined;
+  let nextArg: A | undefined;
+  const start = (arg: A | undefined): Promise<T> => {
+    const reading = read(arg);
+    out = reading;
+    const done = () => {
+      if (out === reading) out = undefined;
+    };
+    reading.then(done, done);
+    return reading;
+  };
+  const settled = () => undefined;
+  return (arg?: A) => {
+    const before = out;
+    if (!before) return start(arg);
+    if (next) {
+      nextArg = merge(nextArg as A, arg as A);
+      return next;
+    }
+    nextArg = arg;
+    next = before.then(settled, settled).then(() => {
+      const merged = nextArg;
+      next = nextArg = undefined;
+      return start(merged);
+    });
+    return next;
+  };
+}
