@@ -23,10 +23,10 @@ interface Repositories {
   inTransaction<T>(fn: (r: Repositories) => Promise<T>): Promise<T>;
 }
 
-/** The content's repositories of a store, as a server makes them. */
-function contentOf(db: Query): Repositories {
+/** The content's repositories of a store, as a server makes them (sharing reads on PostgreSQL). */
+function contentOf(db: Query, shareReads = false): Repositories {
   return {
-    content: createContentRepository(db),
+    content: createContentRepository(db, shareReads),
     contentWriter: createContentWriter(db),
     inTransaction: (fn) => db.transaction().execute((trx) => fn(contentOf(trx))),
   };
@@ -86,7 +86,8 @@ async function twoServers(engine: EngineName): Promise<[Repositories, Repositori
   const a = await openStore(target);
   const b = await openStore(target);
   stores.push(a, b);
-  return [contentOf(a.db), contentOf(b.db)];
+  const share = engine === 'postgres';
+  return [contentOf(a.db, share), contentOf(b.db, share)];
 }
 
 const [, postgresSkip] = testEngines().find(([engine]) => engine === 'postgres')!;
@@ -130,6 +131,10 @@ describe.each(testEngines())('the catalogue on %s', (engine, skip) => {
     expect((await a.content.skinsOfGame(games[0].id, link))[0].cost).toBe(77);
     await b.contentWriter.replaceRules(['只有一条']);
     expect(await a.content.rules()).toEqual([{ id: 1, ruleDescription: '只有一条' }]);
+    // Reads at the same time, sharing what they ask the database, each made after the save.
+    await b.contentWriter.replaceRules(['又改了']);
+    const together = await Promise.all(Array.from({ length: 12 }, () => a.content.rules()));
+    expect(new Set(together.map((rules) => rules[0].ruleDescription))).toEqual(new Set(['又改了']));
   });
 
   it.skipIf(skip)('keeps the old catalogue when a save is rolled back', async () => {

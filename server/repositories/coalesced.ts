@@ -2,9 +2,10 @@
  * A read that calls made at the same time share. Every call is answered by a read begun after it
  * was made, so it sees whatever was committed before it; but while one read is out, the calls made
  * meanwhile wait for it and then share the one read begun after it, instead of one read each.
- * Under load a server so sends a read a round trip rather than one a request: on the cluster run
- * one backend on PostgreSQL answered the rules 6,100/s reading the content version for each call
- * and 12,000-14,000/s sharing the reads.
+ * Under load a server so sends a read a round trip rather than one a request: one backend on
+ * PostgreSQL behind nginx answered the rules 4,800-6,400/s reading the content version for each
+ * call and 12,000-17,000/s sharing the reads; the notice, two reads a call, 2,800-5,200/s and
+ * 9,700-17,600/s.
  *
  * A read that takes an argument is begun with `merge` of the sharers' arguments.
  */

@@ -229,15 +229,15 @@ const keptOf = new WeakMap<Query, Kept>();
 
 /**
  * The catalogue's answers. Built once per version and kept per store: each read asks the database
- * only for the version. Inside a transaction they are read afresh, so that its own writes show.
+ * only for the version, a read that calls made at the same time share when `shareReads` (see
+ * coalesced.ts). Inside a transaction they are read afresh, so that its own writes show.
  */
-export function createContentRepository(db: Query) {
+export function createContentRepository(db: Query, shareReads = false) {
   const versionQuery = db.selectFrom('meta').select('value').where('key', '=', VERSION_KEY).compile();
   let kept = keptOf.get(db);
   if (!kept && !db.isTransaction) {
-    // Shared reads of the version: on the cluster run a third fewer PostgreSQL reads under load.
-    const version = coalesced(async () => (await db.executeQuery(versionQuery)).rows[0]?.value ?? '');
-    keptOf.set(db, (kept = { version }));
+    const read = async () => (await db.executeQuery(versionQuery)).rows[0]?.value ?? '';
+    keptOf.set(db, (kept = { version: shareReads ? coalesced(read) : read }));
   }
 
   async function current(): Promise<Catalogue> {

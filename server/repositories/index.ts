@@ -1,6 +1,7 @@
 // All SQL of the running server lives in these modules, one per resource, written once for both
 // engines as typed queries; answers are built by the mappers beside them.
 import type { Query, Store } from '../db';
+import type { EngineName } from '../database/engine';
 import { createContentRepository, createContentWriter } from './content';
 import { createEventCounts, createEventRepository } from './events';
 import { createExchangeCounts, createExchangeQueueRepository, createExchangeRepository } from './exchanges';
@@ -14,10 +15,14 @@ import { createQuotaRepository, createSignInFailureRepository } from './quotas';
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
 export type Link = (address: string) => string;
 
-/** Every module on one query: the store's own, or one transaction's. */
-function modulesOf(query: Query) {
+/**
+ * Every module on one query: the store's own, or one transaction's. Reads at the same time are
+ * shared where each is a round trip (PostgreSQL); on SQLite a read is a call and sharing it saves
+ * nothing.
+ */
+function modulesOf(query: Query, engine: EngineName) {
   return {
-    content: createContentRepository(query),
+    content: createContentRepository(query, engine === 'postgres'),
     contentWriter: createContentWriter(query),
     users: createUserRepository(query),
     operators: createOperatorRepository(query),
@@ -53,7 +58,7 @@ export interface Repositories extends Modules {
 /** The repositories of a store; `query` is the store's own or one transaction's. */
 export function createRepositories(store: Store, query: Query = store.db): Repositories {
   const repos: Repositories = {
-    ...modulesOf(query),
+    ...modulesOf(query, store.engine),
     /**
      * Runs `fn` with repositories bound to one transaction: all of its writes or none. Inside it,
      * only the repositories it is given may be used (on SQLite the store's own wait for it to end).

@@ -25,17 +25,21 @@ export function noticeLines(rows: NoticeRow[]): string[] {
 export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, draws } = ctx.repos;
 
-  // Calls at the same time share one draw check and one read (see coalesced.ts), begun at the
-  // latest of their clocks: whatever was due for any of them is drawn before it is read.
-  const sessionsNow = coalesced(async (now: number) => {
+  // Where each read is a round trip (PostgreSQL), calls at the same time share one draw check and
+  // one read (see coalesced.ts), begun at the latest of their clocks: whatever was due for any of
+  // them is drawn before it is read.
+  const share = ctx.store.engine === 'postgres';
+  const readSessions = async (now: number) => {
     const sessions = await content.sessions();
     const featured = featuredSession(sessions, now);
     return { sessions, participants: featured ? await draws.usersOfSession(featured.day, featured.id) : 0 };
-  }, Math.max);
-  const noticeNow = coalesced(async (now: number) => {
+  };
+  const readNotice = async (now: number) => {
     await drawDue(ctx.repos, now, ctx.random);
     return noticeLines(await draws.notice(NOTICE_LENGTH));
-  }, Math.max);
+  };
+  const sessionsNow = share ? coalesced(readSessions, Math.max) : readSessions;
+  const noticeNow = share ? coalesced(readNotice, Math.max) : readNotice;
 
   api(app, 'GameController/selectAll', async (_f, req) => ok(await content.games(linkFor(req))));
 
