@@ -226,24 +226,27 @@ async function startCluster(count: number, engine: Engine): Promise<Cluster> {
   }
 }
 
-/** The driver processes a content read is split over, for every column alike. */
-const READERS = 3;
+/** The driver processes a content read is split over, per backend driven, in every column alike. */
+const READERS_PER_BACKEND = 3;
 
 /**
- * One content read as closedLoop drives it, from READERS processes at once (one autocannon process
- * tops out before three backends do): their latencies and failures taken together.
+ * One content read on `backends` backends as closedLoop drives it, from READERS_PER_BACKEND
+ * processes a backend at once (one autocannon process can top out before one backend does): their
+ * latencies and failures taken together.
  */
 async function splitRead(
   url: string,
   read: ReaderTask['read'],
-  connections: number,
+  backends: number,
   seconds: number,
 ): Promise<Row[]> {
-  const readers = Array.from({ length: READERS }, (_, i) => {
+  const connections = ALONE.connections * backends;
+  const count = READERS_PER_BACKEND * backends;
+  const readers = Array.from({ length: count }, (_, i) => {
     const task: ReaderTask = {
       url,
       read,
-      connections: Math.floor(((i + 1) * connections) / READERS) - Math.floor((i * connections) / READERS),
+      connections: Math.floor(((i + 1) * connections) / count) - Math.floor((i * connections) / count),
       seconds,
     };
     return fork(new URL('./reader.ts', import.meta.url), [], {
@@ -307,7 +310,7 @@ async function alone(
     const taken: Row[][] = sides.map(() => []);
     for (let round = 0; round < rounds; round += 1)
       for (const [i, { cluster, count }] of sides.entries())
-        taken[i].push(...(await splitRead(cluster.url, read, ALONE.connections * count, ALONE.seconds)));
+        taken[i].push(...(await splitRead(cluster.url, read, count, ALONE.seconds)));
     // One read, so one row a round.
     for (const [i, side] of taken.entries()) if (side.length) rows[i].push(medianRound(side));
   }
@@ -451,12 +454,12 @@ export async function clusterRun(count: number, engine: Engine): Promise<boolean
     const body = [
       `Written by \`npm run load -- --cluster ${count}${engine === 'sqlite' ? ' --engine sqlite' : ''}\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ${machine}. ` +
         `${engine === 'postgres' ? 'A PostgreSQL of its own (durable commits), ' : 'One SQLite file in WAL mode shared by every backend, '}` +
-        `the backends in their own processes sharing one uploads folder, nginx (${NGINX_WORKERS} workers) in front, autocannon in this process (the content reads alone from ${READERS}, in ${ROUNDS} rounds taking turns): all on one machine, sharing its cores, so the figures say what the pieces do together, not what ${count} machines would. ` +
+        `the backends in their own processes sharing one uploads folder, nginx (${NGINX_WORKERS} workers) in front, autocannon in this process (the content reads alone from ${READERS_PER_BACKEND} processes a backend, in ${ROUNDS} rounds taking turns): all on one machine, sharing its cores, so the figures say what the pieces do together, not what ${count} machines would. ` +
         `The quotas are raised out of the way as above. This run: ${missed.length ? `**missed**: ${missed.join('; ')}` : 'every check held'}.`,
       '',
       `### Each method alone, through the balancer`,
       '',
-      `${ALONE.connections} connections per backend, ${ALONE.seconds} s per method; each content read is driven from ${READERS} autocannon processes at once, in every column, since one process tops out before three backends do. The content reads run in ${ROUNDS} rounds, one backend and ${count} taking turns, so that what else the machine does falls on both alike; each figure is the median round (errors are of every round). One backend on SQLite runs one round. Content reads must reach at least 2 x on ${count} backends what one backend does on the same engine; logins and uploads are shown beside them.`,
+      `${ALONE.connections} connections per backend, ${ALONE.seconds} s per method; each content read is driven from ${READERS_PER_BACKEND} autocannon processes per backend at once, in every column, since one process can top out before one backend does. The content reads run in ${ROUNDS} rounds, one backend and ${count} taking turns, so that what else the machine does falls on both alike; each figure is the median round (errors are of every round). One backend on SQLite runs one round. Content reads must reach at least 2 x on ${count} backends what one backend does on the same engine; logins and uploads are shown beside them.`,
       '',
       compared.text,
       '',
