@@ -1,3 +1,5 @@
+import type { EngineName } from '../database/engine';
+
 /**
  * A read that calls made at the same time share. Every call is answered by a read begun after it
  * was made, so it sees whatever was committed before it; but while one read is out, the calls made
@@ -9,6 +11,9 @@
  *
  * A read that takes an argument is begun with `merge` of the sharers' arguments.
  */
+/** Whether reads are worth sharing: each is a round trip on PostgreSQL; on SQLite a read is a call. */
+export const sharesReads = (engine: EngineName) => engine === 'postgres';
+
 export function coalesced<T>(read: () => Promise<T>): () => Promise<T>;
 export function coalesced<A, T>(
   read: (arg: A) => Promise<T>,

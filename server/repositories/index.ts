@@ -3,6 +3,7 @@
 import type { Query, Store } from '../db';
 import type { EngineName } from '../database/engine';
 import { createContentRepository, createContentWriter } from './content';
+import { sharesReads } from './coalesced';
 import { createEventCounts, createEventRepository } from './events';
 import { createExchangeCounts, createExchangeQueueRepository, createExchangeRepository } from './exchanges';
 import { createAuditRepository } from './audit';
@@ -15,14 +16,10 @@ import { createQuotaRepository, createSignInFailureRepository } from './quotas';
 /** Turns a stored media path into the address an answer carries (see context.ts's absolute). */
 export type Link = (address: string) => string;
 
-/**
- * Every module on one query: the store's own, or one transaction's. Reads at the same time are
- * shared where each is a round trip (PostgreSQL); on SQLite a read is a call and sharing it saves
- * nothing.
- */
+/** Every module on one query: the store's own, or one transaction's. */
 function modulesOf(query: Query, engine: EngineName) {
   return {
-    content: createContentRepository(query, engine === 'postgres'),
+    content: createContentRepository(query, sharesReads(engine)),
     contentWriter: createContentWriter(query),
     users: createUserRepository(query),
     operators: createOperatorRepository(query),

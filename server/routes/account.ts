@@ -8,6 +8,8 @@ import { dayOf, hourOf, minuteOf, takeAll, type QuotaCheck } from '../quotas';
 
 export const SMS_INTERVAL_MS = 60_000;
 export const SMS_LIFETIME_MS = 5 * 60_000;
+/** A phone's turn between codes, as the quotas keep it. */
+const SMS_TURN = 'sms-turn';
 /** Wrong guesses allowed per code; six digits are too few to leave open to guessing. */
 export const SMS_MAX_ATTEMPTS = 5;
 
@@ -45,7 +47,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     const now = ctx.now();
     // The phone's turn is claimed first and in one statement, so sends at once get one code.
     const turnEnds = now + SMS_INTERVAL_MS;
-    const standing = await ctx.repos.quotas.claimTurn('sms-turn', phone, now, turnEnds);
+    const standing = await ctx.repos.quotas.claimTurn(SMS_TURN, phone, now, turnEnds);
     if (standing !== undefined)
       return fail(`验证码发送过于频繁，请${Math.ceil((standing - now) / 1000)}秒后再试`);
     const refused = await overQuota([
@@ -55,7 +57,7 @@ export const accountRoutes: ServerPlugin = async (app, { ctx }) => {
     ]);
     if (refused) {
       // No code went out: the next ask is told the quota, not to wait.
-      await ctx.repos.quotas.giveBackTurn('sms-turn', phone, turnEnds);
+      await ctx.repos.quotas.giveBackTurn(SMS_TURN, phone, turnEnds);
       return refused;
     }
     const code = ctx.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -3,7 +3,7 @@ import { fail, ok } from '../envelope';
 import { numberValue } from '../../contract/fields';
 import type { NoticeRow } from '../repositories/draws';
 import { drawDue, featuredSession } from '../draws';
-import { coalesced } from '../repositories/coalesced';
+import { coalesced, sharesReads } from '../repositories/coalesced';
 
 /** "Ab***c": a user's name as the winner notice shows it, enough to recognise, not to find. */
 export function maskNickname(name: string): string {
@@ -25,10 +25,10 @@ export function noticeLines(rows: NoticeRow[]): string[] {
 export const contentRoutes: ServerPlugin = async (app, { ctx }) => {
   const { content, draws } = ctx.repos;
 
-  // Where each read is a round trip (PostgreSQL), calls at the same time share one draw check and
-  // one read (see coalesced.ts), begun at the latest of their clocks: whatever was due for any of
-  // them is drawn before it is read.
-  const share = ctx.store.engine === 'postgres';
+  // Where reads are shared, calls at the same time share one draw check and one read (see
+  // coalesced.ts), begun at the latest of their clocks: whatever was due for any of them is drawn
+  // before it is read.
+  const share = sharesReads(ctx.store.engine);
   const readSessions = async (now: number) => {
     const sessions = await content.sessions();
     const featured = featuredSession(sessions, now);
